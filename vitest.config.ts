@@ -17,6 +17,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['client/**/*.test.ts'],
           globalSetup: ['client/test/globalSetup.ts'],
+          setupFiles: ['client/test/setup.ts'],
           testTimeout: 20000,
         },
       },
