@@ -1,0 +1,82 @@
+// Time figures taken in headless Chromium at phone size.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { nameHelperScript, phoneContextOptions } from '../e2e/chromium';
+import { probeLoginToHome, probeLoginUsable, readMark } from './probes';
+
+const markTimeout = 60_000;
+
+async function withPhonePage<T>(browser: Browser, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await browser.newContext(phoneContextOptions);
+  try {
+    await context.addInitScript(nameHelperScript);
+    return await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+async function waitForMark(page: Page, name: Parameters<typeof readMark>[0]): Promise<number> {
+  const handle = await page.waitForFunction(readMark, name, { timeout: markTimeout });
+  return (await handle.jsonValue()) as number;
+}
+
+async function throttleCpu(page: Page, context: BrowserContext, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Milliseconds from navigation to `#Msubmit` being visible and enabled, CPU slowed `cpuSlowdown` times. */
+export function timeToLoginUsable(browser: Browser, origin: string, cpuSlowdown: number): Promise<number> {
+  return withPhonePage(browser, async (page, context) => {
+    await throttleCpu(page, context, cpuSlowdown);
+    await page.addInitScript(probeLoginUsable);
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    return waitForMark(page, 'usableAt');
+  });
+}
+
+/** First paint of a blank page under the same CPU slowdown: the floor any page start stands on. */
+export function blankPageFirstPaint(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+  return withPhonePage(browser, async (page, context) => {
+    await throttleCpu(page, context, cpuSlowdown);
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime, undefined, {
+      timeout: markTimeout,
+    });
+    return (await handle.jsonValue()) as number;
+  });
+}
+
+export interface LoginToHomeRun {
+  origin: string;
+  user: string;
+  password: string;
+  seriesCount: number;
+  latencyMs: number;
+}
+
+/**
+ * Milliseconds from the tap on "登录" to the home view shown with its series banners, every request
+ * delayed by `latencyMs` (the login view itself is loaded before the delay is switched on).
+ */
+export function timeLoginToHome(browser: Browser, run: LoginToHomeRun): Promise<number> {
+  return withPhonePage(browser, async (page, context) => {
+    await page.goto(run.origin + '/');
+    await page.locator('#Msubmit').waitFor({ state: 'visible' });
+    await page.locator('#Msname').fill(run.user);
+    await page.locator('#Mspwd').fill(run.password);
+    await page.evaluate(probeLoginToHome, run.seriesCount);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: run.latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.locator('#Msubmit').tap();
+    const homeAt = await waitForMark(page, 'homeAt');
+    const tapAt = await waitForMark(page, 'tapAt');
+    return homeAt - tapAt;
+  });
+}
