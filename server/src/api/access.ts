@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionIdentity } from './sessions/sessionService.js';
+
+/**
+ * Who may call a route:
+ * - `public`: anyone;
+ * - `session`: any logged-in session, a guest's included;
+ * - `customer`: a session whose customer code is not the guest code "0".
+ */
+export type Access = 'public' | 'session' | 'customer';
+
+/** Where a route reads one of the identity codes it names: a field of the query (GET) or of the JSON body (POST), or a reader for nested bodies. */
+export type IdentitySource = string | ((input: Record<string, unknown>) => unknown);
+
+/** The codes a call names that must be the session's own. */
+export interface IdentityParams {
+  company?: IdentitySource;
+  user?: IdentitySource;
+  customer?: IdentitySource;
+}
+
+/** What every API route declares in its `config`. */
+export interface RouteAccess {
+  access: Access;
+  identity?: IdentityParams;
+  /** The call's own failure reply, sent with every refusal and every error status. */
+  failureReply: unknown;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+    identity?: IdentityParams;
+    failureReply?: unknown;
+    /** Set on routes that serve pages; not an API route. */
+    page?: boolean;
+  }
+  interface FastifyRequest {
+    session: SessionIdentity | null;
+  }
+}
+
+export const guestCustomerCode = '0';
+
+/** Value of a pair in the `Filter` list of a posted list query (`{ Filter: [{ name, value }] }`). */
+export function filterValue(name: string): (input: Record<string, unknown>) => unknown {
+  return (input) => {
+    const filter = input['Filter'];
+    if (!Array.isArray(filter)) return undefined;
+    const pair: unknown = filter.find(
+      (entry: unknown) => typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === name,
+    );
+    return pair === undefined ? undefined : (pair as { value?: unknown }).value;
+  };
+}
+
+export function failureReplyOf(request: FastifyRequest): unknown {
+  return request.routeOptions.config.failureReply ?? [];
+}
+
+function codeText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function readIdentity(source: IdentitySource, input: Record<string, unknown>): string | undefined {
+  return codeText(typeof source === 'string' ? input[source] : source(input));
+}
+
+/** True when every code the route names is the session's own. */
+export function identityMatches(identity: IdentityParams, session: SessionIdentity, input: unknown): boolean {
+  const fields = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
+  const expected: [IdentitySource | undefined, string][] = [
+    [identity.company, session.companyCode],
+    [identity.user, session.userCode],
+    [identity.customer, session.customerCode],
+  ];
+  return expected.every(([source, own]) => source === undefined || readIdentity(source, fields) === own);
+}
+
+function refuse(reply: FastifyReply, status: 401 | 403): FastifyReply {
+  return reply.code(status).send(failureReplyOf(reply.request));
+}
+
+/**
+ * The one gate of the Web API, installed on the API plugin so that it covers every route in
+ * it. A route that does not declare its access is refused at start-up, so none can forget it.
+ */
+export function installAccessGate(
+  api: FastifyInstance,
+  findSession: (request: FastifyRequest) => Promise<SessionIdentity | null>,
+): void {
+  api.decorateRequest('session', null);
+
+  api.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { access?: Access; failureReply?: unknown };
+    if (!config.access || !('failureReply' in config)) {
+      throw new Error(`API route ${route.method} ${route.url} must declare access and failureReply`);
+    }
+  });
+
+  // Session and role need no input: checked before the body is even read.
+  api.addHook('onRequest', async (request, reply) => {
+    request.session = await findSession(request);
+    const { access } = request.routeOptions.config;
+    if (access === 'public') return;
+    if (!request.session) return refuse(reply, 401);
+    if (access === 'customer' && request.session.customerCode === guestCustomerCode) return refuse(reply, 403);
+  });
+
+  // Identity codes are read from validated input, so they are checked once the schema passed.
+  api.addHook('preHandler', async (request, reply) => {
+    const { identity } = request.routeOptions.config;
+    if (!identity || !request.session) return;
+    const input = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
+    if (!identityMatches(identity, request.session, input)) return refuse(reply, 403);
+  });
+}

@@ -1,0 +1,151 @@
+import path from 'node:path';
+import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Which proxies may set X-Forwarded-For: none, all, a hop count, or a list of addresses/CIDRs. */
+export type TrustProxy = boolean | number | string[];
+
+export interface LoginLimits {
+  /** Failed logins per account within the window before the account is locked out. */
+  maxFailuresPerAccount: number;
+  /** Login attempts (failed or not) per client address within the window. */
+  maxAttemptsPerAddress: number;
+  windowMinutes: number;
+}
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  clientDir: string;
+  seed: SeedOptions;
+  login: LoginLimits;
+  sessionDays: number;
+  cookieSecure: boolean;
+  trustProxy: TrustProxy;
+  /** Signing key of payment page addresses; null means "generate once and keep in the data folder". */
+  payKey: string | null;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Setting ${setting}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** A code or password of the demo accounts: printable, no blanks, short enough for the wire. */
+const demoCredential = /^[\x21-\x7e]{1,64}$/;
+const minPayKeyLength = 32;
+
+/** A set value, or undefined when the variable is missing or blank. */
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new ConfigError(name, `"${value}" is not a whole number`);
+  const parsed = Number(value);
+  if (parsed < min || parsed > max) throw new ConfigError(name, `${parsed} is outside ${min}..${max}`);
+  return parsed;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(name, `"${value}" is not true or false`);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback;
+}
+
+function credential(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!demoCredential.test(value)) {
+    throw new ConfigError(name, 'must be 1 to 64 printable characters without spaces');
+  }
+  return value;
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const name = 'TRUST_PROXY';
+  const value = raw(env, name);
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d+$/.test(value)) return integer(env, name, 0, 1, 32);
+  const entries = value.split(',').map((entry) => entry.trim());
+  // Addresses or CIDR ranges, IPv4 or IPv6; anything else is a typo we should not guess around.
+  if (entries.every((entry) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry))) return entries;
+  throw new ConfigError(name, 'must be true, false, a hop count or a comma-separated list of addresses');
+}
+
+function payKey(env: Env): string | null {
+  const value = raw(env, 'PAY_KEY');
+  if (value === undefined) return null;
+  if (value.length < minPayKeyLength) {
+    throw new ConfigError('PAY_KEY', `must be at least ${minPayKeyLength} characters`);
+  }
+  return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = raw(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  const level = logLevels.find((candidate) => candidate === value);
+  if (!level) throw new ConfigError('LOG_LEVEL', `must be one of ${logLevels.join(', ')}`);
+  return level;
+}
+
+function seedOptions(env: Env): SeedOptions {
+  const seed: SeedOptions = {
+    goods: integer(env, 'SEED_GOODS', defaultSeedOptions.goods, 0, 1_000_000),
+    pictures: boolean(env, 'SEED_PICTURES', defaultSeedOptions.pictures),
+    customerUser: credential(env, 'SEED_CUSTOMER_USER', defaultSeedOptions.customerUser),
+    customerPassword: credential(env, 'SEED_CUSTOMER_PASSWORD', defaultSeedOptions.customerPassword),
+    guestUser: credential(env, 'SEED_GUEST_USER', defaultSeedOptions.guestUser),
+    guestPassword: credential(env, 'SEED_GUEST_PASSWORD', defaultSeedOptions.guestPassword),
+    otherUser: credential(env, 'SEED_OTHER_USER', defaultSeedOptions.otherUser),
+    otherPassword: credential(env, 'SEED_OTHER_PASSWORD', defaultSeedOptions.otherPassword),
+  };
+  const users = [seed.customerUser, seed.guestUser, seed.otherUser];
+  if (new Set(users).size !== users.length) {
+    throw new ConfigError('SEED_OTHER_USER', 'the three demo user codes must differ');
+  }
+  return seed;
+}
+
+/** Reads and checks every setting; the first bad one stops start-up with a message naming it. */
+export function loadConfig(env: Env = process.env): AppConfig {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
+    seed: seedOptions(env),
+    login: {
+      maxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      maxAttemptsPerAddress: integer(env, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 30, 1, 100_000),
+      windowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    },
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
+    cookieSecure: boolean(env, 'COOKIE_SECURE', false),
+    trustProxy: trustProxy(env),
+    payKey: payKey(env),
+    logLevel: logLevel(env),
+  };
+}

@@ -1,0 +1,61 @@
+import type { FastifyServerOptions } from 'fastify';
+
+const redacted = '[redacted]';
+
+/** Query parameters that carry a password digest: `Soapwd` and anything named like "pwd". */
+function isSecretParam(name: string): boolean {
+  return /pwd/i.test(name);
+}
+
+/** The URL as logged: path kept, values of secret query parameters replaced. */
+export function redactUrl(url: string): string {
+  const queryStart = url.indexOf('?');
+  if (queryStart === -1) return url;
+  const query = url
+    .slice(queryStart + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const rawName = equals === -1 ? pair : pair.slice(0, equals);
+      let name = rawName;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        // A name that does not decode is judged as written.
+      }
+      return isSecretParam(name) ? `${rawName}=${redacted}` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, queryStart)}?${query}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+/** Logger settings shared by every server: serializers that never write secrets, and a redact list as a second net. */
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'req.headers["x-session-token"]',
+        'res.headers["set-cookie"]',
+        'res.headers["x-session-token"]',
+        'headers.cookie',
+        'headers.authorization',
+      ],
+      censor: redacted,
+    },
+    serializers: {
+      req(request: LoggedRequest) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}

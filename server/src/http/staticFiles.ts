@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { isSafeFilePath } from './safePath.js';
+
+export const filesPrefix = '/SFAUpFileTest/';
+
+/** Vite names built assets after their content, so they may be cached for a year. */
+const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** The web build at "/": the page itself always revalidated, hashed assets cached long. */
+export async function registerClientBuild(app: FastifyInstance, clientDir: string): Promise<boolean> {
+  if (!existsSync(path.join(clientDir, 'index.html'))) {
+    app.get('/', { config: { page: true } }, async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The client build is missing: run "npm run build".'),
+    );
+    return false;
+  }
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: isSafeFilePath,
+    setHeaders(reply, filePath) {
+      const relative = path.relative(clientDir, filePath).split(path.sep).join('/');
+      const long = relative.startsWith('assets/') && hashedAsset.test(relative);
+      reply.setHeader('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return true;
+}
+
+/**
+ * The file server: pictures and the update package from `<dataDir>/files`. No listings, no
+ * dot files, nothing outside the root. Pictures may be embedded by the native shell, whose
+ * origin differs from ours, hence the cross-origin resource policy.
+ */
+export async function registerFileServer(app: FastifyInstance, filesDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: filesPrefix,
+    decorateReply: false,
+    index: false,
+    list: false,
+    redirect: false,
+    dotfiles: 'deny',
+    allowedPath: isSafeFilePath,
+    maxAge: '1h',
+    setHeaders(reply) {
+      reply.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+}
