@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import type { Manifest } from 'vite';
-import { phoneContextOptions } from '../e2e/chromium';
-import type { ClientBuild } from './build';
+import { phoneContextOptions } from '../e2e/chromium.js';
+import type { ClientBuild } from './build.js';
 
 export function gzipSize(bytes: Uint8Array): number {
   return gzipSync(bytes, { level: 9 }).length;

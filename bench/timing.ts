@@ -1,7 +1,7 @@
 // Time figures taken in headless Chromium at phone size.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { nameHelperScript, phoneContextOptions } from '../e2e/chromium';
-import { probeLoginToHome, probeLoginUsable, readMark } from './probes';
+import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
+import { probeLoginToHome, probeLoginUsable, readMark } from './probes.js';
 
 const markTimeout = 60_000;
 

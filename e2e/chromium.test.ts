@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumNotFoundError, findChromium } from './chromium';
+import { ChromiumNotFoundError, findChromium } from './chromium.js';
 
 describe('findChromium', () => {
   const root = mkdtempSync(join(tmpdir(), 'find-chromium-'));

@@ -1,0 +1,64 @@
+// What a person does on the phone, and what the journeys read back from it.
+import type { Locator, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The first element of the login reply. */
+export interface LoginStatus {
+  Status: string;
+  Msg?: string;
+  lngCompanyCode?: string | number;
+  sCstCode?: string;
+  sUserCode?: string;
+}
+
+export const isLoginRequest = (request: Request) => new URL(request.url()).pathname.endsWith('/api/ShopDefault/GetMLogin');
+
+/** Opens the client and waits for the login view. */
+export async function openLogin(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.locator('#MobileLogin').waitFor({ state: 'visible' });
+  await page.locator('#Msubmit').waitFor({ state: 'visible' });
+}
+
+/** Types the code and password and taps "登录"; resolves with the server's login reply. */
+export async function logIn(page: Page, code: string, password: string): Promise<LoginStatus> {
+  await page.locator('#Msname').fill(code);
+  await page.locator('#Mspwd').fill(password);
+  const reply = page.waitForResponse((response) => isLoginRequest(response.request()));
+  await page.locator('#Msubmit').tap();
+  const body = (await (await reply).json()) as LoginStatus[];
+  const status = body[0];
+  if (!status) throw new Error('the login reply holds no status record');
+  return status;
+}
+
+/** Waits for the home view. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.locator('#CategoryMenu').waitFor({ state: 'visible' });
+}
+
+/**
+ * Expects the element's trimmed text to become `expected` within the time limit; fails with the
+ * text it last had.
+ */
+export async function expectText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let actual: string | null = null;
+  for (;;) {
+    actual = (await locator.textContent({ timeout: timeoutMs }))?.trim() ?? null;
+    if (actual === expected || Date.now() > deadline) break;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  expect(actual).toBe(expected);
+}
+
+/** Expects the locator to match `expected` elements within the time limit. */
+export async function expectCount(locator: Locator, expected: number, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let actual = await locator.count();
+  while (actual !== expected && Date.now() <= deadline) {
+    await new Promise((done) => setTimeout(done, 50));
+    actual = await locator.count();
+  }
+  expect(actual).toBe(expected);
+}
