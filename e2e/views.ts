@@ -43,11 +43,11 @@ export async function homeShown(page: Page): Promise<void> {
  */
 export async function expectText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  let actual: string | null = null;
-  for (;;) {
-    actual = (await locator.textContent({ timeout: timeoutMs }))?.trim() ?? null;
-    if (actual === expected || Date.now() > deadline) break;
+  const read = async () => (await locator.textContent({ timeout: timeoutMs }))?.trim() ?? null;
+  let actual = await read();
+  while (actual !== expected && Date.now() <= deadline) {
     await new Promise((done) => setTimeout(done, 50));
+    actual = await read();
   }
   expect(actual).toBe(expected);
 }

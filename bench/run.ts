@@ -1,0 +1,132 @@
+// `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
+// and measures size, start, login-to-home and server figures, each against a baseline of the same
+// run. `npm run bench -- --json` prints the figures as one JSON object instead of a table.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.js';
+import { startBenchServer, blankPagePath, constantReplyPath, type BenchServer } from './benchServer.js';
+import { buildClient } from './build.js';
+import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
+import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
+import { loadTest, type LoadResult } from './load.js';
+import { lazyChunkSizes, loginViewFiles } from './size.js';
+import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
+
+const runsPerTiming = 5;
+const cpuSlowdown = 4;
+const latencyMs = 150;
+const loginViewBudgetKB = 45;
+const load = { connections: 50, durationSeconds: 4 };
+
+const asJson = process.argv.slice(2).includes('--json');
+/** Progress goes to stderr, so that `--json` leaves stdout to the figures alone. */
+const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+
+async function sizeFigures(browser: Browser, server: BenchServer, build: Awaited<ReturnType<typeof buildClient>>): Promise<Figure[]> {
+  progress('size of the login view and of the lazily loaded chunks');
+  const files = await loginViewFiles(browser, server.origin);
+  const loginBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const figures = [figure('login view JS+CSS (gzip)', 'KB', loginBytes / 1000, loginViewBudgetKB, ratioAtMost(1))];
+  for (const chunk of await lazyChunkSizes(build)) {
+    figures.push(figure(`chunk ${chunk.name} (gzip)`, 'KB', chunk.gzipBytes / 1000, loginViewBudgetKB, null));
+  }
+  return figures;
+}
+
+async function startFigure(browser: Browser, server: BenchServer): Promise<Figure> {
+  progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${runsPerTiming} runs`);
+  const usable: number[] = [];
+  const blank: number[] = [];
+  for (let run = 0; run < runsPerTiming; run += 1) {
+    usable.push(await timeToLoginUsable(browser, server.origin, cpuSlowdown));
+    blank.push(await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown));
+  }
+  return figure(`start: login usable / blank first paint (${cpuSlowdown}× CPU)`, 'ms', median(usable), median(blank), ratioAtMost(3));
+}
+
+async function loginToHomeFigure(browser: Browser, server: BenchServer, session: HttpSession): Promise<Figure> {
+  progress(`login to home, ${latencyMs} ms round trip, ${runsPerTiming} runs`);
+  const series = (await getJson(server.origin, session, `/api/ShopDefault/GetSeriers?lngSoausrno=${encodeURIComponent(session.companyCode)}&_=1`)) as unknown[];
+  const times: number[] = [];
+  for (let run = 0; run < runsPerTiming; run += 1) {
+    times.push(
+      await timeLoginToHome(browser, {
+        origin: server.origin,
+        user: server.config.seed.customerUser,
+        password: server.config.seed.customerPassword,
+        seriesCount: series.length,
+        latencyMs,
+      }),
+    );
+  }
+  return figure(`login to home / 6 round trips (${latencyMs} ms)`, 'ms', median(times), 6 * latencyMs, ratioAtMost(1.25));
+}
+
+function failureNote(result: LoadResult): string | undefined {
+  return result.failures > 0 ? `${result.failures} requests failed or were not answered 2xx` : undefined;
+}
+
+async function serverFigures(server: BenchServer, session: HttpSession): Promise<Figure[]> {
+  const headers = { cookie: session.cookie };
+  const company = encodeURIComponent(session.companyCode);
+  const targets = [
+    { name: 'GetSeriers', path: `/api/ShopDefault/GetSeriers?lngSoausrno=${company}&_=1` },
+    {
+      name: 'GetShopCarNo',
+      path: `/api/ShopDefault/GetShopCarNo?lngSoausrno=${company}&sUserId=${encodeURIComponent(session.userCode)}&CstId=${encodeURIComponent(session.customerCode)}&_=1`,
+    },
+  ];
+  for (const target of targets) await getJson(server.origin, session, target.path);
+
+  const run = async (path: string) => {
+    progress(`load: ${load.connections} connections for ${load.durationSeconds} s on ${path.split('?')[0]}`);
+    await loadTest(server.origin + path, { ...load, durationSeconds: 1, headers }); // warm-up
+    return loadTest(server.origin + path, { ...load, headers });
+  };
+  const baseline = await run(constantReplyPath);
+  const figures: Figure[] = [];
+  for (const target of targets) {
+    const result = await run(target.path);
+    const note = failureNote(result) ?? failureNote(baseline);
+    figures.push(
+      figure(`${target.name} throughput / constant route`, 'req/s', result.requestsPerSecond, baseline.requestsPerSecond, ratioAtLeast(0.5), note),
+      figure(`${target.name} p99 latency`, 'ms', result.p99Ms, baseline.p99Ms, valueBelow(20, 'ms'), note),
+    );
+  }
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const workDir = await mkdtemp(join(tmpdir(), 'shop-bench-build-'));
+  let server: BenchServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    progress('building the production client');
+    const build = await buildClient(join(workDir, 'dist'));
+    progress('starting the shop server on a fresh database');
+    server = await startBenchServer(build.outDir);
+    const session = await logInOverHttp(server.origin, server.config.seed.customerUser, server.config.seed.customerPassword);
+    browser = await launchChromium();
+
+    const figures: Figure[] = [];
+    figures.push(...(await sizeFigures(browser, server, build)));
+    figures.push(await startFigure(browser, server));
+    figures.push(await loginToHomeFigure(browser, server, session));
+    await browser.close();
+    browser = undefined;
+    figures.push(...(await serverFigures(server, session)));
+
+    process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('bench failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
