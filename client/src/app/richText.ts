@@ -1,0 +1,37 @@
+// The one place where markup from outside (release notes, goods descriptions, content pages) enters
+// the page. The sanitiser is loaded on first use, so views that never show rich text do not carry it.
+type Sanitize = (html: string) => string;
+
+let sanitizer: Promise<Sanitize> | undefined;
+const latestRequest = new WeakMap<HTMLElement, number>();
+let requestCount = 0;
+
+function loadSanitizer(): Promise<Sanitize> {
+  sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => (html: string) => DOMPurify.sanitize(html));
+  return sanitizer;
+}
+
+/** Without the sanitiser (its file failed to load) only the plain text is shown; markup never is. */
+function plainText(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
+/** Shows sanitised rich text in the element; an empty or absent text empties it. */
+export async function setRichText(el: HTMLElement, html: string | null | undefined): Promise<void> {
+  const request = ++requestCount;
+  latestRequest.set(el, request);
+  if (!html) {
+    el.replaceChildren();
+    return;
+  }
+  let sanitize: Sanitize | undefined;
+  try {
+    sanitize = await loadSanitizer();
+  } catch {
+    sanitizer = undefined; // try loading again next time
+  }
+  // A later call for the same element wins, even if this one finished loading after it.
+  if (latestRequest.get(el) !== request) return;
+  if (sanitize) el.innerHTML = sanitize(html);
+  else el.textContent = plainText(html);
+}
