@@ -1,0 +1,67 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './schema.js';
+
+export const busyTimeoutMs = 5000;
+
+export class DatabaseSettingsError extends Error {
+  override name = 'DatabaseSettingsError';
+}
+
+/**
+ * Durability settings, applied on every open. better-sqlite3 may come back with synchronous = NORMAL on a reopened
+ * WAL file, so each setting is written explicitly and then read back.
+ */
+function applyPragmas(sqlite: BetterSqlite3.Database): void {
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  verifyPragmas(sqlite);
+}
+
+export interface PragmaState {
+  journalMode: string;
+  synchronous: number;
+  foreignKeys: number;
+  busyTimeout: number;
+}
+
+export function readPragmas(sqlite: BetterSqlite3.Database): PragmaState {
+  return {
+    journalMode: String(sqlite.pragma('journal_mode', { simple: true })),
+    synchronous: Number(sqlite.pragma('synchronous', { simple: true })),
+    foreignKeys: Number(sqlite.pragma('foreign_keys', { simple: true })),
+    busyTimeout: Number(sqlite.pragma('busy_timeout', { simple: true })),
+  };
+}
+
+/** synchronous: 2 = FULL. */
+function verifyPragmas(sqlite: BetterSqlite3.Database): void {
+  const state = readPragmas(sqlite);
+  const wrong: string[] = [];
+  if (state.journalMode.toLowerCase() !== 'wal') wrong.push(`journal_mode=${state.journalMode}`);
+  if (state.synchronous !== 2) wrong.push(`synchronous=${state.synchronous}`);
+  if (state.foreignKeys !== 1) wrong.push(`foreign_keys=${state.foreignKeys}`);
+  if (state.busyTimeout !== busyTimeoutMs) wrong.push(`busy_timeout=${state.busyTimeout}`);
+  if (wrong.length > 0)
+    throw new DatabaseSettingsError(`database settings not in effect: ${wrong.join(', ')}`);
+}
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  sqlite: BetterSqlite3.Database;
+}
+
+/** Opens (creating if needed) the SQLite file. Closing `db` (`db.destroy()`) closes `sqlite` too. */
+export function openDatabase(file: string): OpenedDatabase {
+  const sqlite = new BetterSqlite3(file);
+  try {
+    applyPragmas(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, sqlite };
+}
