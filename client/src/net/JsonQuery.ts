@@ -70,10 +70,14 @@ function looseEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
-function markChanged(current: QueryPara, reload: boolean): false {
+// The outcome of a walk: no difference, a difference that asks for another page, or one that asks
+// for starting over.
+type Difference = 'none' | 'page' | 'reload';
+
+function markChanged(current: QueryPara, difference: Exclude<Difference, 'none'>): Difference {
   current.NotChange = false;
-  if (reload) current.ResetData = 'Y';
-  return false;
+  if (difference === 'reload') current.ResetData = 'Y';
+  return difference;
 }
 
 function entriesOf(value: Walkable): [string, unknown][] {
@@ -84,36 +88,41 @@ function fieldOf(value: Walkable, key: string): unknown {
   return Array.isArray(value) ? value[Number(key)] : value[key];
 }
 
-/** Walks a against b; at the first difference marks the current record and returns false. */
-function walk(a: Walkable, b: Walkable, current: QueryPara): boolean {
+/** Walks a against b; stops at the first difference, marks it in the current record and names it. */
+function walk(a: Walkable, b: Walkable, current: QueryPara): Difference {
   for (const [key, aValue] of entriesOf(a)) {
     if (SKIPPED_FIELDS.has(key)) continue;
     const bValue = fieldOf(b, key);
-    if (bValue === undefined) return markChanged(current, true);
+    if (bValue === undefined) return markChanged(current, 'reload');
     if (isWalkable(aValue) || isWalkable(bValue)) {
       if (!isWalkable(aValue) || !isWalkable(bValue) || Array.isArray(aValue) !== Array.isArray(bValue)) {
-        return markChanged(current, true);
+        return markChanged(current, 'reload');
       }
-      if (!walk(aValue, bValue, current)) return false;
+      const inner = walk(aValue, bValue, current);
+      if (inner !== 'none') return inner;
     } else if (!looseEqual(aValue, bValue)) {
-      return markChanged(current, key !== PAGING_FIELD);
+      return markChanged(current, key === PAGING_FIELD ? 'page' : 'reload');
     }
   }
-  return true;
+  return 'none';
 }
 
 /** One pass of the comparison: a against b, the outcome written into current. True when equal. */
 export function AeqB(a: object, b: object, current: QueryPara): boolean {
-  return walk(a as Walkable, b as Walkable, current);
+  return walk(a as Walkable, b as Walkable, current) === 'none';
 }
 
 /**
  * True when current equals the last sent record. Otherwise current.NotChange becomes false and, when
  * the difference asks for starting over, current.ResetData "Y". The second pass finds what current
- * lacks, such as a removed filter.
+ * lacks, such as a removed filter. It also runs after a mere change of DataFrom (an earlier page
+ * request failed and left it advanced): a filter removed since must still start over from the first
+ * page rather than fetch a page of the new query at the old offset.
  */
 export function CmpJson(current: QueryPara, last: QueryPara): boolean {
-  const equal = AeqB(current, last, current) && AeqB(last, current, current);
+  const first = walk(current as unknown as Walkable, last as unknown as Walkable, current);
+  const second = first === 'reload' ? first : walk(last as unknown as Walkable, current as unknown as Walkable, current);
+  const equal = first === 'none' && second === 'none';
   if (equal) current.NotChange = true;
   return equal;
 }

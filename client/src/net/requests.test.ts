@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonReply, newScript, type Script } from '../../test/scripted';
+
+// Every test gets its own corner of the scripted server and a fresh request layer pointing at it.
+type RequestLayer = typeof import('./MobileCommon');
+type SessionModule = typeof import('./session');
+
+async function loadLayer(apiBase: string, buildTarget = 'web'): Promise<{ net: RequestLayer; session: SessionModule }> {
+  vi.resetModules();
+  vi.stubEnv('VITE_WEB_API', apiBase);
+  vi.stubEnv('VITE_BUILD_TARGET', buildTarget);
+  return { net: await import('./MobileCommon'), session: await import('./session') };
+}
+
+let script: Script;
+let net: RequestLayer;
+
+beforeEach(async () => {
+  script = newScript();
+  ({ net } = await loadLayer(script.apiBase));
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('GET', () => {
+  it('reaches the server in the exact form, with the time last', async () => {
+    await script.reply('ShopDefault/GetServerVersion', jsonReply([{ Spparavalue: '1.0.0.2' }]));
+    const before = Date.now();
+    const reply = await net.GetData('ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, false);
+    const after = Date.now();
+    expect(reply).toEqual([{ Spparavalue: '1.0.0.2' }]);
+    const [request] = await script.requests();
+    const base = new URL(script.apiBase).pathname;
+    const match = new RegExp(`^${base}ShopDefault/GetServerVersion\\?lngSoausrno=0&sSysCode=CAR1&_=(\\d+)$`).exec(request!.url);
+    expect(match, request!.url).not.toBeNull();
+    const sentAt = Number(match![1]);
+    expect(sentAt).toBeGreaterThanOrEqual(before);
+    expect(sentAt).toBeLessThanOrEqual(after);
+    expect(request!.method).toBe('GET');
+  });
+
+  it('encodes spaces as "+" and Chinese as UTF-8, absent values as empty', async () => {
+    await script.reply('ShopDefault/GetSaveSearch', jsonReply([{ Status: 'True' }]));
+    await net.GetData('ShopDefault/GetSaveSearch', { sKey: 'engine oil 5W', sName: '机油', sNone: null }, false);
+    const [request] = await script.requests();
+    expect(request!.url).toMatch(/\?sKey=engine\+oil\+5W&sName=%E6%9C%BA%E6%B2%B9&sNone=&_=\d+$/);
+  });
+
+  it('gives each request its own time', async () => {
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(3));
+    await net.GetData('ShopDefault/GetShopCarNo', { CtmCode: 'C0001' }, false);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await net.GetData('ShopDefault/GetShopCarNo', { CtmCode: 'C0001' }, false);
+    const times = (await script.requests()).map((r) => Number(/&_=(\d+)$/.exec(r.url)![1]));
+    expect(times).toHaveLength(2);
+    expect(times[1]).toBeGreaterThan(times[0]!);
+  });
+
+  it.each([
+    ['application/json', '[1]', [1]],
+    ['text/plain', '[{"Status":"True"}]', [{ Status: 'True' }]],
+    ['text/html; charset=utf-8', '7', 7],
+  ])('reads a reply declared %s as JSON', async (type, body, parsed) => {
+    await script.reply('ShopDefault/GetAny', { headers: { 'Content-Type': type }, body });
+    expect(await net.GetData('ShopDefault/GetAny', {}, false)).toEqual(parsed);
+  });
+});
+
+describe('POST', () => {
+  it('sends the caller\'s text as JSON, with no query and no time', async () => {
+    await script.reply('ShopDefault/PostChangePwd', jsonReply([{ Status: 'True' }]));
+    const body = JSON.stringify({ UserCode: 'demo', OldPwd: 'a b', Memo: '中文' });
+    const reply = await net.PostData('ShopDefault/PostChangePwd', body, false);
+    expect(reply).toEqual([{ Status: 'True' }]);
+    const [request] = await script.requests();
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe(`${new URL(script.apiBase).pathname}ShopDefault/PostChangePwd`);
+    expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request!.body).toBe(body);
+  });
+
+  it('reads a reply by its type: JSON or no type is read, another type is a failure', async () => {
+    await script.reply('ShopDefault/PostTyped', { headers: { 'Content-Type': 'application/problem+json' }, body: '[2]' });
+    await script.reply('ShopDefault/PostUntyped', { body: '[3]' });
+    await script.reply('ShopDefault/PostHtml', { headers: { 'Content-Type': 'text/html' }, body: '[4]' });
+    expect(await net.PostData('ShopDefault/PostTyped', '{}', false)).toEqual([2]);
+    expect(await net.PostData('ShopDefault/PostUntyped', '{}', false)).toEqual([3]);
+    expect(await net.PostData('ShopDefault/PostHtml', '{}', false)).toBeUndefined();
+  });
+});
+
+describe('callbacks and Async', () => {
+  it('settles a synchronous call only after its callback ran', async () => {
+    await script.reply('ShopDefault/GetShopCar', jsonReply([{ SCDId: 1 }]));
+    const callback = vi.fn();
+    await net.GetDataWithCallBack('ShopDefault/GetShopCar', {}, false, callback);
+    expect(callback).toHaveBeenCalledExactlyOnceWith([{ SCDId: 1 }]);
+  });
+
+  it.each([
+    ['GetDataWithCallBack', (layer: RequestLayer, cb: (r: unknown) => void) => layer.GetDataWithCallBack('ShopDefault/GetOne', {}, true, cb)],
+    ['GetResultWithCallBack', (layer: RequestLayer, cb: (r: unknown) => void) => layer.GetResultWithCallBack('ShopDefault/GetOne', {}, true, cb)],
+    ['PostDataWithCallBack', (layer: RequestLayer, cb: (r: unknown) => void) => layer.PostDataWithCallBack('ShopDefault/GetOne', '{}', true, cb)],
+  ])('%s with Async true returns at once and calls back on arrival', async (_name, call) => {
+    await script.reply('ShopDefault/GetOne', jsonReply(['one'], { delayMs: 50 }));
+    const callback = vi.fn();
+    await call(net, callback);
+    expect(callback).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledExactlyOnceWith(['one']));
+  });
+
+  it('GetData with Async true resolves nothing at once and still sends', async () => {
+    await script.reply('ShopDefault/GetSaveSearch', jsonReply([{ Status: 'True' }], { delayMs: 50 }));
+    expect(await net.GetData('ShopDefault/GetSaveSearch', { sKey: 'x' }, true)).toBeUndefined();
+    await vi.waitFor(async () => expect(await script.requests()).toHaveLength(1));
+  });
+
+  it('runs asynchronous callbacks in the order the replies arrive', async () => {
+    await script.reply('ShopDefault/GetSlow', jsonReply('slow', { delayMs: 200 }));
+    await script.reply('ShopDefault/GetFast', jsonReply('fast'));
+    const order: string[] = [];
+    await net.GetDataWithCallBack('ShopDefault/GetSlow', {}, true, (r: string) => order.push(r));
+    await net.GetDataWithCallBack('ShopDefault/GetFast', {}, true, (r: string) => order.push(r));
+    await vi.waitFor(() => expect(order).toEqual(['fast', 'slow']));
+  });
+});
+
+describe('failures', () => {
+  const failures = [
+    ['an HTTP error status', { status: 500, headers: { 'Content-Type': 'application/json' }, body: '[{"Status":"True"}]' }],
+    ['a refusal with a reply body', { status: 401, headers: { 'Content-Type': 'application/json' }, body: '[]' }],
+    ['text that is not JSON', { headers: { 'Content-Type': 'application/json' }, body: '[{"Status":' }],
+    ['an empty body', { headers: { 'Content-Type': 'application/json' }, body: '' }],
+  ] as const;
+
+  it.each(failures)('on %s resolve nothing, call nothing and log nothing', async (_name, failure) => {
+    await script.reply('ShopDefault/GetFail', failure);
+    await script.reply('ShopDefault/PostFail', failure);
+    const errors = vi.spyOn(console, 'error');
+    const callback = vi.fn();
+    expect(await net.GetData('ShopDefault/GetFail', { a: 1 }, false)).toBeUndefined();
+    expect(await net.PostData('ShopDefault/PostFail', '{}', false)).toBeUndefined();
+    await net.GetDataWithCallBack('ShopDefault/GetFail', {}, false, callback);
+    await net.GetResultWithCallBack('ShopDefault/GetFail', {}, false, callback);
+    await net.PostDataWithCallBack('ShopDefault/PostFail', '{}', false, callback);
+    await net.GetDataWithCallBack('ShopDefault/GetFail', {}, true, callback);
+    await vi.waitFor(async () => expect(await script.requests()).toHaveLength(6));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(callback).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('against an unreachable server resolves nothing and calls nothing', async () => {
+    ({ net } = await loadLayer('http://127.0.0.1:9/api/'));
+    const errors = vi.spyOn(console, 'error');
+    const callback = vi.fn();
+    expect(await net.GetData('ShopDefault/GetServerVersion', {}, false)).toBeUndefined();
+    await net.PostDataWithCallBack('ShopDefault/PostSaveShopCar', '{}', false, callback);
+    expect(callback).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('gives up after 30 seconds without a reply', async () => {
+    await script.reply('ShopDefault/GetHang', { hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const callback = vi.fn();
+    let settled = false;
+    const call = net.GetDataWithCallBack('ShopDefault/GetHang', {}, false, callback).then(() => (settled = true));
+    // Polling through the scripted server lets the request arrive without moving the fake clock.
+    for (let poll = 0; poll < 500 && (await script.requests()).length === 0; poll += 1);
+    expect(await script.requests()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('reports a throwing callback as an uncaught error and still settles', async () => {
+    await script.reply('ShopDefault/GetBoom', jsonReply([]));
+    const uncaught = new Promise<unknown>((resolve) => {
+      const original = queueMicrotask;
+      vi.spyOn(globalThis, 'queueMicrotask').mockImplementationOnce((task) => {
+        try {
+          task();
+        } catch (error) {
+          resolve(error);
+        }
+        globalThis.queueMicrotask = original;
+      });
+    });
+    await net.GetDataWithCallBack('ShopDefault/GetBoom', {}, false, () => {
+      throw new Error('view fault');
+    });
+    expect(await uncaught).toEqual(new Error('view fault'));
+  });
+});
+
+describe('input shield', () => {
+  function tapTarget(): { button: HTMLButtonElement; taps: ReturnType<typeof vi.fn>; keys: ReturnType<typeof vi.fn> } {
+    const button = document.createElement('button');
+    const taps = vi.fn();
+    const keys = vi.fn();
+    button.addEventListener('click', taps);
+    document.addEventListener('keydown', keys);
+    document.body.append(button);
+    return { button, taps, keys };
+  }
+
+  const shield = () => document.getElementById('InputShield');
+
+  it('takes every tap and key while a synchronous call is outstanding', async () => {
+    await script.reply('ShopDefault/GetSlow', jsonReply([1], { delayMs: 150 }));
+    const { button, taps, keys } = tapTarget();
+    const call = net.GetData('ShopDefault/GetSlow', {}, false);
+    expect(shield()?.hidden).toBe(false);
+    button.click();
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(taps).not.toHaveBeenCalled();
+    expect(keys).not.toHaveBeenCalled();
+    await call;
+    expect(shield()?.hidden).toBe(true);
+    button.click();
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(taps).toHaveBeenCalledTimes(1);
+    expect(keys).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays up until the last of overlapping synchronous calls ends, also after a failure', async () => {
+    await script.reply('ShopDefault/GetFailFast', { status: 500 });
+    await script.reply('ShopDefault/GetSlow', jsonReply([1], { delayMs: 150 }));
+    const { button, taps } = tapTarget();
+    const slow = net.GetData('ShopDefault/GetSlow', {}, false);
+    await net.GetData('ShopDefault/GetFailFast', {}, false);
+    button.click();
+    expect(taps).not.toHaveBeenCalled();
+    await slow;
+    button.click();
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not raised by asynchronous calls', async () => {
+    await script.reply('ShopDefault/GetSlow', jsonReply([1], { delayMs: 100 }));
+    const { button, taps } = tapTarget();
+    const callback = vi.fn();
+    await net.GetDataWithCallBack('ShopDefault/GetSlow', {}, true, callback);
+    button.click();
+    expect(taps).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalled());
+  });
+});
+
+describe('session transport', () => {
+  it('sends no session headers in the web build', async () => {
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(0, { headers: { 'X-Session-Token': 'should-be-ignored' } }));
+    const { net: web, session } = await loadLayer(script.apiBase, 'web');
+    const received = vi.fn();
+    session.onSessionToken(received);
+    await web.GetData('ShopDefault/GetShopCarNo', {}, false);
+    const [request] = await script.requests();
+    expect(request!.headers['x-session-transport']).toBeUndefined();
+    expect(request!.headers['authorization']).toBeUndefined();
+    expect(received).not.toHaveBeenCalled();
+  });
+
+  it('in a native build asks for a bearer token, hands it to the hook and sends it afterwards', async () => {
+    await script.reply(
+      'ShopDefault/GetMLogin',
+      jsonReply([{ Status: 'True' }], { headers: { 'X-Session-Token': 'tok-123' } }),
+    );
+    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '10,1' }]));
+    const { net: native, session } = await loadLayer(script.apiBase, 'android');
+    const received = vi.fn();
+    session.onSessionToken(received);
+    await native.GetData('ShopDefault/GetMLogin', {}, false);
+    expect(received).toHaveBeenCalledExactlyOnceWith('tok-123');
+    expect(session.getSessionToken()).toBe('tok-123');
+    await native.PostData('ShopDefault/PostSaveShopCar', '{}', false);
+    const [login, save] = await script.requests();
+    expect(login!.headers['x-session-transport']).toBe('bearer');
+    expect(login!.headers['authorization']).toBeUndefined();
+    expect(save!.headers['x-session-transport']).toBe('bearer');
+    expect(save!.headers['authorization']).toBe('Bearer tok-123');
+  });
+});
