@@ -3,8 +3,8 @@ import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-/** Which proxies may set X-Forwarded-For: none, all, a hop count, or a list of addresses/CIDRs. */
-export type TrustProxy = boolean | number | string[];
+/** Which proxies may set X-Forwarded-For: none, all, or a list of addresses/CIDRs. */
+export type TrustProxy = boolean | string[];
 
 export interface LoginLimits {
   /** Failed logins per account within the window before the account is locked out. */
@@ -88,11 +88,10 @@ function trustProxy(env: Env): TrustProxy {
   const lower = value.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   if (['true', 'yes', 'on'].includes(lower)) return true;
-  if (/^\d+$/.test(value)) return integer(env, name, 0, 1, 32);
   const entries = value.split(',').map((entry) => entry.trim());
   // Addresses or CIDR ranges, IPv4 or IPv6; anything else is a typo we should not guess around.
   if (entries.every((entry) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry))) return entries;
-  throw new ConfigError(name, 'must be true, false, a hop count or a comma-separated list of addresses');
+  throw new ConfigError(name, 'must be true, false or a comma-separated list of proxy addresses');
 }
 
 function payKey(env: Env): string | null {

@@ -89,20 +89,23 @@ function refuse(reply: FastifyReply, status: 401 | 403): FastifyReply {
  */
 export function installAccessGate(
   api: FastifyInstance,
-  findSession: (request: FastifyRequest) => Promise<SessionIdentity | null>,
+  findSession: (request: FastifyRequest, reply: FastifyReply) => Promise<SessionIdentity | null>,
 ): void {
   api.decorateRequest('session', null);
 
   api.addHook('onRoute', (route) => {
-    const config = (route.config ?? {}) as { access?: Access; failureReply?: unknown };
+    const config = (route.config ?? {}) as Partial<RouteAccess>;
     if (!config.access || !('failureReply' in config)) {
       throw new Error(`API route ${route.method} ${route.url} must declare access and failureReply`);
+    }
+    if (config.identity && config.access === 'public') {
+      throw new Error(`API route ${route.method} ${route.url} names identity codes, so it cannot be public`);
     }
   });
 
   // Session and role need no input: checked before the body is even read.
   api.addHook('onRequest', async (request, reply) => {
-    request.session = await findSession(request);
+    request.session = await findSession(request, reply);
     const { access } = request.routeOptions.config;
     if (access === 'public') return;
     if (!request.session) return refuse(reply, 401);

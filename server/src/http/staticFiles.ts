@@ -28,7 +28,7 @@ export async function registerClientBuild(app: FastifyInstance, clientDir: strin
     setHeaders(reply, filePath) {
       const relative = path.relative(clientDir, filePath).split(path.sep).join('/');
       const long = relative.startsWith('assets/') && hashedAsset.test(relative);
-      reply.setHeader('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   return true;
@@ -51,7 +51,7 @@ export async function registerFileServer(app: FastifyInstance, filesDir: string)
     allowedPath: isSafeFilePath,
     maxAge: '1h',
     setHeaders(reply) {
-      reply.setHeader('cross-origin-resource-policy', 'cross-origin');
+      reply.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
 }

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { dummyHash, verifyPasswordDigest } from '../../security/password.js';
+import type { ApiContext } from '../apiPlugin.js';
+import { codeText, queryOf } from '../schemas.js';
+import { LoginLimiter } from './loginLimits.js';
+import { loginRefused, toLoginAccepted } from './loginReplies.js';
+import { findLoginUser } from './userRepository.js';
+
+const loginQuery = queryOf(['Soacode', 'Soapwd'], {
+  Soacode: codeText,
+  Soapwd: { type: 'string', pattern: '^[0-9a-fA-F]{40}$' },
+});
+
+export async function accountRoutes(api: FastifyInstance, context: ApiContext): Promise<void> {
+  const { db, sessions } = context;
+  const limiter = new LoginLimiter(db, context.config.login, context.clock);
+
+  api.get<{ Querystring: { Soacode: string; Soapwd: string } }>(
+    '/ShopDefault/GetMLogin',
+    { schema: { querystring: loginQuery }, config: { access: 'public', failureReply: loginRefused } },
+    async (request, reply) => {
+      const { Soacode: code, Soapwd: digest } = request.query;
+      // Limits first: a refused attempt costs no hashing at all.
+      if (!(await limiter.admit(code, request.ip))) return loginRefused;
+      const user = await findLoginUser(db, code);
+      // Unknown users cost one verification too, so the reply time does not tell who exists.
+      const valid = await verifyPasswordDigest(user?.passwordHash ?? (await dummyHash()), digest);
+      if (!user || !valid) return loginRefused;
+      await limiter.succeeded(code);
+      await sessions.open(request, reply, user.code);
+      return toLoginAccepted(user);
+    },
+  );
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { installAccessGate } from './access.js';
+import { accountRoutes } from './account/accountRoutes.js';
+import { cartRoutes } from './cart/cartRoutes.js';
+import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
+import { installErrorReplies } from './errorReplies.js';
+import { SessionService } from './sessions/sessionService.js';
+import { systemRoutes } from './system/systemRoutes.js';
+
+export interface ApiOptions {
+  db: Kysely<Database>;
+  config: AppConfig & { payKey: string };
+  clock: () => number;
+}
+
+/** What route modules get from the API plugin. */
+export interface ApiContext extends ApiOptions {
+  sessions: SessionService;
+}
+
+/**
+ * The Web API under "/api": one access gate and one error handler for every route in it.
+ * Subsystems add their routes as child plugins and so inherit both.
+ */
+export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Promise<void> {
+  const context: ApiContext = {
+    ...options,
+    sessions: new SessionService(options.db, options.config.sessionDays, options.clock, options.config.cookieSecure),
+  };
+
+  installAccessGate(api, (request, reply) => context.sessions.find(request, reply));
+  installErrorReplies(api);
+
+  await api.register(systemRoutes, context);
+  await api.register(accountRoutes, context);
+  await api.register(catalogueRoutes, context);
+  await api.register(cartRoutes, context);
+
+  // Unknown actions: an empty reply, never the page or a framework error body.
+  api.route({
+    method: ['GET', 'POST'],
+    url: '/*',
+    config: { access: 'public', failureReply: [] },
+    handler: async (_request, reply) => reply.code(404).send([]),
+  });
+}

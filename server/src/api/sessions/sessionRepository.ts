@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+export interface SessionRow {
+  userCode: string;
+  companyCode: string;
+  customerCode: string | null;
+  isGuest: number;
+  expiresAt: number;
+  lastSeenAt: number;
+}
+
+export async function insertSession(
+  db: Kysely<Database>,
+  session: { tokenHash: string; userCode: string; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_code: session.userCode,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+      last_seen_at: session.now,
+    })
+    .execute();
+}
+
+/** A live session with the codes of its user, read fresh so that a changed user is seen at once. */
+export async function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.code', 'sessions.user_code')
+    .select([
+      'sessions.user_code as userCode',
+      'users.company_code as companyCode',
+      'users.customer_code as customerCode',
+      'users.is_guest as isGuest',
+      'sessions.expires_at as expiresAt',
+      'sessions.last_seen_at as lastSeenAt',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function extendSession(db: Kysely<Database>, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ last_seen_at: now, expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}

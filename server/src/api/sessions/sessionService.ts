@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { hashSessionToken, newSessionToken } from '../../security/sessionToken.js';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  extendSession,
+  findLiveSession,
+  insertSession,
+  type SessionRow,
+} from './sessionRepository.js';
+import { deliverToken, presentedToken, setSessionCookie, tokenFromCookie } from './transport.js';
+
+/** The codes a session stands for, as the wire spells them: customer "0" is a guest. */
+export interface SessionIdentity {
+  companyCode: string;
+  userCode: string;
+  customerCode: string;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+/** A session in use has its lifetime renewed at most this often, so reads rarely write. */
+const renewAfterMs = 60 * 60 * 1000;
+
+function identityOf(row: SessionRow): SessionIdentity {
+  return {
+    companyCode: row.companyCode,
+    userCode: row.userCode,
+    customerCode: row.isGuest === 1 || row.customerCode === null ? '0' : row.customerCode,
+  };
+}
+
+/**
+ * Server-side sessions: opened by a login, found by the token the client presents, kept alive
+ * while used (the lifetime counts from the last use) and ended by the next login.
+ */
+export class SessionService {
+  private readonly lifetimeMs: number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    sessionDays: number,
+    private readonly clock: () => number,
+    private readonly cookieSecure = false,
+  ) {
+    this.lifetimeMs = sessionDays * dayMs;
+  }
+
+  async find(request: FastifyRequest, reply?: FastifyReply): Promise<SessionIdentity | null> {
+    const token = presentedToken(request);
+    if (token === null) return null;
+    const tokenHash = hashSessionToken(token);
+    const now = this.clock();
+    const row = await findLiveSession(this.db, tokenHash, now);
+    if (!row) return null;
+    if (now - row.lastSeenAt >= renewAfterMs) {
+      await extendSession(this.db, tokenHash, now, now + this.lifetimeMs);
+      if (reply && tokenFromCookie(request)) setSessionCookie(reply, token, this.cookieSettings());
+    }
+    return identityOf(row);
+  }
+
+  /** Opens a session for the user, replacing the one this client presented, and hands the token over. */
+  async open(request: FastifyRequest, reply: FastifyReply, userCode: string): Promise<void> {
+    const now = this.clock();
+    const previous = presentedToken(request);
+    if (previous !== null) await deleteSession(this.db, hashSessionToken(previous));
+    await deleteExpiredSessions(this.db, now);
+    const token = newSessionToken();
+    await insertSession(this.db, { tokenHash: hashSessionToken(token), userCode, now, expiresAt: now + this.lifetimeMs });
+    deliverToken(request, reply, token, this.cookieSettings());
+  }
+
+  private cookieSettings() {
+    return { secure: this.cookieSecure, maxAgeSeconds: Math.floor(this.lifetimeMs / 1000) };
+  }
+}

@@ -1,0 +1,65 @@
+import cookie from '@fastify/cookie';
+import type BetterSqlite3 from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { apiPlugin } from './api/apiPlugin.js';
+import type { AppConfig } from './config.js';
+import type { Database } from './db/schema.js';
+import { answerClientError } from './http/clientErrors.js';
+import { registerCors } from './http/cors.js';
+import { loggerOptions } from './http/logRedaction.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerClientBuild, registerFileServer } from './http/staticFiles.js';
+import { loadOrCreateKey } from './keys.js';
+
+export interface AppData {
+  db: Kysely<Database>;
+  sqlite: BetterSqlite3.Database;
+  filesDir: string;
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+  /** Time source of sessions and login limits (tests move it). */
+  clock?: () => number;
+}
+
+/** Largest JSON body any call needs (a cart line, a list query, an address) with a wide margin. */
+const bodyLimitBytes = 256 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True when the web build was found and is served at "/". */
+    clientServed: boolean;
+  }
+}
+
+/**
+ * Builds the whole server from its settings and an opened, migrated database: the web build
+ * at "/", the Web API at "/api/", the file server at "/SFAUpFileTest". Tests and `npm start`
+ * both use it.
+ */
+export async function buildApp(config: AppConfig, data: AppData, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    trustProxy: config.trustProxy,
+    bodyLimit: bodyLimitBytes,
+    clientErrorHandler: answerClientError,
+    return503OnClosing: true,
+  });
+  const payKey = config.payKey ?? loadOrCreateKey(config.dataDir, 'pay.key');
+
+  await registerSecurityHeaders(app);
+  await registerCors(app);
+  await app.register(cookie);
+  await app.register(apiPlugin, {
+    prefix: '/api',
+    db: data.db,
+    config: { ...config, payKey },
+    clock: options.clock ?? Date.now,
+  });
+  await registerFileServer(app, data.filesDir);
+  app.decorate('clientServed', await registerClientBuild(app, config.clientDir));
+  return app;
+}

@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type AppConfig } from './config.js';
+import { defaultSeedOptions } from './db/seed.js';
+import { prepareData } from './db/setup.js';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const clientSources = [path.join(repoRoot, 'client'), path.join(repoRoot, 'vite.config.ts')];
+
+/** Newest modification time of a file or of anything below a folder (0 when absent). */
+function newestChange(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of readdirSync(entry)) {
+    if (child === 'node_modules' || child.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+function clientBuildIsStale(clientDir: string): boolean {
+  const builtPage = path.join(clientDir, 'index.html');
+  if (!existsSync(builtPage)) return true;
+  const built = statSync(builtPage).mtimeMs;
+  return clientSources.some((source) => newestChange(source) > built);
+}
+
+/** Builds the client into the default output folder when it is missing or older than its sources. */
+function buildClientIfNeeded(config: AppConfig): void {
+  const defaultOutput = path.join(repoRoot, 'dist');
+  const hasSources = existsSync(path.join(repoRoot, 'client', 'index.html'));
+  // `npm run dev` serves the client from the Vite dev server and skips the build.
+  if (process.env['SKIP_CLIENT_BUILD'] === '1') return;
+  if (config.clientDir !== defaultOutput || !hasSources || !clientBuildIsStale(config.clientDir)) return;
+  console.log('Building the client (vite build) ...');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) console.error('The client build failed; the server starts with the last build, if any.');
+}
+
+/** A demo password is shown only when it is the well-known default; one set by the operator stays unshown. */
+function shownPassword(value: string, fallback: string, setting: string): string {
+  return value === fallback ? value : `(the value of ${setting})`;
+}
+
+function printAccounts(config: AppConfig, address: string): void {
+  const { seed } = config;
+  const d = defaultSeedOptions;
+  console.log(`Shop server listening at ${address}/`);
+  console.log(`  Web API:     ${address}/api/`);
+  console.log(`  File server: ${address}/SFAUpFileTest/`);
+  console.log('Demo accounts (as seeded when the database was created):');
+  console.log(`  customer:        ${seed.customerUser} / ${shownPassword(seed.customerPassword, d.customerPassword, 'SEED_CUSTOMER_PASSWORD')}`);
+  console.log(`  second customer: ${seed.otherUser} / ${shownPassword(seed.otherPassword, d.otherPassword, 'SEED_OTHER_PASSWORD')}`);
+  console.log(`  guest:           ${seed.guestUser} / ${shownPassword(seed.guestPassword, d.guestPassword, 'SEED_GUEST_PASSWORD')}`);
+}
+
+async function main(): Promise<void> {
+  let config: AppConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  buildClientIfNeeded(config);
+  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed });
+  if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);
+  const app = await buildApp(config, data);
+  if (!app.clientServed) {
+    console.warn(`The client build is missing in ${config.clientDir}: only the Web API and the file server are served.`);
+  }
+
+  const stop = async (signal: string) => {
+    console.log(`${signal}: shutting down`);
+    await app.close();
+    await data.db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const bound = app.server.address();
+  const port = bound !== null && typeof bound === 'object' ? bound.port : config.port;
+  printAccounts(config, `http://${shownHost}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

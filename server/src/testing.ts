@@ -1,0 +1,93 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app.js';
+import { loadConfig, type AppConfig } from './config.js';
+import type { Database } from './db/schema.js';
+import { type SeedOptions } from './db/seed.js';
+import { prepareData } from './db/setup.js';
+
+export interface TestServerOptions {
+  seed?: Partial<SeedOptions>;
+  config?: Partial<AppConfig>;
+  /** Receives the server's log lines (JSON, one per line); set `config.logLevel` to hear them. */
+  logStream?: NodeJS.WritableStream;
+  /** Time source of sessions and login limits. */
+  clock?: () => number;
+}
+
+export interface TestServer {
+  origin: string;
+  /** `origin` + "/api/": the Web API base the client uses. */
+  api: string;
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  sqlite: BetterSqlite3.Database;
+  dataDir: string;
+  config: AppConfig;
+  close(): Promise<void>;
+}
+
+/**
+ * A real shop server for tests: a fresh temporary data folder with a seeded database, the
+ * settings of `npm start` (environment ignored), listening on 127.0.0.1 at a free port.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'shop-test-'));
+  const defaults = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent' });
+  const config: AppConfig = {
+    ...defaults,
+    ...options.config,
+    seed: { ...defaults.seed, ...options.seed },
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+  };
+  const discard = () => rm(dataDir, { recursive: true, force: true });
+
+  let data: Awaited<ReturnType<typeof prepareData>>;
+  try {
+    data = await prepareData({ dataDir, seed: config.seed });
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildApp(config, data, {
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
+    await app.listen({ host: config.host, port: 0 });
+  } catch (error) {
+    await app?.close();
+    data.sqlite.close();
+    await discard();
+    throw error;
+  }
+
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The test server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const listening = app;
+  let closed = false;
+  return {
+    origin,
+    api: `${origin}/api/`,
+    app: listening,
+    db: data.db,
+    sqlite: data.sqlite,
+    dataDir,
+    config,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await listening.close();
+      await data.db.destroy();
+      await discard();
+    },
+  };
+}
