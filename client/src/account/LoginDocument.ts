@@ -1,0 +1,9 @@
+// The start document: the login view (the registration views join it). It is part of the start
+// bundle, so the login view needs no further chunk.
+import type { DocumentDef } from '../app/views';
+import { MobileLoginView } from './MobileLogin';
+
+export const loginDocument: DocumentDef = {
+  name: 'login',
+  views: [MobileLoginView],
+};
