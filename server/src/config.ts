@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
 
@@ -81,6 +82,14 @@ function credential(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+const namedProxyRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (namedProxyRanges.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  return rest.length === 0 && isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+}
+
 function trustProxy(env: Env): TrustProxy {
   const name = 'TRUST_PROXY';
   const value = raw(env, name);
@@ -89,8 +98,8 @@ function trustProxy(env: Env): TrustProxy {
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
   if (['true', 'yes', 'on'].includes(lower)) return true;
   const entries = value.split(',').map((entry) => entry.trim());
-  // Addresses or CIDR ranges, IPv4 or IPv6; anything else is a typo we should not guess around.
-  if (entries.every((entry) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry))) return entries;
+  // Addresses or CIDR ranges (IPv4 or IPv6) or the named ranges of proxy-addr; anything else is a typo.
+  if (entries.every(isProxyEntry)) return entries;
   throw new ConfigError(name, 'must be true, false or a comma-separated list of proxy addresses');
 }
 

@@ -23,5 +23,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, frameSources
     // The file server overrides this for pictures the native shell embeds.
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
   });
 }

@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiGet, loginAs } from '../testClient.js';
+import { startTestServer, type TestServer } from '../testing.js';
+
+// The one access gate, seen from outside: who may call what, and what a refusal looks like.
+
+type Caller = 'nobody' | 'forged' | 'guest' | 'demo' | 'demo2';
+
+const dayMs = 24 * 60 * 60 * 1000;
+const clock = { now: Date.UTC(2025, 4, 13, 8, 0, 0) };
+let server: TestServer;
+const auth: Record<Caller, Record<string, string>> = {
+  nobody: {},
+  forged: { cookie: `sid=${randomBytes(32).toString('base64url')}` },
+  guest: {},
+  demo: {},
+  demo2: {},
+};
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { goods: 20, pictures: false }, clock: () => clock.now });
+  const { seed } = server.config;
+  auth.guest = (await loginAs(server, seed.guestUser, seed.guestPassword)).auth;
+  auth.demo = (await loginAs(server, seed.customerUser, seed.customerPassword)).auth;
+  auth.demo2 = (await loginAs(server, seed.otherUser, seed.otherPassword)).auth;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const demoCompany = { lngSoausrno: '8001' };
+const demoCart = { lngSoausrno: '8001', sUserId: 'demo', CstId: 'C0001' };
+const catalogueCalls = ['GetPageTurn', 'GetBrand', 'GetSeriers', 'GetBrandWidthCategory'];
+
+describe('catalogue calls (any session of the company)', () => {
+  it.each(
+    catalogueCalls.flatMap((action) => [
+      { action, caller: 'nobody' as Caller, params: demoCompany, status: 401 },
+      { action, caller: 'forged' as Caller, params: demoCompany, status: 401 },
+      { action, caller: 'guest' as Caller, params: demoCompany, status: 200 },
+      { action, caller: 'demo' as Caller, params: demoCompany, status: 200 },
+      { action, caller: 'demo' as Caller, params: { lngSoausrno: '8002' }, status: 403 },
+      { action, caller: 'guest' as Caller, params: { lngSoausrno: '8002' }, status: 403 },
+    ]),
+  )('$action by $caller with $params.lngSoausrno → $status', async ({ action, caller, params, status }) => {
+    const reply = await apiGet(server, `ShopDefault/${action}`, params, auth[caller]);
+    expect(reply.status).toBe(status);
+    expect(Array.isArray(reply.body)).toBe(true);
+    if (status !== 200) expect(reply.body).toEqual([]);
+  });
+});
+
+describe('cart count (customer sessions, own codes only)', () => {
+  it.each([
+    { caller: 'nobody' as Caller, params: demoCart, status: 401 },
+    { caller: 'forged' as Caller, params: demoCart, status: 401 },
+    { caller: 'guest' as Caller, params: { lngSoausrno: '8001', sUserId: 'guest', CstId: '0' }, status: 403 },
+    { caller: 'demo' as Caller, params: demoCart, status: 200 },
+    { caller: 'demo' as Caller, params: { ...demoCart, CstId: 'C0002' }, status: 403 },
+    { caller: 'demo' as Caller, params: { ...demoCart, sUserId: 'demo2' }, status: 403 },
+    { caller: 'demo' as Caller, params: { ...demoCart, sUserId: 'demo2', CstId: 'C0002' }, status: 403 },
+    { caller: 'demo' as Caller, params: { ...demoCart, lngSoausrno: '8002' }, status: 403 },
+    { caller: 'demo2' as Caller, params: demoCart, status: 403 },
+    { caller: 'demo2' as Caller, params: { lngSoausrno: '8001', sUserId: 'demo2', CstId: 'C0002' }, status: 200 },
+  ])('$caller asking for $params.sUserId/$params.CstId@$params.lngSoausrno → $status', async ({ caller, params, status }) => {
+    const reply = await apiGet(server, 'ShopDefault/GetShopCarNo', params, auth[caller]);
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body).toBe('number');
+    if (status !== 200) expect(reply.text).toBe('0');
+  });
+});
+
+describe('public calls', () => {
+  it.each<Caller>(['nobody', 'forged', 'guest'])('GetServerVersion answers %s', async (caller) => {
+    const reply = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, auth[caller]);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual([expect.objectContaining({ Spparavalue: expect.any(String) })]);
+  });
+});
+
+describe('session transport', () => {
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'an Authorization header that is not a bearer token', headers: { authorization: 'Basic ZGVtbzpkZW1vMTIz' } },
+    { name: 'a bearer token of the wrong shape', headers: { authorization: "Bearer ' OR 1=1 --" } },
+    { name: 'a cookie of the wrong shape', headers: { cookie: 'sid=..%2F..%2Fetc' } },
+  ])('refuses $name', async ({ headers }) => {
+    const reply = await apiGet(server, 'ShopDefault/GetBrand', demoCompany, headers);
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual([]);
+  });
+
+  it('accepts a native build’s bearer token and hands it over only in the header', async () => {
+    const { seed } = server.config;
+    const native = await loginAs(server, seed.customerUser, seed.customerPassword, 'bearer');
+    expect(native.reply.body).toEqual([expect.objectContaining({ Status: 'True' })]);
+    expect(native.reply.headers.getSetCookie()).toEqual([]);
+    expect(native.auth.authorization).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
+    const count = await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, native.auth);
+    expect(count.status).toBe(200);
+  });
+
+  it('exposes the token header to the native shells through CORS', async () => {
+    const preflight = await fetch(`${server.api}ShopDefault/GetMLogin`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-session-transport',
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-session-transport');
+
+    const reply = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, { origin: 'capacitor://localhost' });
+    expect(reply.headers.get('access-control-expose-headers')).toContain('X-Session-Token');
+    const stranger = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, { origin: 'https://evil.example' });
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('ends the session a client presented when it logs in again', async () => {
+    const { seed } = server.config;
+    const first = await loginAs(server, seed.otherUser, seed.otherPassword);
+    const second = await loginAs(server, seed.otherUser, seed.otherPassword, 'cookie', first.auth);
+    expect(second.auth.cookie).not.toBe(first.auth.cookie);
+    const params = { lngSoausrno: '8001', sUserId: 'demo2', CstId: 'C0002' };
+    expect((await apiGet(server, 'ShopDefault/GetShopCarNo', params, first.auth)).status).toBe(401);
+    expect((await apiGet(server, 'ShopDefault/GetShopCarNo', params, second.auth)).status).toBe(200);
+  });
+
+  it('keeps a session alive while it is used and ends it after its lifetime unused', async () => {
+    const { seed } = server.config;
+    const session = await loginAs(server, seed.customerUser, seed.customerPassword);
+    const idle = await loginAs(server, seed.guestUser, seed.guestPassword);
+    const start = clock.now;
+    try {
+      clock.now = start + 20 * dayMs;
+      expect((await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth)).status).toBe(200);
+      clock.now = start + 40 * dayMs;
+      expect((await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth)).status).toBe(200);
+      const expired = await apiGet(server, 'ShopDefault/GetBrand', demoCompany, idle.auth);
+      expect(expired.status).toBe(401);
+      expect(expired.body).toEqual([]);
+    } finally {
+      clock.now = start;
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+import { defaultSeedOptions } from './db/seed.js';
+
+describe('loadConfig', () => {
+  it('has working defaults for every setting', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      clientDir: path.resolve('dist'),
+      seed: defaultSeedOptions,
+      login: { maxFailuresPerAccount: 5, maxAttemptsPerAddress: 30, windowMinutes: 15 },
+      sessionDays: 30,
+      cookieSecure: false,
+      trustProxy: false,
+      payKey: null,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting it is given', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/shop',
+      CLIENT_DIR: '/srv/web',
+      SEED_GOODS: '100000',
+      SEED_PICTURES: 'false',
+      SEED_CUSTOMER_USER: 'c1',
+      SEED_CUSTOMER_PASSWORD: 'p1abc1',
+      SEED_GUEST_USER: 'g1',
+      SEED_GUEST_PASSWORD: 'p2abc2',
+      SEED_OTHER_USER: 'o1',
+      SEED_OTHER_PASSWORD: 'p3abc3',
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '7',
+      LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '50',
+      LOGIN_WINDOW_MINUTES: '30',
+      SESSION_DAYS: '7',
+      COOKIE_SECURE: 'yes',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+      PAY_KEY: 'k'.repeat(40),
+      LOG_LEVEL: 'WARN',
+    });
+    expect(config).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/shop',
+      clientDir: '/srv/web',
+      seed: {
+        goods: 100000,
+        pictures: false,
+        customerUser: 'c1',
+        customerPassword: 'p1abc1',
+        guestUser: 'g1',
+        guestPassword: 'p2abc2',
+        otherUser: 'o1',
+        otherPassword: 'p3abc3',
+      },
+      login: { maxFailuresPerAccount: 7, maxAttemptsPerAddress: 50, windowMinutes: 30 },
+      sessionDays: 7,
+      cookieSecure: true,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+      payKey: 'k'.repeat(40),
+      logLevel: 'warn',
+    });
+  });
+
+  it('treats a blank setting as not set', () => {
+    expect(loadConfig({ PORT: '  ', TRUST_PROXY: '' }).port).toBe(8080);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['SEED_GOODS', '1e9'],
+    ['SEED_PICTURES', 'maybe'],
+    ['SEED_CUSTOMER_USER', 'has space'],
+    ['SEED_GUEST_PASSWORD', 'x'.repeat(65)],
+    ['LOGIN_MAX_FAILURES_PER_ACCOUNT', '0'],
+    ['LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 'many'],
+    ['LOGIN_WINDOW_MINUTES', '0'],
+    ['SESSION_DAYS', '0'],
+    ['SESSION_DAYS', '1000'],
+    ['COOKIE_SECURE', 'secure'],
+    ['TRUST_PROXY', 'everyone'],
+    ['TRUST_PROXY', '2'],
+    ['PAY_KEY', 'short'],
+    ['LOG_LEVEL', 'loud'],
+  ])('stops with a message naming %s when it is "%s"', (setting, value) => {
+    let thrown: unknown;
+    try {
+      loadConfig({ [setting]: value });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ConfigError);
+    expect((thrown as ConfigError).setting).toBe(setting);
+    expect((thrown as Error).message).toContain(setting);
+  });
+
+  it('refuses demo accounts that share a code', () => {
+    expect(() => loadConfig({ SEED_OTHER_USER: defaultSeedOptions.customerUser })).toThrow(/SEED_OTHER_USER/);
+  });
+
+  it('never puts the pay key into the error message', () => {
+    expect(() => loadConfig({ PAY_KEY: 'tiny-secret' })).toThrow(/^(?!.*tiny-secret)/s);
+  });
+});
