@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { openDatabase } from './connection.js';
+import { localDateText } from './demo/dates.js';
+import { migrate } from './migrate.js';
+import type { Database } from './schema.js';
+import { seed, type SeedOptions } from './seed.js';
+
+export interface PreparedData {
+  db: Kysely<Database>;
+  sqlite: BetterSqlite3.Database;
+  /** Root of the file server (/SFAUpFileTest). */
+  filesDir: string;
+  /** True when this call created the demo data. */
+  seeded: boolean;
+}
+
+export const databaseFileName = 'shop.db';
+
+/** A database counts as seeded once it has a company; the seed writes everything in one transaction. */
+function isSeeded(sqlite: BetterSqlite3.Database): boolean {
+  return sqlite.prepare('SELECT 1 FROM companies LIMIT 1').get() !== undefined;
+}
+
+/**
+ * Creates the data folder, opens `<dataDir>/shop.db`, migrates it, and seeds the demo shop on the first run only.
+ * Without a reference date the seed places its activities around today, so a fresh demo has running activities.
+ */
+export async function prepareData(options: { dataDir: string; seed: SeedOptions }): Promise<PreparedData> {
+  const dataDir = path.resolve(options.dataDir);
+  const filesDir = path.join(dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  const { db, sqlite } = openDatabase(path.join(dataDir, databaseFileName));
+  try {
+    await migrate(db);
+    let seeded = false;
+    if (!isSeeded(sqlite)) {
+      const referenceDate = options.seed.referenceDate ?? localDateText(new Date());
+      await seed(sqlite, { ...options.seed, referenceDate }, filesDir);
+      seeded = true;
+    }
+    return { db, sqlite, filesDir, seeded };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
