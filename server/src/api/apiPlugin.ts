@@ -26,9 +26,13 @@ export interface ApiContext extends ApiOptions {
  * Subsystems add their routes as child plugins and so inherit both.
  */
 export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Promise<void> {
+  // Only our own options: the register options (such as the prefix) must not pass on to the subsystems.
+  const { db, config, clock } = options;
   const context: ApiContext = {
-    ...options,
-    sessions: new SessionService(options.db, options.config.sessionDays, options.clock, options.config.cookieSecure),
+    db,
+    config,
+    clock,
+    sessions: new SessionService(db, config.sessionDays, clock, config.cookieSecure),
   };
 
   installAccessGate(api, (request, reply) => context.sessions.find(request, reply));

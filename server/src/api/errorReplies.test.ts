@@ -35,16 +35,11 @@ describe('malformed GET queries', () => {
     expect(text).toBe(body);
   });
 
-  it('answers a 10 MB query with a 4xx and an empty reply', async () => {
-    const response = await fetch(`${server.api}ShopDefault/GetBrand?lngSoausrno=${'8'.repeat(10 * 1024 * 1024)}&_=1`, { headers: auth })
-      .then(async (r) => ({ status: r.status, text: await r.text() }))
-      .catch(() => ({ status: 0, text: '' }));
-    // Node refuses the header block before routing; the socket may also be cut while we still send.
-    if (response.status !== 0) {
-      expect(response.status).toBeGreaterThanOrEqual(400);
-      expect(response.status).toBeLessThan(500);
-      expect(response.text).toBe('[]');
-    }
+  it('answers a 10 MB query with a 431 and an empty reply, and keeps serving', async () => {
+    // Node refuses the oversized header block before any route is found.
+    const response = await fetch(`${server.api}ShopDefault/GetBrand?lngSoausrno=${'8'.repeat(10 * 1024 * 1024)}&_=1`, { headers: auth });
+    expect(response.status).toBe(431);
+    expect(await response.text()).toBe('[]');
     expect((await apiGet(server, 'ShopDefault/GetShopCarNo', cart, auth)).status).toBe(200);
   });
 

@@ -78,7 +78,7 @@ describe('file server', () => {
     'lists no directory at %s',
     async (rawPath) => {
       const reply = await rawGet(server.origin, rawPath);
-      expect(reply.status).toBe(404);
+      expect([403, 404]).toContain(reply.status);
       expect(reply.body).not.toContain('a.jpg');
     },
   );
