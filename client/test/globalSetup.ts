@@ -4,7 +4,11 @@ import { startTestServer } from '../../server/src/testing';
 import { startScriptedServer } from './scriptedServer';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const server = await startTestServer();
+  // Every client test file logs in from the same address against this one server, some with wrong
+  // passwords on purpose: the lockout limits must not couple the files to each other.
+  const server = await startTestServer({
+    config: { login: { maxFailuresPerAccount: 1000, maxAttemptsPerAddress: 100_000, windowMinutes: 15 } },
+  });
   const scripted = await startScriptedServer();
   project.provide('apiOrigin', server.origin);
   project.provide('scriptOrigin', scripted.origin);

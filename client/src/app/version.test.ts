@@ -50,6 +50,12 @@ describe('GetvVision', () => {
     expect(prompt()).toBeNull();
   });
 
+  it('agrees with the shop server: no update due, no prompt', async () => {
+    const version = await loadBuild({ apiBase: '' });
+    expect(await version.GetvVision()).toBe(true);
+    expect(prompt()).toBeNull();
+  });
+
   it.each(['1.0.0.1', '1.0.0.3'])('finds an update due when the server expects %s', async (serverVersion) => {
     await script.reply(
       'ShopDefault/GetServerVersion',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
+import { hex_sha1 } from './digest';
 
 // Every test gets its own corner of the scripted server and a fresh request layer pointing at it.
 type RequestLayer = typeof import('./MobileCommon');
@@ -286,5 +287,32 @@ describe('session transport', () => {
     expect(login!.headers['authorization']).toBeUndefined();
     expect(save!.headers['x-session-transport']).toBe('bearer');
     expect(save!.headers['authorization']).toBe('Bearer tok-123');
+  });
+});
+
+describe('against the shop server', () => {
+  // An empty setting falls back to the page's own origin, which is the real server's.
+  const useShopServer = async () => (await loadLayer('')).net;
+  const cartCount = { lngSoausrno: '8001', sUserId: 'demo', CstId: 'C0001' };
+
+  it('reaches the server at the page origin by default', async () => {
+    const shop = await useShopServer();
+    const reply = await shop.GetData('ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, false);
+    expect(reply).toEqual([expect.objectContaining({ Spparavalue: '1.0.0.2' })]);
+  });
+
+  it('carries the session of a login to the later calls', async () => {
+    const shop = await useShopServer();
+    expect(await shop.GetData('ShopDefault/GetShopCarNo', cartCount, false)).toBeUndefined();
+    const login = await shop.GetData('ShopDefault/GetMLogin', { Soacode: 'demo', Soapwd: hex_sha1('demo123') }, false);
+    expect(login).toEqual([expect.objectContaining({ Status: 'True', lngCompanyCode: '8001', sCstCode: 'C0001' })]);
+    expect(typeof (await shop.GetData('ShopDefault/GetShopCarNo', cartCount, false))).toBe('number');
+  });
+
+  it('hands a refusal to the callback as the reply it is', async () => {
+    const shop = await useShopServer();
+    const callback = vi.fn();
+    await shop.GetDataWithCallBack('ShopDefault/GetMLogin', { Soacode: 'nobody-here', Soapwd: hex_sha1('x') }, false, callback);
+    expect(callback).toHaveBeenCalledExactlyOnceWith([expect.objectContaining({ Status: expect.not.stringMatching(/^True$/) })]);
   });
 });
