@@ -204,13 +204,14 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
       });
     });
 
-    const attributes: Row<'goods_attributes'>[] = isSet
-      ? []
-      : [
-          ...category.attributes.slice(0, random.int(1, category.attributes.length)),
-          ['产地', origin] as const,
-          ['保质期', '5年'] as const,
-        ].map(([title, value], a) => ({ goods_code: code, title, value, sort_order: a + 1 }));
+    // Extra specification rows for about half of the ordinary goods.
+    const attributes: Row<'goods_attributes'>[] =
+      isSet || random.chance(0.5)
+        ? []
+        : [
+            ...category.attributes.slice(0, random.int(1, category.attributes.length)),
+            ['产地', origin] as const,
+          ].map(([title, value], a) => ({ goods_code: code, title, value, sort_order: a + 1 }));
 
     const detailPictures: Row<'goods_pictures'>[] = [];
     const detailCount = picture === null ? 0 : random.int(0, 3);

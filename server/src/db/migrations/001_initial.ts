@@ -5,6 +5,8 @@ import { sql, type Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 const flag = (name: string) => sql.raw(`${name} IN (0, 1)`);
+/** Tables keyed by a composite key keep their rows in that key's b-tree only. */
+const withoutRowid = sql`without rowid`;
 /** The key of goods_units, which prices, stock, activity goods, cart and order lines refer to. */
 const unitColumns = ['goods_code', 'unit_code'];
 
@@ -107,6 +109,7 @@ async function createCatalogue(db: AnyDb): Promise<void> {
     .addColumn('category_code', 'text', (c) => c.notNull().references('categories.code'))
     .addColumn('sort_order', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('brand_categories_pk', ['brand_code', 'category_code'])
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
@@ -157,6 +160,7 @@ async function createCatalogue(db: AnyDb): Promise<void> {
     .addColumn('barcode', 'text', (c) => c.notNull())
     .addColumn('base_price', 'real')
     .addPrimaryKeyConstraint('goods_units_pk', ['goods_code', 'unit_code'])
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
@@ -168,6 +172,7 @@ async function createCatalogue(db: AnyDb): Promise<void> {
     // Prices are read per customer: the primary key leads with the customer.
     .addPrimaryKeyConstraint('goods_prices_pk', ['customer_code', 'goods_code', 'unit_code'])
     .addForeignKeyConstraint('goods_prices_unit_fk', ['goods_code', 'unit_code'], 'goods_units', unitColumns)
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
@@ -179,11 +184,12 @@ async function createCatalogue(db: AnyDb): Promise<void> {
     .addColumn('sold', 'real', (c) => c.notNull())
     .addPrimaryKeyConstraint('goods_stock_pk', ['goods_code', 'unit_code'])
     .addForeignKeyConstraint('goods_stock_unit_fk', ['goods_code', 'unit_code'], 'goods_units', unitColumns)
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
     .createTable('goods_pictures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('goods_code', 'text', (c) => c.notNull().references('goods.code'))
     .addColumn('account_folder', 'text', (c) => c.notNull())
     .addColumn('file_name', 'text', (c) => c.notNull())
@@ -197,7 +203,7 @@ async function createCatalogue(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('goods_attributes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('goods_code', 'text', (c) => c.notNull().references('goods.code'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('value', 'text', (c) => c.notNull())
@@ -216,13 +222,14 @@ async function createCatalogue(db: AnyDb): Promise<void> {
     .addColumn('sort_order', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('set_members_pk', ['set_code', 'member_code'])
     .addCheckConstraint('set_members_not_self', sql`set_code <> member_code`)
+    .modifyEnd(withoutRowid)
     .execute();
 }
 
 async function createHomeAndContent(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('carousel_slides')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
     .addColumn('position', 'text', (c) => c.notNull())
     .addColumn('href', 'text')
@@ -245,6 +252,7 @@ async function createHomeAndContent(db: AnyDb): Promise<void> {
     .addColumn('content', 'text')
     .addColumn('url', 'text')
     .addPrimaryKeyConstraint('content_pages_pk', ['company_code', 'code'])
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
@@ -254,6 +262,7 @@ async function createHomeAndContent(db: AnyDb): Promise<void> {
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('memo', 'text')
     .addPrimaryKeyConstraint('server_parameters_pk', ['company_code', 'sys_code'])
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
@@ -303,6 +312,7 @@ async function createActivities(db: AnyDb): Promise<void> {
       unitColumns,
     )
     .addCheckConstraint('special_price_goods_within_total', sql`used_qty >= 0 AND used_qty <= total_qty`)
+    .modifyEnd(withoutRowid)
     .execute();
   await db.schema
     .createIndex('special_price_goods_by_goods')
@@ -346,6 +356,7 @@ async function createActivities(db: AnyDb): Promise<void> {
       'goods_units',
       unitColumns,
     )
+    .modifyEnd(withoutRowid)
     .execute();
   await db.schema
     .createIndex('gift_activity_goods_by_goods')
@@ -455,11 +466,12 @@ async function createCustomerData(db: AnyDb): Promise<void> {
     .addColumn('goods_code', 'text', (c) => c.notNull().references('goods.code'))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('follows_pk', ['customer_code', 'goods_code'])
+    .modifyEnd(withoutRowid)
     .execute();
 
   await db.schema
     .createTable('search_history')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
     .addColumn('user_code', 'text', (c) => c.notNull().references('users.code').onDelete('cascade'))
     .addColumn('text', 'text', (c) => c.notNull())
