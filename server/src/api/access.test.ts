@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, loginAs } from '../testClient.js';
 import { startTestServer, type TestServer } from '../testing.js';
+import { filterValue, identityMatches, installAccessGate } from './access.js';
 
 // The one access gate, seen from outside: who may call what, and what a refusal looks like.
 
@@ -146,5 +148,45 @@ describe('session transport', () => {
     } finally {
       clock.now = start;
     }
+  });
+});
+
+describe('route declarations', () => {
+  it('refuses an API route that does not declare its access or failure reply', async () => {
+    const api = Fastify();
+    installAccessGate(api, async () => null);
+    expect(() => api.get('/ShopDefault/GetForgotten', async () => [])).toThrow(/must declare access/);
+    expect(() => api.get('/ShopDefault/GetHalf', { config: { access: 'session' } }, async () => [])).toThrow(/failureReply/);
+    expect(() =>
+      api.get('/ShopDefault/GetOpen', { config: { access: 'public', identity: { company: 'lngSoausrno' }, failureReply: [] } }, async () => []),
+    ).toThrow(/cannot be public/);
+    await api.close();
+  });
+});
+
+describe('identityMatches', () => {
+  const session = { companyCode: '8001', userCode: 'demo', customerCode: 'C0001' };
+  const cartLine = { company: 'SCAccout', user: 'SCUserCode', customer: 'SCCstCode' };
+  const listQuery = { company: filterValue('lngSoausrno'), customer: filterValue('CtgpCmCode') };
+
+  it.each([
+    { name: 'body fields of the session', identity: cartLine, input: { SCAccout: '8001', SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: true },
+    { name: 'a company sent as a number', identity: cartLine, input: { SCAccout: 8001, SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: true },
+    { name: 'another customer', identity: cartLine, input: { SCAccout: '8001', SCUserCode: 'demo', SCCstCode: 'C0002' }, ok: false },
+    { name: 'a missing field', identity: cartLine, input: { SCAccout: '8001', SCUserCode: 'demo' }, ok: false },
+    { name: 'a field holding a list', identity: cartLine, input: { SCAccout: ['8001'], SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: false },
+    { name: 'a field holding an object', identity: cartLine, input: { SCAccout: { toString: '8001' }, SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: false },
+    { name: 'no body at all', identity: cartLine, input: undefined, ok: false },
+    {
+      name: 'filter pairs of the session',
+      identity: listQuery,
+      input: { Filter: [{ name: 'lngSoausrno', value: '8001' }, { name: 'CtgpCmCode', value: 'C0001' }], Order: [] },
+      ok: true,
+    },
+    { name: 'a filter pair of another company', identity: listQuery, input: { Filter: [{ name: 'lngSoausrno', value: '8002' }, { name: 'CtgpCmCode', value: 'C0001' }] }, ok: false },
+    { name: 'a missing filter pair', identity: listQuery, input: { Filter: [{ name: 'lngSoausrno', value: '8001' }] }, ok: false },
+    { name: 'a filter that is not a list', identity: listQuery, input: { Filter: { name: 'lngSoausrno', value: '8001' } }, ok: false },
+  ])('$name → $ok', ({ identity, input, ok }) => {
+    expect(identityMatches(identity, session, input)).toBe(ok);
   });
 });

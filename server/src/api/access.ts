@@ -19,7 +19,20 @@ export interface IdentityParams {
   customer?: IdentitySource;
 }
 
-/** What every API route declares in its `config`. */
+/**
+ * What every API route declares in its `config`. For example, a POST whose body is a cart line:
+ *
+ *   api.post('/ShopDefault/PostSaveShopCar', {
+ *     schema: { body: cartLineBody },
+ *     config: {
+ *       access: 'customer',
+ *       identity: { company: 'SCAccout', user: 'SCUserCode', customer: 'SCCstCode' },
+ *       failureReply: [{ Status: '' }],
+ *     },
+ *   }, handler);
+ *
+ * and a posted list query names its codes by filter pair: `{ company: filterValue('lngSoausrno') }`.
+ */
 export interface RouteAccess {
   access: Access;
   identity?: IdentityParams;
