@@ -139,7 +139,10 @@ describe('session transport', () => {
     const start = clock.now;
     try {
       clock.now = start + 20 * dayMs;
-      expect((await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth)).status).toBe(200);
+      const renewed = await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth);
+      expect(renewed.status).toBe(200);
+      // The cookie's lifetime is renewed with the session's.
+      expect(renewed.headers.getSetCookie().find((line) => line.startsWith('sid='))).toContain(`${session.auth.cookie};`);
       clock.now = start + 40 * dayMs;
       expect((await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth)).status).toBe(200);
       const expired = await apiGet(server, 'ShopDefault/GetBrand', demoCompany, idle.auth);
