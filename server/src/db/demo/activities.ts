@@ -152,7 +152,7 @@ export function planActivities(
         gift_unit_code: '00',
       });
     }
-    if (giftGoods !== undefined) queue.unshift(giftGoods); // a gift goods is still sold normally
+    if (giftGoods !== undefined) queue.push(giftGoods); // a gift goods is still sold normally
   }
 
   result.plainGoods = queue;

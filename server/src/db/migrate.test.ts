@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './connection.js';
+import { migrate } from './migrate.js';
+import type { Database } from './schema.js';
+import { useTempDirs } from './testData.js';
+
+const tempDir = useTempDirs();
+
+// Every table of the Database interface; a table the interface names but no migration creates fails here.
+const tables: Record<keyof Database, true> = {
+  companies: true,
+  customers: true,
+  users: true,
+  sessions: true,
+  login_attempts: true,
+  brands: true,
+  categories: true,
+  brand_categories: true,
+  goods: true,
+  goods_units: true,
+  goods_prices: true,
+  goods_stock: true,
+  goods_pictures: true,
+  goods_attributes: true,
+  set_members: true,
+  carousel_slides: true,
+  content_pages: true,
+  special_price_activities: true,
+  special_price_goods: true,
+  gift_activities: true,
+  gift_activity_goods: true,
+  carts: true,
+  cart_lines: true,
+  orders: true,
+  order_lines: true,
+  follows: true,
+  search_history: true,
+  receipt_addresses: true,
+  regions: true,
+  invitations: true,
+  server_parameters: true,
+};
+
+function schemaText(sqlite: ReturnType<typeof openDatabase>['sqlite']): string {
+  const rows = sqlite
+    .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all();
+  return JSON.stringify(rows);
+}
+
+describe('migrate', () => {
+  it('creates every table of the data model on a fresh database, and a second run changes nothing', async () => {
+    const file = path.join(tempDir(), 'shop.db');
+    const { db, sqlite } = openDatabase(file);
+    await migrate(db);
+    const names = sqlite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    expect(names).toEqual(expect.arrayContaining(Object.keys(tables)));
+    const before = schemaText(sqlite);
+    await db.destroy();
+
+    const reopened = openDatabase(file);
+    await migrate(reopened.db);
+    expect(schemaText(reopened.sqlite)).toBe(before);
+    expect(reopened.sqlite.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
+      '001_initial',
+    ]);
+    await reopened.db.destroy();
+  });
+
+  it('columns carry the constraints the rules rely on', async () => {
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    await migrate(db);
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO customers (code, company_code, name) VALUES ('C1', '8001', 'k');`);
+    const user = (code: string, customer: string | null, guest: number) =>
+      sqlite
+        .prepare(
+          'INSERT INTO users (code, company_code, customer_code, name, password_hash, is_guest, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',
+        )
+        .run(code, '8001', customer, 'n', 'h', guest);
+    expect(() => user('u1', 'C1', 0)).not.toThrow();
+    expect(() => user('g1', null, 1)).not.toThrow();
+    // A guest with a customer, or a customer user without one, is refused.
+    expect(() => user('u2', 'C1', 1)).toThrow(/CHECK/);
+    expect(() => user('u3', null, 0)).toThrow(/CHECK/);
+    expect(() =>
+      sqlite.exec(`INSERT INTO orders (bill_no, order_no, company_code, customer_code, user_code, status, remark, amount, created_at)
+                   VALUES ('b', 'o', '8001', 'C1', 'u1', 'X', '', 0, 0)`),
+    ).toThrow(/CHECK/);
+    await db.destroy();
+  });
+});

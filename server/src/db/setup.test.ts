@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { localDateText } from './demo/dates.js';
+import { defaultSeedOptions } from './seed.js';
+import { prepareData } from './setup.js';
+import { useTempDirs } from './testData.js';
+
+const tempDir = useTempDirs();
+const options = { ...defaultSeedOptions, goods: 30, pictures: false };
+
+describe('prepareData', () => {
+  it('creates the folder and seeds on the first run, and keeps the data on the next', async () => {
+    const dataDir = path.join(tempDir(), 'nested', 'data');
+    const first = await prepareData({ dataDir, seed: options });
+    expect(first.seeded).toBe(true);
+    expect(first.filesDir).toBe(path.join(dataDir, 'files'));
+    expect(existsSync(path.join(dataDir, 'shop.db'))).toBe(true);
+    await first.db
+      .insertInto('search_history')
+      .values({ company_code: '8001', user_code: 'demo', text: 'kept', created_at: 1 })
+      .execute();
+    await first.db.destroy();
+
+    const second = await prepareData({ dataDir, seed: { ...options, goods: 99 } });
+    expect(second.seeded).toBe(false);
+    const goods = await second.db
+      .selectFrom('goods')
+      .select('code')
+      .where('company_code', '=', '8001')
+      .execute();
+    expect(goods).toHaveLength(30);
+    const kept = await second.db
+      .selectFrom('search_history')
+      .select('text')
+      .where('text', '=', 'kept')
+      .execute();
+    expect(kept).toHaveLength(1);
+    await second.db.destroy();
+  });
+
+  it('places the activities around today unless a reference date is given', async () => {
+    const today = localDateText(new Date());
+    for (const [seed, day] of [
+      [options, today],
+      [{ ...options, referenceDate: '2030-01-15' }, '2030-01-15'],
+    ] as const) {
+      const { db } = await prepareData({ dataDir: tempDir(), seed });
+      const running = await db
+        .selectFrom('special_price_activities')
+        .select('code')
+        .where('start_date', '<=', day)
+        .where('end_date', '>=', day)
+        .execute();
+      expect(running.length).toBeGreaterThan(0);
+      await db.destroy();
+    }
+  });
+});
