@@ -43,7 +43,7 @@ const allDay = ['00:00:00', '23:59:59'] as const;
 const specialPlans: SpecialPlan[] = [
   {
     code: 'MB001',
-    name: '夏季特惠',
+    name: '会员特惠',
     from: -10,
     to: 60,
     hours: allDay,
