@@ -11,7 +11,7 @@ import { buildClient } from './build.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { loadTest, type LoadResult } from './load.js';
-import { lazyChunkSizes, loginViewFiles } from './size.js';
+import { documentChunkSizes, loginViewFiles } from './size.js';
 import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
 
 const runsPerTiming = 5;
@@ -25,12 +25,12 @@ const asJson = process.argv.slice(2).includes('--json');
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
 async function sizeFigures(browser: Browser, server: BenchServer, build: Awaited<ReturnType<typeof buildClient>>): Promise<Figure[]> {
-  progress('size of the login view and of the lazily loaded chunks');
+  progress('size of the login view and of the view documents');
   const files = await loginViewFiles(browser, server.origin);
   const loginBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
   const figures = [figure('login view JS+CSS (gzip)', 'KB', loginBytes / 1000, loginViewBudgetKB, ratioAtMost(1))];
-  for (const chunk of await lazyChunkSizes(build)) {
-    figures.push(figure(`chunk ${chunk.name} (gzip)`, 'KB', chunk.gzipBytes / 1000, loginViewBudgetKB, null));
+  for (const chunk of await documentChunkSizes(build)) {
+    figures.push(figure(`document ${chunk.name} JS+CSS (gzip)`, 'KB', chunk.gzipBytes / 1000, loginViewBudgetKB, null));
   }
   return figures;
 }

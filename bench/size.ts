@@ -1,12 +1,14 @@
-// Size figures: gzip bytes of the scripts and style sheets the login view needs, and of each chunk that
-// is loaded later on first use (the view documents and the lazily loaded libraries).
+// Size figures: gzip bytes of the scripts and style sheets the login view needs, and of each view
+// document's chunk, loaded the first time something navigates into that document.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import type { Manifest } from 'vite';
-import { phoneContextOptions } from '../e2e/chromium.js';
+import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import type { ClientBuild } from './build.js';
+import { probeLoginUsable } from './probes.js';
+import { waitForMark } from './timing.js';
 
 export function gzipSize(bytes: Uint8Array): number {
   return gzipSync(bytes, { level: 9 }).length;
@@ -24,21 +26,38 @@ function isScriptOrStyle(response: Response): boolean {
   return /javascript|text\/css/.test(contentType);
 }
 
-/** Loads the page and sums every JS and CSS response that arrived before `#Msubmit` was visible. */
+/** In-page: the addresses of the requests started before the login view was usable. */
+function requestedBeforeUsable(usableAt: number): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= usableAt)
+    .map((entry) => entry.name);
+}
+
+/**
+ * Loads the page and takes every JS and CSS response whose request started before `#Msubmit` was
+ * visible and enabled (by the page's own clock, so that chunks fetched ahead just after, such as
+ * a prefetched document, are not counted).
+ */
 export async function loginViewFiles(browser: Browser, origin: string): Promise<LoadedFile[]> {
   const context = await browser.newContext(phoneContextOptions);
   try {
+    await context.addInitScript(nameHelperScript);
     const page = await context.newPage();
-    const bodies: Promise<LoadedFile>[] = [];
-    let collecting = true;
+    const bodies = new Map<string, Promise<number>>();
     page.on('response', (response) => {
-      if (!collecting || !isScriptOrStyle(response)) return;
-      bodies.push(response.body().then((body) => ({ url: response.url(), gzipBytes: gzipSize(body) })));
+      if (isScriptOrStyle(response) && !bodies.has(response.url())) {
+        bodies.set(response.url(), response.body().then(gzipSize));
+      }
     });
-    await page.goto(origin + '/');
-    await page.locator('#Msubmit').waitFor({ state: 'visible' });
-    collecting = false;
-    return await Promise.all(bodies);
+    await page.addInitScript(probeLoginUsable);
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    const usableAt = await waitForMark(page, 'usableAt');
+    await page.waitForLoadState('networkidle');
+    const early = new Set(await page.evaluate(requestedBeforeUsable, usableAt));
+    const files: LoadedFile[] = [];
+    for (const [url, size] of bodies) if (early.has(url)) files.push({ url, gzipBytes: await size });
+    return files;
   } finally {
     await context.close();
   }
@@ -57,11 +76,14 @@ export interface ChunkSize {
   gzipBytes: number;
 }
 
+/** View documents are the modules named `<Name>Document.ts` that the shell imports on first use. */
+const documentModule = /(?:^|\/)(\w+)Document\.ts$/;
+
 /**
- * For each dynamically imported chunk: the gzip bytes it adds when first loaded, i.e. its scripts
- * and style sheets that the start page did not already load.
+ * For each view document: the gzip bytes entering it adds, i.e. the scripts and style sheets of its
+ * chunk and of the chunks it imports that the start page did not already load.
  */
-export async function lazyChunkSizes({ outDir, manifest }: ClientBuild): Promise<ChunkSize[]> {
+export async function documentChunkSizes({ outDir, manifest }: ClientBuild): Promise<ChunkSize[]> {
   const entryKeys = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
   const loadedAtStart = new Set<string>();
   for (const key of entryKeys) for (const k of staticClosure(manifest, key)) loadedAtStart.add(k);
@@ -69,7 +91,8 @@ export async function lazyChunkSizes({ outDir, manifest }: ClientBuild): Promise
 
   const sizes: ChunkSize[] = [];
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isDynamicEntry) continue;
+    const document = documentModule.exec(chunk.src ?? key)?.[1];
+    if (!chunk.isDynamicEntry || !document) continue;
     const files = new Set<string>();
     for (const k of staticClosure(manifest, key)) {
       if (loadedAtStart.has(k)) continue;
@@ -80,7 +103,7 @@ export async function lazyChunkSizes({ outDir, manifest }: ClientBuild): Promise
     }
     let gzipBytes = 0;
     for (const file of files) gzipBytes += await fileSize(file);
-    sizes.push({ name: chunk.name ?? key, gzipBytes });
+    sizes.push({ name: document, gzipBytes });
   }
   return sizes.sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -15,7 +15,8 @@ async function withPhonePage<T>(browser: Browser, run: (page: Page, context: Bro
   }
 }
 
-async function waitForMark(page: Page, name: Parameters<typeof readMark>[0]): Promise<number> {
+/** Waits for a probe's mark and returns it (ms since the start of navigation). */
+export async function waitForMark(page: Page, name: Parameters<typeof readMark>[0]): Promise<number> {
   const handle = await page.waitForFunction(readMark, name, { timeout: markTimeout });
   return (await handle.jsonValue()) as number;
 }
