@@ -1,0 +1,60 @@
+// Start-up: restore the stored session, create the start document with the shared feedback elements,
+// show the home view when a session was restored and the login view otherwise, and hand the device
+// back key to the shell. The Home chunk is fetched while the user reads the first view, so that the
+// way from "登录" to the home view waits for no script.
+import { onSessionToken, setSessionToken } from '../net/session';
+import { onBackButton } from '../platform/backButton';
+import * as credentials from '../platform/credentials';
+import { hideSplash } from '../platform/splash';
+import { LoginBySess, onBackKeyDown, SessionTokenKey } from './CRMAccount';
+import { documents, startDocumentName } from './documents';
+import { installEnterKey } from './enterKey';
+import { renderFeedback } from './feedback';
+import { installFooter } from './footer';
+import { usesBearerSession } from './settings';
+import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
+import { installTouchNavigation } from './touchNav';
+
+/** A native build keeps its session token in the credential store across runs. */
+async function loadSessionToken(): Promise<() => void> {
+  if (!usesBearerSession) return () => {};
+  setSessionToken(await credentials.get(SessionTokenKey));
+  return onSessionToken((token) => void credentials.set(SessionTokenKey, token).catch(() => {}));
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
+/** Loads the Home chunk once the first view has been shown. */
+function preloadHomeWhenUsable(): () => void {
+  const home = documents.find((entry) => entry.name === 'Home');
+  const stop = onViewShown(() => {
+    stop();
+    whenIdle(() => void home?.load().catch(() => {}));
+  });
+  return stop;
+}
+
+/** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
+export async function startClient(root: HTMLElement): Promise<() => void> {
+  const stops = [
+    startShell({ root, documents }),
+    installTouchNavigation(),
+    installEnterKey(),
+    installFooter(),
+    preloadHomeWhenUsable(),
+  ];
+  void hideSplash().catch(() => {});
+  void onBackButton(() => void onBackKeyDown()).catch(() => {});
+
+  const [restored, stopTokens] = await Promise.all([LoginBySess(), loadSessionToken().catch(() => () => {})]);
+  stops.push(stopTokens);
+  await openDocument(startDocumentName);
+  renderFeedback(root);
+  await navigate(restored === 1 ? '#CategoryMenu' : '#MobileLogin');
+  // Without the Home chunk (no network) a restored session still gets a usable first view.
+  if (getCurrentViewId() === undefined) await navigate('#MobileLogin');
+  return () => stops.forEach((stop) => stop());
+}

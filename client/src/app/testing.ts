@@ -1,0 +1,76 @@
+// Test support for the client's DOM tests: starts the whole client in the test page (fresh modules,
+// optional build settings, stored keys), as a phone would start it. Not part of the build.
+import { vi } from 'vitest';
+
+export interface TestClientOptions {
+  /** Web API base of the build (default: the page's origin, i.e. the real test server). */
+  apiBase?: string;
+  /** File-server base of the build. */
+  fileServer?: string;
+  /** Keys in the plain storage before the start. */
+  stored?: Record<string, string>;
+  /** Keys in the credential store before the start. */
+  credentials?: Record<string, string>;
+}
+
+export interface TestClient {
+  shell: typeof import('./shell');
+  account: typeof import('./CRMAccount');
+  stop(): void;
+}
+
+let running: TestClient | undefined;
+
+/** Stops the client started last, if any, and empties the page. */
+export function stopTestClient(): void {
+  running?.stop();
+  running = undefined;
+  document.body.replaceChildren();
+  vi.unstubAllEnvs();
+}
+
+export async function startTestClient(options: TestClientOptions = {}): Promise<TestClient> {
+  stopTestClient();
+  vi.resetModules();
+  if (options.apiBase !== undefined) vi.stubEnv('VITE_WEB_API', options.apiBase);
+  if (options.fileServer !== undefined) vi.stubEnv('VITE_FILE_SERVER', options.fileServer);
+  localStorage.clear();
+  for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
+  const credentials = await import('../platform/credentials');
+  for (const [key, value] of Object.entries(options.credentials ?? {})) await credentials.set(key, value);
+
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  const { startClient } = await import('./startup');
+  const stop = await startClient(root);
+  running = { shell: await import('./shell'), account: await import('./CRMAccount'), stop };
+  return running;
+}
+
+export function input(id: string): HTMLInputElement {
+  const element = document.getElementById(id);
+  if (!(element instanceof HTMLInputElement)) throw new Error(`no entry #${id}`);
+  return element;
+}
+
+export function isShown(id: string): boolean {
+  for (let element = document.getElementById(id); element; element = element.parentElement) {
+    if (element.hidden) return false;
+  }
+  return document.getElementById(id) !== null;
+}
+
+/** Types code and password into the login view and taps "登录". */
+export function typeLogin(code: string, password: string): void {
+  input('Msname').value = code;
+  input('Mspwd').value = password;
+  document.getElementById('Msubmit')?.click();
+}
+
+/** Waits until no synchronous server call holds the input shield up. */
+export async function shieldLowered(): Promise<void> {
+  await vi.waitFor(() => {
+    if (document.getElementById('InputShield')?.hidden === false) throw new Error('the input shield is up');
+  });
+}
