@@ -45,8 +45,6 @@ declare module 'fastify' {
     access?: Access;
     identity?: IdentityParams;
     failureReply?: unknown;
-    /** Set on routes that serve pages; not an API route. */
-    page?: boolean;
   }
   interface FastifyRequest {
     session: SessionIdentity | null;

@@ -12,7 +12,7 @@ const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 /** The web build at "/": the page itself always revalidated, hashed assets cached long. */
 export async function registerClientBuild(app: FastifyInstance, clientDir: string): Promise<boolean> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
-    app.get('/', { config: { page: true } }, async (_request, reply) =>
+    app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The client build is missing: run "npm run build".'),
     );
     return false;

@@ -1,3 +1,4 @@
+import { wireCustomerCode } from '../sessions/sessionService.js';
 import type { LoginUser } from './userRepository.js';
 
 /** The login's StatusRecord, the first and only element of its reply. */
@@ -20,7 +21,7 @@ export function toLoginAccepted(user: LoginUser): [LoginStatus] {
       Status: 'True',
       Msg: '',
       lngCompanyCode: user.companyCode,
-      sCstCode: user.isGuest === 1 || user.customerCode === null ? '0' : user.customerCode,
+      sCstCode: wireCustomerCode(user),
       sUserCode: user.code,
     },
   ];

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { guestCustomerCode } from '../access.js';
 import { hashSessionToken, newSessionToken } from '../../security/sessionToken.js';
 import {
   deleteExpiredSessions,
@@ -23,12 +24,13 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** A session in use has its lifetime renewed at most this often, so reads rarely write. */
 const renewAfterMs = 60 * 60 * 1000;
 
+/** A guest has no customer; the wire gives it the customer code "0". */
+export function wireCustomerCode(user: { isGuest: number; customerCode: string | null }): string {
+  return user.isGuest === 1 || user.customerCode === null ? guestCustomerCode : user.customerCode;
+}
+
 function identityOf(row: SessionRow): SessionIdentity {
-  return {
-    companyCode: row.companyCode,
-    userCode: row.userCode,
-    customerCode: row.isGuest === 1 || row.customerCode === null ? '0' : row.customerCode,
-  };
+  return { companyCode: row.companyCode, userCode: row.userCode, customerCode: wireCustomerCode(row) };
 }
 
 /**
