@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type AppConfig } from './config.js';
@@ -12,7 +12,8 @@ const clientSources = [path.join(repoRoot, 'client'), path.join(repoRoot, 'vite.
 /** Newest modification time of a file or of anything below a folder (0 when absent). */
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
-  const stat = statSync(entry);
+  // lstat: a symbolic link is judged by itself, so a link loop cannot trap the walk.
+  const stat = lstatSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const child of readdirSync(entry)) {
