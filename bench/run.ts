@@ -39,6 +39,10 @@ async function startFigure(browser: Browser, server: BenchServer): Promise<Figur
   progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${runsPerTiming} runs`);
   const usable: number[] = [];
   const blank: number[] = [];
+  // One run first that is not counted: the server's first replies and the browser's first
+  // contexts are slower than every later one.
+  await timeToLoginUsable(browser, server.origin, cpuSlowdown);
+  await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown);
   for (let run = 0; run < runsPerTiming; run += 1) {
     usable.push(await timeToLoginUsable(browser, server.origin, cpuSlowdown));
     blank.push(await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown));
@@ -49,18 +53,16 @@ async function startFigure(browser: Browser, server: BenchServer): Promise<Figur
 async function loginToHomeFigure(browser: Browser, server: BenchServer, session: HttpSession): Promise<Figure> {
   progress(`login to home, ${latencyMs} ms round trip, ${runsPerTiming} runs`);
   const series = (await getJson(server.origin, session, `/api/ShopDefault/GetSeriers?lngSoausrno=${encodeURIComponent(session.companyCode)}&_=1`)) as unknown[];
+  const run = {
+    origin: server.origin,
+    user: server.config.seed.customerUser,
+    password: server.config.seed.customerPassword,
+    seriesCount: series.length,
+    latencyMs,
+  };
+  await timeLoginToHome(browser, run); // not counted, as above
   const times: number[] = [];
-  for (let run = 0; run < runsPerTiming; run += 1) {
-    times.push(
-      await timeLoginToHome(browser, {
-        origin: server.origin,
-        user: server.config.seed.customerUser,
-        password: server.config.seed.customerPassword,
-        seriesCount: series.length,
-        latencyMs,
-      }),
-    );
-  }
+  for (let count = 0; count < runsPerTiming; count += 1) times.push(await timeLoginToHome(browser, run));
   return figure(`login to home / 6 round trips (${latencyMs} ms)`, 'ms', median(times), 6 * latencyMs, ratioAtMost(1.25));
 }
 
