@@ -56,9 +56,7 @@ const SKIPPED_FIELDS = new Set(['ResetData', 'IsNoData']);
 // A field whose change alone asks for the next page instead of starting over.
 const PAGING_FIELD = 'DataFrom';
 
-type Walkable = Record<string, unknown> | unknown[];
-
-function isWalkable(value: unknown): value is Walkable {
+function isWalkable(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
@@ -80,17 +78,14 @@ function markChanged(current: QueryPara, difference: Exclude<Difference, 'none'>
   return difference;
 }
 
-function entriesOf(value: Walkable): [string, unknown][] {
-  return Array.isArray(value) ? value.map((element, index) => [String(index), element]) : Object.entries(value);
-}
-
-function fieldOf(value: Walkable, key: string): unknown {
-  return Array.isArray(value) ? value[Number(key)] : value[key];
+// Lists are walked by position, records by field; Object.entries gives both in that order.
+function fieldOf(value: object, key: string): unknown {
+  return (value as Record<string, unknown>)[key];
 }
 
 /** Walks a against b; stops at the first difference, marks it in the current record and names it. */
-function walk(a: Walkable, b: Walkable, current: QueryPara): Difference {
-  for (const [key, aValue] of entriesOf(a)) {
+function walk(a: object, b: object, current: QueryPara): Difference {
+  for (const [key, aValue] of Object.entries(a)) {
     if (SKIPPED_FIELDS.has(key)) continue;
     const bValue = fieldOf(b, key);
     if (bValue === undefined) return markChanged(current, 'reload');
@@ -109,7 +104,7 @@ function walk(a: Walkable, b: Walkable, current: QueryPara): Difference {
 
 /** One pass of the comparison: a against b, the outcome written into current. True when equal. */
 export function AeqB(a: object, b: object, current: QueryPara): boolean {
-  return walk(a as Walkable, b as Walkable, current) === 'none';
+  return walk(a, b, current) === 'none';
 }
 
 /**
@@ -120,8 +115,8 @@ export function AeqB(a: object, b: object, current: QueryPara): boolean {
  * page rather than fetch a page of the new query at the old offset.
  */
 export function CmpJson(current: QueryPara, last: QueryPara): boolean {
-  const first = walk(current as unknown as Walkable, last as unknown as Walkable, current);
-  const second = first === 'reload' ? first : walk(last as unknown as Walkable, current as unknown as Walkable, current);
+  const first = walk(current, last, current);
+  const second = first === 'reload' ? first : walk(last, current, current);
   const equal = first === 'none' && second === 'none';
   if (equal) current.NotChange = true;
   return equal;
