@@ -52,6 +52,8 @@ describe('the login view', () => {
     const credentials = await import('../platform/credentials');
     expect(await credentials.get('LoginPwd')).toBe('demo123');
     expect([account.getCompanyCode(), account.getUserId(), account.getUserCode(), account.getCustId()]).toEqual(['8001', 'demo', 'demo', 'C0001']);
+    // Views whose init loads customer data see that a new login happened.
+    expect((await import('../app/loginCounter')).getLoginCount()).toBe(1);
     expect(isShown('HFUserCenter')).toBe(true);
     expect(document.querySelector<HTMLElement>('#CategoryMenu .Guest')?.hidden).toBe(true);
   });

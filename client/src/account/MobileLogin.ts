@@ -103,6 +103,8 @@ export async function LoginAsc(reply: unknown): Promise<void> {
 
 onEnterKey('MobileLogin', () => document.getElementById('Msubmit')?.click());
 
+// The entries sit in a form for the password managers' sake. It has no submit button, so the browser
+// never submits it on Enter: Enter reaches "登录" once, through the document-level key handler.
 export const MobileLoginView: ViewDef = {
   id: 'MobileLogin',
   template: () => html`
@@ -111,13 +113,13 @@ export const MobileLoginView: ViewDef = {
     </header>
     <main class="content login-content">
       <img class="login-logo" src="images/logo.png" alt="订货商城" />
-      <div class="login-fields">
+      <form class="login-fields" @submit=${(event: Event) => event.preventDefault()}>
         <input id="Msname" class="field" type="text" placeholder="登录账号" aria-label="登录账号"
           autocomplete="username" autocapitalize="off" spellcheck="false" />
         <input id="Mspwd" class="field" type="password" placeholder="密码" aria-label="密码"
           autocomplete="current-password" />
-      </div>
-      <button id="Msubmit" class="button button-primary" type="button" @click=${Login}>登录</button>
+        <button id="Msubmit" class="button button-primary" type="button" @click=${Login}>登录</button>
+      </form>
       <a id="lnkRegister" class="login-register" href="#AddCst" @click=${openRegistration}>注册账号</a>
     </main>
   `,
