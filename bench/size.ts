@@ -47,7 +47,8 @@ export async function loginViewFiles(browser: Browser, origin: string): Promise<
     const bodies = new Map<string, Promise<number>>();
     page.on('response', (response) => {
       if (isScriptOrStyle(response) && !bodies.has(response.url())) {
-        bodies.set(response.url(), response.body().then(gzipSize));
+        // A body that cannot be read makes the figure NaN rather than silently smaller.
+        bodies.set(response.url(), response.body().then(gzipSize, () => Number.NaN));
       }
     });
     await page.addInitScript(probeLoginUsable);
