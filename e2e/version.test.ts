@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { startJourneys, type Journeys } from './harness.js';
-import { homeShown, logIn, openLogin } from './views.js';
+import { homeShown, isLoginRequest, logIn, openLogin } from './views.js';
 
 const clientVersion = '1.0.0.2';
 
@@ -44,13 +44,23 @@ describe('a changed server version', () => {
   it.each(['1.0.0.3', '1.0.0.1'])('%s opens a prompt over the login view that cannot be closed', async (version) => {
     await setServerVersion(version);
     const { page, problems } = await journeys.openPhone();
+    let loginsSent = 0;
+    page.on('request', (request) => {
+      if (isLoginRequest(request)) loginsSent += 1;
+    });
     await page.goto(journeys.server.origin + '/');
     await expectPromptFor(page, version);
 
     await tryToClosePrompt(page);
     expect(await page.locator('#MobileUp1').isVisible()).toBe(true);
-    // The prompt covers the login: "登录" cannot be reached.
+    // The prompt covers the login: "登录" cannot be reached, neither by touch nor by keyboard.
     await expect(page.locator('#Msubmit').tap({ trial: true, timeout: 1_000 })).rejects.toThrow();
+    await page.keyboard.type(defaultSeedOptions.customerUser);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(defaultSeedOptions.customerPassword);
+    await page.keyboard.press('Enter');
+    await page.locator('#MobileUp1').waitFor({ state: 'visible' });
+    expect(loginsSent).toBe(0);
     expect(problems).toEqual([]);
   });
 

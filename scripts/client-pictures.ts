@@ -160,7 +160,8 @@ function pictureSign(cx: number, cy: number, s: number, color: Rgba): Layer[] {
   const half = s / 2;
   const frame = both(
     roundRect(cx - half, cy - half * 0.8, cx + half, cy + half * 0.8, s * 0.08),
-    (x, y) => !roundRect(cx - half * 0.84, cy - half * 0.64, cx + half * 0.84, cy + half * 0.64, s * 0.04)(x, y),
+    (x, y) =>
+      !roundRect(cx - half * 0.84, cy - half * 0.64, cx + half * 0.84, cy + half * 0.64, s * 0.04)(x, y),
   );
   const mountains = polygon([
     [cx - half * 0.84, cy + half * 0.64],
@@ -183,12 +184,33 @@ const signGrey = hex('#c4c4c4');
 
 const pictures: Record<string, Buffer> = {
   // Goods placeholder.
-  'normal2.png': draw(200, 200, [{ inside: everywhere, paint: placeholderGrey }, ...pictureSign(100, 100, 96, signGrey)]),
+  'normal2.png': draw(200, 200, [
+    { inside: everywhere, paint: placeholderGrey },
+    ...pictureSign(100, 100, 96, signGrey),
+  ]),
   // Brand placeholder: a medal.
   'normal4.png': draw(200, 100, [
     { inside: everywhere, paint: placeholderGrey },
-    { inside: polygon([[84, 58], [76, 92], [92, 84], [100, 94], [100, 60]]), paint: signGrey },
-    { inside: polygon([[116, 58], [124, 92], [108, 84], [100, 94], [100, 60]]), paint: signGrey },
+    {
+      inside: polygon([
+        [84, 58],
+        [76, 92],
+        [92, 84],
+        [100, 94],
+        [100, 60],
+      ]),
+      paint: signGrey,
+    },
+    {
+      inside: polygon([
+        [116, 58],
+        [124, 92],
+        [108, 84],
+        [100, 94],
+        [100, 60],
+      ]),
+      paint: signGrey,
+    },
     { inside: circle(100, 44, 26), paint: signGrey },
     { inside: ring(100, 44, 17, 4), paint: placeholderGrey },
   ]),
@@ -203,7 +225,14 @@ const pictures: Record<string, Buffer> = {
     { inside: circle(610, 40, 120), paint: hex('#ffffff', 28) },
     { inside: circle(90, 290, 150), paint: hex('#ffffff', 20) },
     { inside: circle(360, 178, 62), paint: hex('#fbeaea') },
-    { inside: polygon([[360, 46], [305.3, 148.9], [414.7, 148.9]]), paint: hex('#fbeaea') },
+    {
+      inside: polygon([
+        [360, 46],
+        [305.3, 148.9],
+        [414.7, 148.9],
+      ]),
+      paint: hex('#fbeaea'),
+    },
     { inside: circle(382, 186, 16), paint: hex('#f3c1c1') },
   ]),
   // Special-price mark: the yuan sign on red.

@@ -30,8 +30,15 @@ describe('the login view', () => {
   it('has the entries and controls of the login', async () => {
     await startTestClient();
     expect(document.querySelector('#MobileLogin .bar-title')?.textContent).toBe('登录');
-    expect([input('Msname').placeholder, input('Msname').getAttribute('aria-label')]).toEqual(['登录账号', '登录账号']);
-    expect([input('Mspwd').type, input('Mspwd').placeholder, input('Mspwd').getAttribute('aria-label')]).toEqual(['password', '密码', '密码']);
+    expect([input('Msname').placeholder, input('Msname').getAttribute('aria-label')]).toEqual([
+      '登录账号',
+      '登录账号',
+    ]);
+    expect([
+      input('Mspwd').type,
+      input('Mspwd').placeholder,
+      input('Mspwd').getAttribute('aria-label'),
+    ]).toEqual(['password', '密码', '密码']);
     expect(document.getElementById('Msubmit')?.textContent).toBe('登录');
     expect(document.querySelector('#MobileLogin a')?.textContent).toBe('注册账号');
     expect(document.activeElement).toBe(input('Msname'));
@@ -46,12 +53,21 @@ describe('the login view', () => {
     expect(sent[0]?.searchParams.get('Soacode')).toBe('demo');
     // SHA-1 of "demo123": the password itself never leaves the client.
     expect(sent[0]?.searchParams.get('Soapwd')).toBe('cbdbe4936ce8be63184d9f2e13fc249234371b9a');
-    expect(JSON.parse(localStorage.getItem('ShopPlatPara')!)).toMatchObject({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
+    expect(JSON.parse(localStorage.getItem('ShopPlatPara')!)).toMatchObject({
+      lngSoausrno: '8001',
+      UserId: 'demo',
+      CustId: 'C0001',
+    });
     expect(localStorage.getItem('LoginCode')).toBe('demo');
     expect(JSON.stringify({ ...localStorage })).not.toContain('demo123');
     const credentials = await import('../platform/credentials');
     expect(await credentials.get('LoginPwd')).toBe('demo123');
-    expect([account.getCompanyCode(), account.getUserId(), account.getUserCode(), account.getCustId()]).toEqual(['8001', 'demo', 'demo', 'C0001']);
+    expect([
+      account.getCompanyCode(),
+      account.getUserId(),
+      account.getUserCode(),
+      account.getCustId(),
+    ]).toEqual(['8001', 'demo', 'demo', 'C0001']);
     // Views whose init loads customer data see that a new login happened.
     expect((await import('../app/loginCounter')).getLoginCount()).toBe(1);
     expect(isShown('HFUserCenter')).toBe(true);
@@ -110,12 +126,17 @@ describe('the login view', () => {
     const { shell } = await startTestClient();
     input('Msname').value = 'demo';
     input('Mspwd').value = 'demo123';
-    input('Mspwd').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
+    input('Mspwd').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }),
+    );
     await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'), { timeout: 10_000 });
   });
 
   it('prefills code and password from the last accepted login once ZhuXiao is "Y"', async () => {
-    await startTestClient({ stored: { ZhuXiao: 'Y', LoginCode: 'demo' }, credentials: { LoginPwd: 'demo123' } });
+    await startTestClient({
+      stored: { ZhuXiao: 'Y', LoginCode: 'demo' },
+      credentials: { LoginPwd: 'demo123' },
+    });
     expect([input('Msname').value, input('Mspwd').value]).toEqual(['demo', 'demo123']);
   });
 
@@ -125,7 +146,10 @@ describe('the login view', () => {
   });
 
   it('leaves the entries as they were without ZhuXiao, and after logout', async () => {
-    const { shell, account } = await startTestClient({ stored: { LoginCode: 'demo' }, credentials: { LoginPwd: 'demo123' } });
+    const { shell, account } = await startTestClient({
+      stored: { LoginCode: 'demo' },
+      credentials: { LoginPwd: 'demo123' },
+    });
     expect([input('Msname').value, input('Mspwd').value]).toEqual(['', '']);
     typeLogin('demo', 'demo123');
     await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'), { timeout: 10_000 });
@@ -137,7 +161,10 @@ describe('the login view', () => {
 
   it('opens the update prompt over the view when the server expects another version', async () => {
     const script = newScript();
-    await script.reply('ShopDefault/GetServerVersion', jsonReply([{ Spparavalue: '1.0.0.3', Spparamemo: '<p>新版本</p>' }]));
+    await script.reply(
+      'ShopDefault/GetServerVersion',
+      jsonReply([{ Spparavalue: '1.0.0.3', Spparamemo: '<p>新版本</p>' }]),
+    );
     await startTestClient({ apiBase: script.apiBase });
     expect(isShown('MobileUp1')).toBe(true);
     expect(document.getElementById('lblUp')?.textContent).toBe('发现一个新版本V1.0.0.3');
@@ -147,8 +174,18 @@ describe('the login view', () => {
 
 describe('start-up', () => {
   it.each([
-    ['a customer session', JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }), 'CategoryMenu', false],
-    ['a guest session', JSON.stringify({ lngSoausrno: '8001', UserId: 'guest', CustId: '0' }), 'CategoryMenu', true],
+    [
+      'a customer session',
+      JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }),
+      'CategoryMenu',
+      false,
+    ],
+    [
+      'a guest session',
+      JSON.stringify({ lngSoausrno: '8001', UserId: 'guest', CustId: '0' }),
+      'CategoryMenu',
+      true,
+    ],
     ['text that is not JSON', 'not json', 'MobileLogin', undefined],
   ])('with %s stored opens %s', async (_case, stored, viewId, guestFooter) => {
     const { shell } = await startTestClient({ stored: { ShopPlatPara: stored } });
@@ -161,6 +198,7 @@ describe('start-up', () => {
 
   it('creates the shared feedback elements with the start document', async () => {
     await startTestClient();
-    for (const id of ['SfaMsg', 'Message', 'overlay', 'Confirm', 'Loader']) expect(document.getElementById(id)).not.toBeNull();
+    for (const id of ['SfaMsg', 'Message', 'overlay', 'Confirm', 'Loader'])
+      expect(document.getElementById(id)).not.toBeNull();
   });
 });

@@ -74,7 +74,12 @@ export function Login(): void {
     return;
   }
   ShowLoad1();
-  void GetDataWithCallBack('ShopDefault/GetMLogin', { Soacode: code, Soapwd: hex_sha1(password) }, true, LoginAsc);
+  void GetDataWithCallBack(
+    'ShopDefault/GetMLogin',
+    { Soacode: code, Soapwd: hex_sha1(password) },
+    true,
+    LoginAsc,
+  );
 }
 
 function firstStatus(reply: unknown): LoginStatus | undefined {
@@ -114,10 +119,24 @@ export const MobileLoginView: ViewDef = {
     <main class="content login-content">
       <img class="login-logo" src="images/logo.png" alt="订货商城" />
       <form class="login-fields" @submit=${(event: Event) => event.preventDefault()}>
-        <input id="Msname" class="field" type="text" placeholder="登录账号" aria-label="登录账号"
-          autocomplete="username" autocapitalize="off" spellcheck="false" />
-        <input id="Mspwd" class="field" type="password" placeholder="密码" aria-label="密码"
-          autocomplete="current-password" />
+        <input
+          id="Msname"
+          class="field"
+          type="text"
+          placeholder="登录账号"
+          aria-label="登录账号"
+          autocomplete="username"
+          autocapitalize="off"
+          spellcheck="false"
+        />
+        <input
+          id="Mspwd"
+          class="field"
+          type="password"
+          placeholder="密码"
+          aria-label="密码"
+          autocomplete="current-password"
+        />
         <button id="Msubmit" class="button button-primary" type="button" @click=${Login}>登录</button>
       </form>
       <a id="lnkRegister" class="login-register" href="#AddCst" @click=${openRegistration}>注册账号</a>

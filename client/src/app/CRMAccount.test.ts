@@ -51,23 +51,45 @@ const record = (fields: Record<string, unknown>) => JSON.stringify(fields);
 
 describe('LoginBySess', () => {
   it.each([
-    ['a stored record', record({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }), 1, ['8001', 'demo', 'C0001']],
-    ['a guest record', record({ lngSoausrno: '8001', UserId: 'guest', CustId: '0' }), 1, ['8001', 'guest', '0']],
-    ['a record with numeric codes', record({ lngSoausrno: 8001, UserId: 'demo', CustId: 'C0001' }), 1, ['8001', 'demo', 'C0001']],
+    [
+      'a stored record',
+      record({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }),
+      1,
+      ['8001', 'demo', 'C0001'],
+    ],
+    [
+      'a guest record',
+      record({ lngSoausrno: '8001', UserId: 'guest', CustId: '0' }),
+      1,
+      ['8001', 'guest', '0'],
+    ],
+    [
+      'a record with numeric codes',
+      record({ lngSoausrno: 8001, UserId: 'demo', CustId: 'C0001' }),
+      1,
+      ['8001', 'demo', 'C0001'],
+    ],
     ['text that is not JSON', '{lngSoausrno:', 0, ['', '0', '0']],
     ['a stored null', 'null', 0, ['', '0', '0']],
     ['a JSON list', '["8001"]', 0, ['', '0', '0']],
     ['a JSON number', '8001', 0, ['', '0', '0']],
     ['no key', undefined, 0, ['', '0', '0']],
-  ])('with %s returns %s and sets the session values', async (_case, stored, result, [company, user, customer]) => {
-    if (stored !== undefined) localStorage.setItem('ShopPlatPara', stored);
-    const { account } = await load();
-    expect(await account.LoginBySess()).toBe(result);
-    expect([account.getCompanyCode(), account.getUserId(), account.getCustId()]).toEqual([company, user, customer]);
-    expect(account.getUserCode()).toBe(user);
-    expect(account.isGuest()).toBe(customer === '0');
-    expect(account.getPagePara()?.CustId).toBe(result === 1 ? customer : undefined);
-  });
+  ])(
+    'with %s returns %s and sets the session values',
+    async (_case, stored, result, [company, user, customer]) => {
+      if (stored !== undefined) localStorage.setItem('ShopPlatPara', stored);
+      const { account } = await load();
+      expect(await account.LoginBySess()).toBe(result);
+      expect([account.getCompanyCode(), account.getUserId(), account.getCustId()]).toEqual([
+        company,
+        user,
+        customer,
+      ]);
+      expect(account.getUserCode()).toBe(user);
+      expect(account.isGuest()).toBe(customer === '0');
+      expect(account.getPagePara()?.CustId).toBe(result === 1 ? customer : undefined);
+    },
+  );
 });
 
 describe('InitPara', () => {
@@ -95,12 +117,20 @@ describe('DoOut', () => {
 
     await account.DoOut();
 
-    expect(['ShopPlatPara', 'LoginCode', 'ZhuXiao'].map((key) => localStorage.getItem(key))).toEqual([null, null, null]);
+    expect(['ShopPlatPara', 'LoginCode', 'ZhuXiao'].map((key) => localStorage.getItem(key))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(localStorage.getItem('Unrelated')).toBe('kept');
     expect(await credentials.get('LoginPwd')).toBeNull();
     expect(await credentials.get('SessionToken')).toBeNull();
     expect(session.getSessionToken()).toBeNull();
-    expect([account.getCompanyCode(), account.getUserId(), account.getCustId()]).toEqual(['8001', 'demo', 'C0001']);
+    expect([account.getCompanyCode(), account.getUserId(), account.getCustId()]).toEqual([
+      '8001',
+      'demo',
+      'C0001',
+    ]);
     expect(shell.getCurrentViewId()).toBe('MobileLogin');
   });
 
@@ -128,10 +158,13 @@ describe('BindCarGoodsNum', () => {
     ['12', '12'],
     [0, '0'],
   ])('writes %j unchanged into every badge that exists', async (count, shown) => {
-    document.body.innerHTML = '<span id="CarNumber">3</span><span id="CarNumberGoodAct">3</span><span id="CarNumberGood1">0</span>';
+    document.body.innerHTML =
+      '<span id="CarNumber">3</span><span id="CarNumberGoodAct">3</span><span id="CarNumberGood1">0</span>';
     const { account } = await load();
     account.BindCarGoodsNum(count);
-    const badges = ['CarNumber', 'CarNumberGoodAct', 'CarNumberGood1'].map((id) => document.getElementById(id)!.textContent);
+    const badges = ['CarNumber', 'CarNumberGoodAct', 'CarNumberGood1'].map(
+      (id) => document.getElementById(id)!.textContent,
+    );
     expect(badges).toEqual([shown, shown, shown]);
     expect(document.getElementById('CarNumberGood')).toBeNull();
   });
@@ -146,27 +179,36 @@ describe('applyUserGuestSwitch', () => {
     const { account } = await load();
     account.setCustId(customer);
     account.applyUserGuestSwitch();
-    expect([...document.querySelectorAll<HTMLElement>('.User')].map((e) => e.hidden)).toEqual([hidden.user, hidden.user]);
+    expect([...document.querySelectorAll<HTMLElement>('.User')].map((e) => e.hidden)).toEqual([
+      hidden.user,
+      hidden.user,
+    ]);
     expect(document.querySelector<HTMLElement>('.Guest')!.hidden).toBe(hidden.guest);
   });
 });
 
 describe('onBackKeyDown', () => {
-  it.each(['MobileLogin', 'CategoryMenu'])('on %s asks before ending the client and stays on cancel', async (viewId) => {
-    const confirm = vi.fn(() => false);
-    vi.stubGlobal('confirm', confirm);
-    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
-    const { account, shell } = await load();
-    await shell.navigate('#GoodsBase');
-    await shell.navigate('#' + viewId);
-    await account.onBackKeyDown();
-    expect(confirm).toHaveBeenCalledWith('确定退出系统?');
-    expect(close).not.toHaveBeenCalled();
-    expect(shell.getCurrentViewId()).toBe(viewId);
-  });
+  it.each(['MobileLogin', 'CategoryMenu'])(
+    'on %s asks before ending the client and stays on cancel',
+    async (viewId) => {
+      const confirm = vi.fn(() => false);
+      vi.stubGlobal('confirm', confirm);
+      const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+      const { account, shell } = await load();
+      await shell.navigate('#GoodsBase');
+      await shell.navigate('#' + viewId);
+      await account.onBackKeyDown();
+      expect(confirm).toHaveBeenCalledWith('确定退出系统?');
+      expect(close).not.toHaveBeenCalled();
+      expect(shell.getCurrentViewId()).toBe(viewId);
+    },
+  );
 
   it('ends the client when the exit is confirmed', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     const { account, shell } = await load();
     await shell.navigate('#CategoryMenu');

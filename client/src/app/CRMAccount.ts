@@ -90,7 +90,11 @@ function codeText(value: unknown, fallback: string): string {
 }
 
 /** Takes the session of an accepted login (codes as the reply gives them) and counts the login. */
-export function acceptLogin(reply: { lngCompanyCode?: unknown; sCstCode?: unknown; sUserCode?: unknown }): void {
+export function acceptLogin(reply: {
+  lngCompanyCode?: unknown;
+  sCstCode?: unknown;
+  sUserCode?: unknown;
+}): void {
   vCompanyCode = codeText(reply.lngCompanyCode, '');
   CustId = codeText(reply.sCstCode, GuestCustomer);
   vUserId = codeText(reply.sUserCode, '0');
@@ -150,7 +154,13 @@ export function DoLoginOff(): Promise<void> {
 }
 
 /** The cart badges of every view that has one. */
-export const cartBadgeIds = ['CarNumber', 'CarNumberGood', 'CarNumberGoodsMtlFilter', 'CarNumberGoodAct', 'CarNumberGood1'] as const;
+export const cartBadgeIds = [
+  'CarNumber',
+  'CarNumberGood',
+  'CarNumberGoodsMtlFilter',
+  'CarNumberGoodAct',
+  'CarNumberGood1',
+] as const;
 
 /** Writes the count unchanged into each cart badge that exists. */
 export function BindCarGoodsNum(count: number | string): void {

@@ -3,7 +3,14 @@ import { documents } from './documents';
 
 describe('the document registry', () => {
   it('names the six documents, the start document first', () => {
-    expect(documents.map((entry) => entry.name)).toEqual(['login', 'Home', 'CarGoods', 'OrderDetail', 'UMPay', 'UserCenter']);
+    expect(documents.map((entry) => entry.name)).toEqual([
+      'login',
+      'Home',
+      'CarGoods',
+      'OrderDetail',
+      'UMPay',
+      'UserCenter',
+    ]);
   });
 
   it('lists every view id once across the documents', () => {

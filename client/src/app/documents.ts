@@ -42,7 +42,15 @@ export const documents: readonly DocumentEntry[] = [
   },
   {
     name: 'UserCenter',
-    viewIds: ['UserCenter', 'CstInfo', 'ReceiptAddress', 'MyAddRess', 'shensiqu', 'CstChangePwd', 'SaleOrder'],
+    viewIds: [
+      'UserCenter',
+      'CstInfo',
+      'ReceiptAddress',
+      'MyAddRess',
+      'shensiqu',
+      'CstChangePwd',
+      'SaleOrder',
+    ],
     load: () => import('../profile/UserCenterDocument').then((m) => m.userCenterDocument),
   },
 ];

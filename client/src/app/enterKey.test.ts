@@ -14,11 +14,23 @@ async function load() {
   vi.resetModules();
   const shell = await import('./shell');
   const keys = await import('./enterKey');
-  const view = (id: string): ViewDef => ({ id, template: () => html`<input class="entry" aria-label=${id} />` });
+  const view = (id: string): ViewDef => ({
+    id,
+    template: () => html`<input class="entry" aria-label=${id} />`,
+  });
   const root = document.createElement('div');
   document.body.append(root);
   stops.push(
-    shell.startShell({ root, documents: [{ name: 'doc', viewIds: ['Form', 'Search', 'Plain'], load: async () => ({ name: 'doc', views: ['Form', 'Search', 'Plain'].map(view) }) }] }),
+    shell.startShell({
+      root,
+      documents: [
+        {
+          name: 'doc',
+          viewIds: ['Form', 'Search', 'Plain'],
+          load: async () => ({ name: 'doc', views: ['Form', 'Search', 'Plain'].map(view) }),
+        },
+      ],
+    }),
     keys.installEnterKey(),
   );
   const ran: string[] = [];

@@ -19,8 +19,12 @@ export function FooterBar(current: FooterTab) {
     <nav class="User tab-bar" aria-label="主菜单" ?hidden=${guest}>
       ${userTabs.map(
         ({ tab, caption, icon }) => html`
-          <a id=${'HF' + tab} href=${'#' + tab} class=${tab === current ? 'tab current' : 'tab'}
-            aria-current=${tab === current ? 'page' : 'false'}>
+          <a
+            id=${'HF' + tab}
+            href=${'#' + tab}
+            class=${tab === current ? 'tab current' : 'tab'}
+            aria-current=${tab === current ? 'page' : 'false'}
+          >
             <img class="tab-icon" src=${icon} alt="" />
             <span class="tab-caption">${caption}</span>
           </a>

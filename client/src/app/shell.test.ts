@@ -33,7 +33,8 @@ async function startFixture(overrides: Record<string, Partial<ViewDef>> = {}): P
     id,
     template: () => {
       templates[id] = (templates[id] ?? 0) + 1;
-      return html`<p>${id}</p><input class="kept" aria-label=${id} />`;
+      return html`<p>${id}</p>
+        <input class="kept" aria-label=${id} />`;
     },
     init: () => void log.push(`${id} init`),
     beforeShow: (params: RouteParams) => void log.push(`${id} beforeShow ${JSON.stringify(params)}`),
@@ -42,7 +43,11 @@ async function startFixture(overrides: Record<string, Partial<ViewDef>> = {}): P
   });
   const loadSecond = vi.fn(async () => ({ name: 'Second', views: [view('C'), view('D')] }));
   const documents: DocumentEntry[] = [
-    { name: 'start', viewIds: ['A', 'B'], load: async () => ({ name: 'start', views: [view('A'), view('B')] }) },
+    {
+      name: 'start',
+      viewIds: ['A', 'B'],
+      load: async () => ({ name: 'start', views: [view('A'), view('B')] }),
+    },
     { name: 'Second', viewIds: ['C', 'D', 'Missing'], load: loadSecond },
     { name: 'Empty', viewIds: ['E'], load: async () => ({ name: 'Empty', views: [] }) },
   ];
@@ -52,7 +57,8 @@ async function startFixture(overrides: Record<string, Partial<ViewDef>> = {}): P
   return { shell, countAcceptedLogin, log, loadSecond, templates };
 }
 
-const visibleViews = () => [...document.querySelectorAll<HTMLElement>('.view')].filter((v) => !v.hidden).map((v) => v.id);
+const visibleViews = () =>
+  [...document.querySelectorAll<HTMLElement>('.view')].filter((v) => !v.hidden).map((v) => v.id);
 
 /** The browser's back button: history.back(), then the shell's popstate handling. */
 async function pressBrowserBack(shell: Shell, expectedViewId: string): Promise<void> {
@@ -65,7 +71,10 @@ describe('parseRoute', () => {
     ['#A', { kind: 'view', target: 'A', params: {} }],
     ['A', { kind: 'view', target: 'A', params: {} }],
     ['#GoodsBase?Dt=Pl', { kind: 'view', target: 'GoodsBase', params: { Dt: 'Pl' } }],
-    ['myviewContent?id=01&x=a+b%E4%B8%AD', { kind: 'view', target: 'myviewContent', params: { id: '01', x: 'a b中' } }],
+    [
+      'myviewContent?id=01&x=a+b%E4%B8%AD',
+      { kind: 'view', target: 'myviewContent', params: { id: '01', x: 'a b中' } },
+    ],
     ['#:back', { kind: 'back' }],
     [':back', { kind: 'back' }],
   ])('reads %s', async (route, expected) => {
@@ -143,12 +152,21 @@ describe('navigate', () => {
 
   it('runs init once, then beforeShow hidden and show visible at every showing', async () => {
     const seen: string[] = [];
-    const visibility = (phase: string) => () => void seen.push(`${phase} ${document.getElementById('B')!.hidden ? 'hidden' : 'visible'}`);
-    const { shell, log } = await startFixture({ B: { init: visibility('init'), beforeShow: visibility('beforeShow'), show: visibility('show') } });
+    const visibility = (phase: string) => () =>
+      void seen.push(`${phase} ${document.getElementById('B')!.hidden ? 'hidden' : 'visible'}`);
+    const { shell, log } = await startFixture({
+      B: { init: visibility('init'), beforeShow: visibility('beforeShow'), show: visibility('show') },
+    });
     await shell.navigate('#B');
     await shell.navigate('#A');
     await shell.navigate('#B');
-    expect(seen).toEqual(['init hidden', 'beforeShow hidden', 'show visible', 'beforeShow hidden', 'show visible']);
+    expect(seen).toEqual([
+      'init hidden',
+      'beforeShow hidden',
+      'show visible',
+      'beforeShow hidden',
+      'show visible',
+    ]);
     expect(log.filter((line) => line.startsWith('A'))).toEqual(['A init', 'A beforeShow {}', 'A show {}']);
   });
 
@@ -178,7 +196,14 @@ describe('navigate', () => {
   it.each([
     ['init', { init: () => Promise.reject(new Error('init failed')) }],
     ['beforeShow', { beforeShow: () => Promise.reject(new Error('beforeShow failed')) }],
-    ['show', { show: () => { throw new Error('show failed'); } }],
+    [
+      'show',
+      {
+        show: () => {
+          throw new Error('show failed');
+        },
+      },
+    ],
   ])('shows the view and keeps navigating when %s fails', async (_handler, failing) => {
     const { shell } = await startFixture({ B: failing });
     await shell.navigate('#A');
@@ -190,7 +215,9 @@ describe('navigate', () => {
 
   it('never shows a view whose handlers were overtaken by a later navigation', async () => {
     let finishInit: () => void = () => {};
-    const { shell, log } = await startFixture({ C: { init: () => new Promise<void>((done) => (finishInit = done)) } });
+    const { shell, log } = await startFixture({
+      C: { init: () => new Promise<void>((done) => (finishInit = done)) },
+    });
     await shell.navigate('#A');
     const slow = shell.navigate('#C');
     await vi.waitFor(() => expect(document.getElementById('C')).not.toBeNull());
@@ -205,7 +232,9 @@ describe('navigate', () => {
   it('tells the onViewShown listeners each view it shows', async () => {
     const { shell } = await startFixture();
     const shown: string[] = [];
-    shell.onViewShown(({ def, element, params }) => shown.push(`${def.id} ${element.id} ${JSON.stringify(params)}`));
+    shell.onViewShown(({ def, element, params }) =>
+      shown.push(`${def.id} ${element.id} ${JSON.stringify(params)}`),
+    );
     await shell.navigate('#A');
     await shell.navigate('#D?k=v');
     expect(shown).toEqual(['A A {}', 'D D {"k":"v"}']);
@@ -257,7 +286,9 @@ describe('history and back', () => {
     await shell.navigate('#C');
     // Browsers traverse the history after the current task (happy-dom at once): defer it the same way.
     const traverse = History.prototype.back;
-    const browserBack = vi.spyOn(history, 'back').mockImplementation(() => void setTimeout(() => traverse.call(history)));
+    const browserBack = vi
+      .spyOn(history, 'back')
+      .mockImplementation(() => void setTimeout(() => traverse.call(history)));
     await Promise.all([shell.navigate('#:back'), shell.navigate('#:back'), shell.navigate('#:back')]);
     expect(shell.getCurrentViewId()).toBe('A');
     // The third found nothing before A, so the browser was not sent off the client's first entry.

@@ -54,7 +54,8 @@ export function parseRoute(route: string): ParsedRoute | undefined {
   const target = queryAt < 0 ? text : text.slice(0, queryAt);
   if (target === '') return undefined;
   const params: Record<string, string> = {};
-  if (queryAt >= 0) for (const [name, value] of new URLSearchParams(text.slice(queryAt + 1))) params[name] = value;
+  if (queryAt >= 0)
+    for (const [name, value] of new URLSearchParams(text.slice(queryAt + 1))) params[name] = value;
   return { kind: 'view', target, params };
 }
 
@@ -152,7 +153,12 @@ function switchTo(view: CreatedView, params: RouteParams): void {
 }
 
 /** init (when due) → beforeShow → visible → show; stops quietly once a later navigation started. */
-async function showView(view: CreatedView, params: RouteParams, ticket: number, commit: () => void): Promise<void> {
+async function showView(
+  view: CreatedView,
+  params: RouteParams,
+  ticket: number,
+  commit: () => void,
+): Promise<void> {
   await runInit(view);
   if (ticket !== generation) return;
   await runHandler(() => view.def.beforeShow?.(params));

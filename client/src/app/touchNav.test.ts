@@ -15,13 +15,23 @@ async function load() {
   const shell = await import('./shell');
   const touch = await import('./touchNav');
   const shownWith: RouteParams[] = [];
-  const view = (id: string): ViewDef => ({ id, template: () => html`<p>${id}</p>`, show: (params) => void shownWith.push(params) });
+  const view = (id: string): ViewDef => ({
+    id,
+    template: () => html`<p>${id}</p>`,
+    show: (params) => void shownWith.push(params),
+  });
   const root = document.createElement('div');
   document.body.append(root);
   stops.push(
     shell.startShell({
       root,
-      documents: [{ name: 'doc', viewIds: ['Start', 'Other', 'myviewContent'], load: async () => ({ name: 'doc', views: ['Start', 'Other', 'myviewContent'].map(view) }) }],
+      documents: [
+        {
+          name: 'doc',
+          viewIds: ['Start', 'Other', 'myviewContent'],
+          load: async () => ({ name: 'doc', views: ['Start', 'Other', 'myviewContent'].map(view) }),
+        },
+      ],
     }),
     touch.installTouchNavigation(),
   );

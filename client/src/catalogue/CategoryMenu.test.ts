@@ -20,7 +20,11 @@ const badge = () => document.getElementById('CarNumber')?.textContent;
 
 /** Starts on the home view against a scripted Web API, the session of demo restored. */
 async function startHome(script: Script) {
-  const client = await startTestClient({ apiBase: script.apiBase, fileServer, stored: { ShopPlatPara: customerSession } });
+  const client = await startTestClient({
+    apiBase: script.apiBase,
+    fileServer,
+    stored: { ShopPlatPara: customerSession },
+  });
   expect(client.shell.getCurrentViewId()).toBe('CategoryMenu');
   return client;
 }
@@ -33,13 +37,28 @@ describe('the home view against the shop server', () => {
 
   beforeAll(async () => {
     // The page's cookie jar keeps the session for every test of this file.
-    await get('ShopDefault/GetMLogin', { Soacode: 'demo', Soapwd: 'cbdbe4936ce8be63184d9f2e13fc249234371b9a' });
+    await get('ShopDefault/GetMLogin', {
+      Soacode: 'demo',
+      Soapwd: 'cbdbe4936ce8be63184d9f2e13fc249234371b9a',
+    });
   });
 
   it('shows the carousel, the series and the cart count the server holds', async () => {
-    const expectedSlides = (await get('ShopDefault/GetPageTurn', { lngSoausrno: '8001' })) as { PTAccount: string; PT_Url: string; PT_char01: string }[];
-    const expectedSeries = (await get('ShopDefault/GetSeriers', { lngSoausrno: '8001' })) as { Catcode: string; Cataccout: string; CatUseInMobilePic: string | null }[];
-    const count = await get('ShopDefault/GetShopCarNo', { lngSoausrno: '8001', sUserId: 'demo', CstId: 'C0001' });
+    const expectedSlides = (await get('ShopDefault/GetPageTurn', { lngSoausrno: '8001' })) as {
+      PTAccount: string;
+      PT_Url: string;
+      PT_char01: string;
+    }[];
+    const expectedSeries = (await get('ShopDefault/GetSeriers', { lngSoausrno: '8001' })) as {
+      Catcode: string;
+      Cataccout: string;
+      CatUseInMobilePic: string | null;
+    }[];
+    const count = await get('ShopDefault/GetShopCarNo', {
+      lngSoausrno: '8001',
+      sUserId: 'demo',
+      CstId: 'C0001',
+    });
     expect(expectedSlides.length).toBeGreaterThan(1);
     expect(expectedSeries.length).toBeGreaterThan(0);
 
@@ -49,7 +68,9 @@ describe('the home view against the shop server', () => {
     expect(slides()).toHaveLength(expectedSlides.length);
     const first = expectedSlides[0]!;
     expect(slides()[0]!.querySelector('img')!.getAttribute('src')).toMatch(
-      new RegExp(`^${apiOrigin()}/SFAUpFileTest/PageTurn/${first.PTAccount}/${first.PT_Url.replace('.', '\\.')}\\?c=\\d{4}$`),
+      new RegExp(
+        `^${apiOrigin()}/SFAUpFileTest/PageTurn/${first.PTAccount}/${first.PT_Url.replace('.', '\\.')}\\?c=\\d{4}$`,
+      ),
     );
     expect(isShown('PageTurn')).toBe(true);
     expect(indicators()).toHaveLength(expectedSlides.length);
@@ -59,7 +80,9 @@ describe('the home view against the shop server', () => {
     expectedSeries.forEach((series, index) => {
       const picture = banners()[index]!.querySelector('img')!;
       if (series.CatUseInMobilePic) {
-        expect(picture.dataset['original']).toBe(`${apiOrigin()}/SFAUpFileTest/category/${series.Cataccout}/${series.Catcode}/${series.CatUseInMobilePic}`);
+        expect(picture.dataset['original']).toBe(
+          `${apiOrigin()}/SFAUpFileTest/category/${series.Cataccout}/${series.Catcode}/${series.CatUseInMobilePic}`,
+        );
       } else {
         expect(picture.getAttribute('src')).toBe('images/no-pic-seriers.png');
       }
@@ -76,7 +99,9 @@ describe('the home view against the shop server', () => {
       ['HFActBase', '活动'],
       ['HFUserCenter', '我'],
     ]);
-    expect(tabs.filter((tab) => tab.classList.contains('current')).map((tab) => tab.id)).toEqual(['HFCategoryMenu']);
+    expect(tabs.filter((tab) => tab.classList.contains('current')).map((tab) => tab.id)).toEqual([
+      'HFCategoryMenu',
+    ]);
     expect(document.querySelector<HTMLElement>('#CategoryMenu .Guest')?.hidden).toBe(true);
   });
 });
@@ -89,13 +114,20 @@ describe('the home view', () => {
   });
 
   it('makes its four calls in order once, and the version check and the cart count at every showing', async () => {
-    await script.reply('ShopDefault/GetPageTurn', jsonReply([{ PT_char01: '0', PT_Href: '', PTAccount: 'A', PT_Url: 'p.jpg' }]));
+    await script.reply(
+      'ShopDefault/GetPageTurn',
+      jsonReply([{ PT_char01: '0', PT_Href: '', PTAccount: 'A', PT_Url: 'p.jpg' }]),
+    );
     const { shell } = await startHome(script);
     await shieldLowered();
     await shell.navigate('#MobileLogin');
     await shell.navigate('#CategoryMenu');
-    await vi.waitFor(async () => expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2));
-    const paths = (await script.requests()).map((request) => new URL(request.url, 'http://x').pathname.split('/').pop());
+    await vi.waitFor(async () =>
+      expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2),
+    );
+    const paths = (await script.requests()).map((request) =>
+      new URL(request.url, 'http://x').pathname.split('/').pop(),
+    );
     expect(paths.filter((path) => path !== 'GetServerVersion')).toEqual([
       'GetPageTurn',
       'GetBrand',
@@ -110,7 +142,10 @@ describe('the home view', () => {
   });
 
   it('hides the indicator row for a single slide, and its tap opens the slide route', async () => {
-    await script.reply('ShopDefault/GetPageTurn', jsonReply([{ PT_char01: '0', PT_Href: 'MobileLogin', PTAccount: 'A', PT_Url: 'p.jpg' }]));
+    await script.reply(
+      'ShopDefault/GetPageTurn',
+      jsonReply([{ PT_char01: '0', PT_Href: 'MobileLogin', PTAccount: 'A', PT_Url: 'p.jpg' }]),
+    );
     const { shell } = await startHome(script);
     expect(slides()).toHaveLength(1);
     expect(isShown('PageTurn')).toBe(false);
@@ -192,10 +227,17 @@ describe('the home view', () => {
         { Cbcode: 'B3', CbPic: null, CbImgFrom: 'N', Cataccout: 'ACC' },
       ]),
     );
-    await script.reply('ShopDefault/GetBrandWidthCategory', jsonReply([{ BWCBrandId: 'B1', Catcode: 'C1', Catcname: '机油' }]));
+    await script.reply(
+      'ShopDefault/GetBrandWidthCategory',
+      jsonReply([{ BWCBrandId: 'B1', Catcode: 'C1', Catcname: '机油' }]),
+    );
     await startHome(script);
     const context = await import('./catalogueContext');
-    expect(context.getBrandList().map((brand) => brand.CbPic)).toEqual(['logo-100-100.png', 'a-100-100.b', null]);
+    expect(context.getBrandList().map((brand) => brand.CbPic)).toEqual([
+      'logo-100-100.png',
+      'a-100-100.b',
+      null,
+    ]);
     expect(context.getCategoryData()).toEqual([{ BWCBrandId: 'B1', Catcode: 'C1', Catcname: '机油' }]);
   });
 
@@ -213,7 +255,10 @@ describe('the home view', () => {
   });
 
   it('opens the update prompt when the server expects another version', async () => {
-    await script.reply('ShopDefault/GetServerVersion', jsonReply([{ Spparavalue: '1.0.0.1', Spparamemo: '' }]));
+    await script.reply(
+      'ShopDefault/GetServerVersion',
+      jsonReply([{ Spparavalue: '1.0.0.1', Spparamemo: '' }]),
+    );
     await startHome(script);
     expect(isShown('MobileUp1')).toBe(true);
     expect(isShown('CategoryMenu')).toBe(true);
@@ -245,7 +290,9 @@ describe('the cart badge', () => {
     await vi.waitFor(() => expect(badge()).toBe('4'));
     const { GetOrderCarNo } = await import('./cartCount');
     GetOrderCarNo();
-    await vi.waitFor(async () => expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2),
+    );
     await new Promise((settle) => setTimeout(settle, 20));
     expect(badge()).toBe('4');
   });
@@ -256,9 +303,17 @@ describe('the carousel', () => {
   const restore: (() => void)[] = [];
 
   /** happy-dom lays nothing out: give the carousel a phone's width so that Embla finds its slides. */
-  function layOut(property: 'offsetWidth' | 'offsetHeight' | 'offsetLeft', value: (element: HTMLElement) => number): void {
+  function layOut(
+    property: 'offsetWidth' | 'offsetHeight' | 'offsetLeft',
+    value: (element: HTMLElement) => number,
+  ): void {
     const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
-    Object.defineProperty(HTMLElement.prototype, property, { configurable: true, get(this: HTMLElement) { return value(this); } });
+    Object.defineProperty(HTMLElement.prototype, property, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return value(this);
+      },
+    });
     restore.push(() => original && Object.defineProperty(HTMLElement.prototype, property, original));
   }
 
@@ -266,7 +321,9 @@ describe('the carousel', () => {
     layOut('offsetWidth', () => width);
     layOut('offsetHeight', () => 150);
     layOut('offsetLeft', (element) =>
-      element.classList.contains('carousel-slide') ? [...element.parentElement!.children].indexOf(element) * width : 0,
+      element.classList.contains('carousel-slide')
+        ? [...element.parentElement!.children].indexOf(element) * width
+        : 0,
     );
   });
 
@@ -276,7 +333,14 @@ describe('the carousel', () => {
     const script = newScript();
     await script.reply(
       'ShopDefault/GetPageTurn',
-      jsonReply(['0', '1', '2'].map((position) => ({ PT_char01: position, PT_Href: '', PTAccount: 'A', PT_Url: `${position}.jpg` }))),
+      jsonReply(
+        ['0', '1', '2'].map((position) => ({
+          PT_char01: position,
+          PT_Href: '',
+          PTAccount: 'A',
+          PT_Url: `${position}.jpg`,
+        })),
+      ),
     );
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(1));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

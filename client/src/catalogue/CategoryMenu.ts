@@ -9,7 +9,14 @@ import { GetUpImgeUrl } from '../app/settings';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
 import { GetData, lazyImg } from '../net/MobileCommon';
-import { setBrand, setBrandList, setCategory, setCategoryData, type BrandRecord, type CategoryRow } from './catalogueContext';
+import {
+  setBrand,
+  setBrandList,
+  setCategory,
+  setCategoryData,
+  type BrandRecord,
+  type CategoryRow,
+} from './catalogueContext';
 import { refreshCartTotal } from './cartCount';
 import { ChoiceGoods } from './ChoiceGoods';
 import { BindPageTurn, carouselNext, carouselPrev, startCarousel } from './PageTurn';
@@ -27,7 +34,9 @@ function text(value: unknown): string {
 }
 
 function records<T extends object>(reply: unknown): T[] | undefined {
-  return Array.isArray(reply) ? reply.filter((row): row is T => typeof row === 'object' && row !== null) : undefined;
+  return Array.isArray(reply)
+    ? reply.filter((row): row is T => typeof row === 'object' && row !== null)
+    : undefined;
 }
 
 /** The "-100-100" variant of a brand picture: before the first dot, the suffix, then up to the second dot. */
@@ -37,7 +46,9 @@ export function brandPictureVariant(name: string): string {
 }
 
 function withBrandPictureVariant(brand: BrandRecord): BrandRecord {
-  return typeof brand.CbPic === 'string' && brand.CbPic !== '' ? { ...brand, CbPic: brandPictureVariant(brand.CbPic) } : brand;
+  return typeof brand.CbPic === 'string' && brand.CbPic !== ''
+    ? { ...brand, CbPic: brandPictureVariant(brand.CbPic) }
+    : brand;
 }
 
 const seriesBanner = (series: SeriesRecord) => {
@@ -45,10 +56,21 @@ const seriesBanner = (series: SeriesRecord) => {
   const caption = text(series.Catcname) || '商品系列';
   const address = `${GetUpImgeUrl()}/category/${text(series.Cataccout)}/${text(series.Catcode)}/${picture}`;
   return html`
-    <button type="button" class="series-banner" @click=${(event: Event) => ChoiceGoods('Cate', text(series.Catcode), event)}>
-      ${picture === ''
-        ? html`<img class="series-picture" src=${seriesPlaceholder} alt=${caption} />`
-        : html`<img class="series-picture lazy" src=${seriesPlaceholder} data-original=${address} alt=${caption} />`}
+    <button
+      type="button"
+      class="series-banner"
+      @click=${(event: Event) => ChoiceGoods('Cate', text(series.Catcode), event)}
+    >
+      ${
+        picture === ''
+          ? html`<img class="series-picture" src=${seriesPlaceholder} alt=${caption} />`
+          : html`<img
+              class="series-picture lazy"
+              src=${seriesPlaceholder}
+              data-original=${address}
+              alt=${caption}
+            />`
+      }
     </button>
   `;
 };
@@ -67,7 +89,9 @@ export async function BindInit(): Promise<void> {
   const brands = records<BrandRecord>(await GetData('ShopDefault/GetBrand', { lngSoausrno }, false));
   if (brands) setBrandList(brands.map(withBrandPictureVariant));
   BindSeriers(await GetData('ShopDefault/GetSeriers', { lngSoausrno }, false));
-  const relation = records<CategoryRow>(await GetData('ShopDefault/GetBrandWidthCategory', { lngSoausrno }, false));
+  const relation = records<CategoryRow>(
+    await GetData('ShopDefault/GetBrandWidthCategory', { lngSoausrno }, false),
+  );
   if (relation) setCategoryData(relation);
   lazyImg();
 }
@@ -113,8 +137,18 @@ export const CategoryMenuView: ViewDef = {
         <div class="carousel-viewport">
           <div id="PageContent" class="carousel-container"></div>
         </div>
-        <button type="button" class="carousel-control carousel-prev" aria-label="上一张" @click=${carouselPrev}></button>
-        <button type="button" class="carousel-control carousel-next" aria-label="下一张" @click=${carouselNext}></button>
+        <button
+          type="button"
+          class="carousel-control carousel-prev"
+          aria-label="上一张"
+          @click=${carouselPrev}
+        ></button>
+        <button
+          type="button"
+          class="carousel-control carousel-next"
+          aria-label="下一张"
+          @click=${carouselNext}
+        ></button>
         <div id="PageTurn" class="carousel-indicators" role="group" aria-label="选择图片"></div>
       </section>
       <nav class="tiles" aria-label="服务">

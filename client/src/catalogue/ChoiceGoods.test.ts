@@ -43,17 +43,20 @@ describe('ChoiceGoods', () => {
     ['Cate', ['S01', 'B0']],
     ['Brand', ['C0', 'S01']],
     ['anything else', ['C0', 'S01']],
-  ])('kind %s sets its context value only, clears the search and opens the goods list', async (kind, context) => {
-    const { shell, context: values, ChoiceGoods, shownWith } = await load();
-    values.setCategory('C0');
-    values.setBrand('B0');
-    values.setFilterHearMl('机油');
-    ChoiceGoods(kind, 'S01');
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('GoodsBase'));
-    expect([values.getCategory(), values.getBrand()]).toEqual(context);
-    expect(values.getFilterHearMl()).toBe('');
-    expect(shownWith).toEqual([{ Dt: 'Pl' }]);
-  });
+  ])(
+    'kind %s sets its context value only, clears the search and opens the goods list',
+    async (kind, context) => {
+      const { shell, context: values, ChoiceGoods, shownWith } = await load();
+      values.setCategory('C0');
+      values.setBrand('B0');
+      values.setFilterHearMl('机油');
+      ChoiceGoods(kind, 'S01');
+      await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('GoodsBase'));
+      expect([values.getCategory(), values.getBrand()]).toEqual(context);
+      expect(values.getFilterHearMl()).toBe('');
+      expect(shownWith).toEqual([{ Dt: 'Pl' }]);
+    },
+  );
 
   it('clears the search field itself once the search view has it', async () => {
     const { context, ChoiceGoods } = await load();

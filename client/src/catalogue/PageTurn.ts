@@ -61,13 +61,20 @@ const linkedSlide = (record: PageTurnRecord, position: number) => html`
 /** The slide an indicator selects: its PT_char01 when that names a slide, else its own position. */
 function indicatorTarget(record: PageTurnRecord, position: number, slideCount: number): number {
   const named = Number(text(record.PT_char01));
-  return Number.isInteger(named) && named >= 0 && named < slideCount && text(record.PT_char01) !== '' ? named : position;
+  return Number.isInteger(named) && named >= 0 && named < slideCount && text(record.PT_char01) !== ''
+    ? named
+    : position;
 }
 
 const indicator = (target: number, position: number) => html`
-  <button type="button" class=${position === 0 ? 'indicator current' : 'indicator'} data-slide-to=${target}
-    aria-label=${`第 ${target + 1} 张`} aria-current=${position === 0 ? 'true' : nothing}
-    @click=${() => carousel?.scrollTo(target)}></button>
+  <button
+    type="button"
+    class=${position === 0 ? 'indicator current' : 'indicator'}
+    data-slide-to=${target}
+    aria-label=${`第 ${target + 1} 张`}
+    aria-current=${position === 0 ? 'true' : nothing}
+    @click=${() => carousel?.scrollTo(target)}
+  ></button>
 `;
 
 function element(id: string): HTMLElement | null {
@@ -89,12 +96,16 @@ export function BindPageTurn(reply: unknown): void {
   } else {
     render(
       records.map((record, position) =>
-        position > 0 && text(record.PT_char01) === defaultSlideMark ? defaultSlide() : linkedSlide(record, position),
+        position > 0 && text(record.PT_char01) === defaultSlideMark
+          ? defaultSlide()
+          : linkedSlide(record, position),
       ),
       slides,
     );
     render(
-      records.map((record, position) => indicator(indicatorTarget(record, position, records.length), position)),
+      records.map((record, position) =>
+        indicator(indicatorTarget(record, position, records.length), position),
+      ),
       indicators,
     );
   }
@@ -116,7 +127,9 @@ function markCurrentIndicator(api: EmblaCarouselType): void {
 export function startCarousel(): void {
   const viewport = element('myCarousel')?.querySelector<HTMLElement>('.carousel-viewport');
   if (carousel || !viewport) return;
-  carousel = EmblaCarousel(viewport, { loop: true }, [Autoplay({ delay: carouselDelayMs, stopOnInteraction: false })]);
+  carousel = EmblaCarousel(viewport, { loop: true }, [
+    Autoplay({ delay: carouselDelayMs, stopOnInteraction: false }),
+  ]);
   carousel.on('select', markCurrentIndicator);
 }
 
