@@ -19,6 +19,7 @@ import {
 } from './catalogueContext';
 import { refreshCartTotal } from './cartCount';
 import { ChoiceGoods } from './ChoiceGoods';
+import { fieldText as text, replyRecords as records } from './replyRecords';
 import { BindPageTurn, carouselNext, carouselPrev, startCarousel } from './PageTurn';
 
 /** A series record as GetSeriers gives it. */
@@ -27,16 +28,6 @@ interface SeriesRecord {
   Catcname?: unknown;
   Cataccout?: unknown;
   CatUseInMobilePic?: unknown;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function records<T extends object>(reply: unknown): T[] | undefined {
-  return Array.isArray(reply)
-    ? reply.filter((row): row is T => typeof row === 'object' && row !== null)
-    : undefined;
 }
 
 /** The "-100-100" variant of a brand picture: before the first dot, the suffix, then up to the second dot. */

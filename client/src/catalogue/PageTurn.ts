@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { defaultCarouselPicture } from '../app/pictures';
 import { GetUpImgeUrl } from '../app/settings';
 import { navigate } from '../app/shell';
+import { fieldText as text, replyRecords } from './replyRecords';
 
 export const carouselDelayMs = 5000;
 
@@ -33,10 +34,6 @@ export function RndNum(n: number): string {
 export function PgaeTurnHref(route: unknown): void {
   if (typeof route !== 'string' || route === '') return;
   void navigate(route);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The picture of a slide; "?c=" and random digits make a changed picture under the same name load anew. */
@@ -87,9 +84,7 @@ export function BindPageTurn(reply: unknown): void {
   const indicators = element('PageTurn');
   const frame = element('myCarousel');
   if (!slides || !indicators || !frame) return;
-  const records = Array.isArray(reply)
-    ? reply.filter((record): record is PageTurnRecord => typeof record === 'object' && record !== null)
-    : [];
+  const records = replyRecords<PageTurnRecord>(reply) ?? [];
   if (records.length === 0) {
     render(defaultSlide(), slides);
     render(nothing, indicators);
