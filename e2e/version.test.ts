@@ -41,28 +41,31 @@ async function expectPromptFor(page: Page, version: string): Promise<void> {
 }
 
 describe('a changed server version', () => {
-  it.each(['1.0.0.3', '1.0.0.1'])('%s opens a prompt over the login view that cannot be closed', async (version) => {
-    await setServerVersion(version);
-    const { page, problems } = await journeys.openPhone();
-    let loginsSent = 0;
-    page.on('request', (request) => {
-      if (isLoginRequest(request)) loginsSent += 1;
-    });
-    await page.goto(journeys.server.origin + '/');
-    await expectPromptFor(page, version);
+  it.each(['1.0.0.3', '1.0.0.1'])(
+    '%s opens a prompt over the login view that cannot be closed',
+    async (version) => {
+      await setServerVersion(version);
+      const { page, problems } = await journeys.openPhone();
+      let loginsSent = 0;
+      page.on('request', (request) => {
+        if (isLoginRequest(request)) loginsSent += 1;
+      });
+      await page.goto(journeys.server.origin + '/');
+      await expectPromptFor(page, version);
 
-    await tryToClosePrompt(page);
-    expect(await page.locator('#MobileUp1').isVisible()).toBe(true);
-    // The prompt covers the login: "登录" cannot be reached, neither by touch nor by keyboard.
-    await expect(page.locator('#Msubmit').tap({ trial: true, timeout: 1_000 })).rejects.toThrow();
-    await page.keyboard.type(defaultSeedOptions.customerUser);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(defaultSeedOptions.customerPassword);
-    await page.keyboard.press('Enter');
-    await page.locator('#MobileUp1').waitFor({ state: 'visible' });
-    expect(loginsSent).toBe(0);
-    expect(problems).toEqual([]);
-  });
+      await tryToClosePrompt(page);
+      expect(await page.locator('#MobileUp1').isVisible()).toBe(true);
+      // The prompt covers the login: "登录" cannot be reached, neither by touch nor by keyboard.
+      await expect(page.locator('#Msubmit').tap({ trial: true, timeout: 1_000 })).rejects.toThrow();
+      await page.keyboard.type(defaultSeedOptions.customerUser);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(defaultSeedOptions.customerPassword);
+      await page.keyboard.press('Enter');
+      await page.locator('#MobileUp1').waitFor({ state: 'visible' });
+      expect(loginsSent).toBe(0);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('opens the prompt over the home view of a restored session, and back does not close it', async () => {
     const { page, problems } = await journeys.openPhone();
@@ -89,5 +92,21 @@ describe('a changed server version', () => {
     expect(dialogs.every((message) => message === '确定退出系统?')).toBe(true);
     expect(await page.locator('#MobileUp1').isVisible()).toBe(true);
     expect(problems).toEqual([]);
+  });
+
+  it('shows the release notes as sanitised rich text', async () => {
+    const hostile =
+      '<p>修复若干问题</p><img src="x" onerror="window.__injected = 1">' +
+      '<script>window.__injected = 2</script><a href="javascript:window.__injected = 3">说明</a>';
+    await setServerVersion('1.0.0.3', hostile);
+    const { page } = await journeys.openPhone();
+    await page.goto(journeys.server.origin + '/');
+    await expectPromptFor(page, '1.0.0.3');
+    const notes = page.locator('#dvUp');
+    expect(await notes.locator('script').count()).toBe(0);
+    expect(await notes.locator('[onerror]').count()).toBe(0);
+    expect(await notes.locator('a').getAttribute('href')).toBeNull();
+    await notes.locator('a').tap();
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });
 });
