@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Database } from '../../db/schema.js';
 
 export interface SessionRow {
@@ -26,9 +27,8 @@ export async function insertSession(
     .execute();
 }
 
-/** A live session with the codes of its user, read fresh so that a changed user is seen at once. */
-export async function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
-  return db
+const liveSession = preparedQuery<{ tokenHash: string; now: number }, SessionRow>((db, value) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.code', 'sessions.user_code')
     .select([
@@ -39,9 +39,14 @@ export async function findLiveSession(db: Kysely<Database>, tokenHash: string, n
       'sessions.expires_at as expiresAt',
       'sessions.last_seen_at as lastSeenAt',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', value('tokenHash'))
+    .where('sessions.expires_at', '>', value('now')),
+);
+
+/** A live session with the codes of its user, read fresh so that a changed user is seen at once. */
+export async function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
+  const [row] = await liveSession(db, { tokenHash, now });
+  return row;
 }
 
 export async function extendSession(db: Kysely<Database>, tokenHash: string, now: number, expiresAt: number): Promise<void> {

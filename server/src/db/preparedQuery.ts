@@ -1,0 +1,33 @@
+import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from './schema.js';
+
+/** Stands in a compiled query's parameters for a value given per call. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** Names a value of the call's arguments inside the query being built. */
+export type SlotOf<Args> = <Name extends keyof Args & string>(name: Name) => RawBuilder<Args[Name]>;
+
+const slot = ((name: string) => sql`${new Slot(name)}`) as SlotOf<Record<string, unknown>>;
+
+/**
+ * A query of a fixed shape, built and compiled on its first call and afterwards only run with
+ * the call's values: for the reads every request makes, where building the query again each
+ * time cost more than running it. The values go in as bound parameters, like any Kysely query.
+ *
+ *   const findUser = preparedQuery<{ code: string }, UserRow>((db, value) =>
+ *     db.selectFrom('users').selectAll().where('code', '=', value('code')));
+ *   const rows = await findUser(db, { code });
+ */
+export function preparedQuery<Args extends Record<string, unknown>, Row>(
+  build: (db: Kysely<Database>, value: SlotOf<Args>) => Compilable<Row>,
+): (db: Kysely<Database>, args: Args) => Promise<Row[]> {
+  let compiled: CompiledQuery<Row> | undefined;
+  return async (db, args) => {
+    compiled ??= build(db, slot as SlotOf<Args>).compile();
+    const parameters = compiled.parameters.map((parameter) => (parameter instanceof Slot ? args[parameter.name] : parameter));
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    return result.rows;
+  };
+}
