@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** Content security policy of the pages served; extra frame sources can be added by later features. */
@@ -16,13 +15,40 @@ export function contentSecurityPolicy(frameSources: readonly string[] = []): Rec
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, frameSources: readonly string[] = []): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(frameSources) },
+function policyText(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join(';');
+}
+
+/**
+ * The headers every reply carries (the usual hardening set of helmet, with our policy).
+ * They never depend on the request, so they are worked out once.
+ */
+export function securityHeaders(frameSources: readonly string[] = []): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': policyText(contentSecurityPolicy(frameSources)),
+    'cross-origin-opener-policy': 'same-origin',
     // The file server overrides this for pictures the native shell embeds.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old browser filter is itself a hole; "0" turns it off.
+    'x-xss-protection': '0',
+  });
+}
+
+/** Sets the headers on every reply, unknown paths and errors included: they are set before routing decides anything. */
+export async function registerSecurityHeaders(app: FastifyInstance, frameSources: readonly string[] = []): Promise<void> {
+  const headers = securityHeaders(frameSources);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
