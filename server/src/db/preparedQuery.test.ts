@@ -28,6 +28,13 @@ const companiesBetween = preparedQuery<{ from: string; to: string }, { code: str
 );
 
 describe('preparedQuery', () => {
+  it('checks the row type named against the columns selected', () => {
+    // @ts-expect-error the query selects no `name`
+    preparedQuery<{ code: string }, { name: string }>((db, value) => db.selectFrom('companies').select('code').where('code', '=', value('code')));
+    // @ts-expect-error the query names no value `other`
+    preparedQuery<{ code: string }, { code: string }>((db, value) => db.selectFrom('companies').select('code').where('code', '=', value('other')));
+  });
+
   it('runs with each call’s own values and keeps the values written into the query', async () => {
     const { db } = await shopWith([['8001', 'a'], ['8002', 'b'], ['8003', 'hidden'], ['8004', 'c']]);
     expect(await companiesBetween(db, { from: '8001', to: '8003' })).toEqual([{ code: '8001' }, { code: '8002' }]);

@@ -9,6 +9,9 @@ class Slot {
 /** Names a value of the call's arguments inside the query being built. */
 export type SlotOf<Args> = <Name extends keyof Args & string>(name: Name) => RawBuilder<Args[Name]>;
 
+/** A query builder whose rows are `Row`: the type of `execute` checks the row type named against the columns selected. */
+type FixedQuery<Row> = Compilable<Row> & { execute(): Promise<Row[]> };
+
 const slot = ((name: string) => sql`${new Slot(name)}`) as SlotOf<Record<string, unknown>>;
 
 /**
@@ -20,13 +23,13 @@ const slot = ((name: string) => sql`${new Slot(name)}`) as SlotOf<Record<string,
  *     db.selectFrom('users').selectAll().where('code', '=', value('code')));
  *   const rows = await findUser(db, { code });
  */
-export function preparedQuery<Args extends Record<string, unknown>, Row>(
-  build: (db: Kysely<Database>, value: SlotOf<Args>) => Compilable<Row>,
+export function preparedQuery<Args extends object, Row>(
+  build: (db: Kysely<Database>, value: SlotOf<Args>) => FixedQuery<Row>,
 ): (db: Kysely<Database>, args: Args) => Promise<Row[]> {
   let compiled: CompiledQuery<Row> | undefined;
   return async (db, args) => {
     compiled ??= build(db, slot as SlotOf<Args>).compile();
-    const parameters = compiled.parameters.map((parameter) => (parameter instanceof Slot ? args[parameter.name] : parameter));
+    const parameters = compiled.parameters.map((parameter) => (parameter instanceof Slot ? (args as Record<string, unknown>)[parameter.name] : parameter));
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };

@@ -1,5 +1,8 @@
 import { sql, type Kysely } from 'kysely';
+import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Database } from '../../db/schema.js';
+
+type CompanyArgs = { companyCode: string };
 
 /** Wire value of a picture-location flag: "Y" when the picture lies in the company's own folder. */
 function yesNo(flag: number): 'Y' | 'N' {
@@ -26,15 +29,18 @@ export function toSlideRecord(row: SlideRow): SlideRecord {
   return { PT_char01: row.position, PT_Href: row.href ?? '', PTAccount: row.account_folder, PT_Url: row.file_name };
 }
 
-export async function listSlides(db: Kysely<Database>, companyCode: string): Promise<SlideRow[]> {
-  return db
+const slidesQuery = preparedQuery<CompanyArgs, SlideRow>((db, value) =>
+  db
     .selectFrom('carousel_slides')
     .select(['position', 'href', 'account_folder', 'file_name'])
-    .where('company_code', '=', companyCode)
+    .where('company_code', '=', value('companyCode'))
     .orderBy(sql`CAST(position AS INTEGER)`)
     .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function listSlides(db: Kysely<Database>, companyCode: string): Promise<SlideRow[]> {
+  return slidesQuery(db, { companyCode });
 }
 
 // ---- brands (GetBrand)
@@ -65,15 +71,18 @@ export function toBrandRecord(row: BrandRow): BrandRecord {
   };
 }
 
-export async function listBrands(db: Kysely<Database>, companyCode: string): Promise<BrandRow[]> {
-  return db
+const brandsQuery = preparedQuery<CompanyArgs, BrandRow>((db, value) =>
+  db
     .selectFrom('brands')
     .innerJoin('companies', 'companies.code', 'brands.company_code')
     .select(['brands.code', 'brands.name', 'brands.picture', 'brands.picture_in_account', 'companies.account_folder'])
-    .where('brands.company_code', '=', companyCode)
+    .where('brands.company_code', '=', value('companyCode'))
     .orderBy('brands.sort_order')
-    .orderBy('brands.code')
-    .execute();
+    .orderBy('brands.code'),
+);
+
+export function listBrands(db: Kysely<Database>, companyCode: string): Promise<BrandRow[]> {
+  return brandsQuery(db, { companyCode });
 }
 
 // ---- series (GetSeriers)
@@ -101,16 +110,19 @@ export function toSeriesRecord(row: SeriesRow): SeriesRecord {
   };
 }
 
-export async function listSeries(db: Kysely<Database>, companyCode: string): Promise<SeriesRow[]> {
-  return db
+const seriesQuery = preparedQuery<CompanyArgs, SeriesRow>((db, value) =>
+  db
     .selectFrom('categories')
     .innerJoin('companies', 'companies.code', 'categories.company_code')
     .select(['categories.code', 'categories.name', 'categories.series_banner', 'companies.account_folder'])
-    .where('categories.company_code', '=', companyCode)
+    .where('categories.company_code', '=', value('companyCode'))
     .where('categories.is_series', '=', 1)
     .orderBy('categories.sort_order')
-    .orderBy('categories.code')
-    .execute();
+    .orderBy('categories.code'),
+);
+
+export function listSeries(db: Kysely<Database>, companyCode: string): Promise<SeriesRow[]> {
+  return seriesQuery(db, { companyCode });
 }
 
 // ---- brand and category pairs (GetBrandWidthCategory)
@@ -144,8 +156,8 @@ export function toBrandCategoryRecord(row: BrandCategoryRow): BrandCategoryRecor
   };
 }
 
-export async function listBrandCategories(db: Kysely<Database>, companyCode: string): Promise<BrandCategoryRow[]> {
-  return db
+const brandCategoriesQuery = preparedQuery<CompanyArgs, BrandCategoryRow>((db, value) =>
+  db
     .selectFrom('brand_categories')
     .innerJoin('brands', 'brands.code', 'brand_categories.brand_code')
     .innerJoin('categories', 'categories.code', 'brand_categories.category_code')
@@ -158,12 +170,15 @@ export async function listBrandCategories(db: Kysely<Database>, companyCode: str
       'categories.picture_in_account',
       'companies.account_folder',
     ])
-    .where('brands.company_code', '=', companyCode)
-    .where('categories.company_code', '=', companyCode)
+    .where('brands.company_code', '=', value('companyCode'))
+    .where('categories.company_code', '=', value('companyCode'))
     .orderBy('brands.sort_order')
     .orderBy('brands.code')
     .orderBy('brand_categories.sort_order')
     .orderBy('categories.sort_order')
-    .orderBy('categories.code')
-    .execute();
+    .orderBy('categories.code'),
+);
+
+export function listBrandCategories(db: Kysely<Database>, companyCode: string): Promise<BrandCategoryRow[]> {
+  return brandCategoriesQuery(db, { companyCode });
 }
