@@ -43,7 +43,7 @@ const liveSession = preparedQuery<{ tokenHash: string; now: number }, SessionRow
     .where('sessions.expires_at', '>', value('now')),
 );
 
-/** A live session with the codes of its user, read fresh so that a changed user is seen at once. */
+/** A live session with the codes of its user, read from both tables each time (the service remembers it for a moment). */
 export async function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
   const [row] = await liveSession(db, { tokenHash, now });
   return row;

@@ -11,6 +11,7 @@ import {
   insertSession,
   type SessionRow,
 } from './sessionRepository.js';
+import { RecentSessions } from './recentSessions.js';
 import { deliverToken, presentedToken, setSessionCookie, tokenFromCookie } from './transport.js';
 
 /** The codes a session stands for, as the wire spells them: customer "0" is a guest. */
@@ -23,6 +24,13 @@ export interface SessionIdentity {
 const dayMs = 24 * 60 * 60 * 1000;
 /** A session in use has its lifetime renewed at most this often, so reads rarely write. */
 const renewAfterMs = 60 * 60 * 1000;
+/**
+ * How long a session read from the database is taken as it was: the calls of one view then
+ * read it once. Sessions are ended here (`open`), which forgets them at once; a change made to
+ * the tables from outside, such as a user's codes, shows within this time.
+ */
+const recentSessionMs = 2000;
+const recentSessionLimit = 10_000;
 
 /** A guest has no customer; the wire gives it the customer code "0". */
 export function wireCustomerCode(user: { isGuest: number; customerCode: string | null }): string {
@@ -39,6 +47,7 @@ function identityOf(row: SessionRow): SessionIdentity {
  */
 export class SessionService {
   private readonly lifetimeMs: number;
+  private readonly recent = new RecentSessions<SessionRow>(recentSessionMs, recentSessionLimit);
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -54,9 +63,20 @@ export class SessionService {
     if (token === null) return null;
     const tokenHash = hashSessionToken(token);
     const now = this.clock();
-    const row = await findLiveSession(this.db, tokenHash, now);
-    if (!row) return null;
+    let row = this.recent.get(tokenHash, now);
+    if (row === undefined) {
+      const readStart = this.recent.readStarts();
+      row = await findLiveSession(this.db, tokenHash, now);
+      if (row === undefined) return null;
+      this.recent.remember(tokenHash, row, now, readStart);
+    }
+    if (row.expiresAt <= now) {
+      this.recent.forget(tokenHash);
+      return null;
+    }
     if (now - row.lastSeenAt >= renewAfterMs) {
+      // Read again after the renewal, so the remembered lifetime is the renewed one.
+      this.recent.forget(tokenHash);
       await extendSession(this.db, tokenHash, now, now + this.lifetimeMs);
       if (reply && tokenFromCookie(request)) setSessionCookie(reply, token, this.cookieSettings());
     }
@@ -67,7 +87,12 @@ export class SessionService {
   async open(request: FastifyRequest, reply: FastifyReply, userCode: string): Promise<void> {
     const now = this.clock();
     const previous = presentedToken(request);
-    if (previous !== null) await deleteSession(this.db, hashSessionToken(previous));
+    if (previous !== null) {
+      const previousHash = hashSessionToken(previous);
+      await deleteSession(this.db, previousHash);
+      // After the delete: a lookup that read the row before it is then not remembered either.
+      this.recent.forget(previousHash);
+    }
     await deleteExpiredSessions(this.db, now);
     const token = newSessionToken();
     await insertSession(this.db, { tokenHash: hashSessionToken(token), userCode, now, expiresAt: now + this.lifetimeMs });
