@@ -67,6 +67,7 @@ describe('migrate', () => {
     expect(schemaText(reopened.sqlite)).toBe(before);
     expect(reopened.sqlite.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
       '001_initial',
+      '002_series_order_index',
     ]);
     await reopened.db.destroy();
   });
