@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import { withStatementCache } from './statementCache.js';
+import { registerStatements, withStatementCache } from './statementCache.js';
 
 export const busyTimeoutMs = 5000;
 
@@ -63,6 +63,8 @@ export function openDatabase(file: string): OpenedDatabase {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  registerStatements(db, statements);
   return { db, sqlite };
 }

@@ -59,4 +59,26 @@ describe('preparedQuery', () => {
     await first.db.destroy();
     await second.db.destroy();
   });
+
+  it('never sees another request’s uncommitted writes, and sees its own inside a transaction', async () => {
+    const { db } = await shopWith([['8001', 'a']]);
+    const everything = { from: '0', to: '9' };
+    let inserted!: () => void;
+    let finish!: () => void;
+    const insertDone = new Promise<void>((resolve) => (inserted = resolve));
+    const finishing = new Promise<void>((resolve) => (finish = resolve));
+    const abandoned = db.transaction().execute(async (trx) => {
+      await trx.insertInto('companies').values({ code: '8002', name: 'b', account_folder: 'f' }).execute();
+      expect(await companiesBetween(trx, everything)).toEqual([{ code: '8001' }, { code: '8002' }]);
+      inserted();
+      await finishing;
+      throw new Error('abandoned');
+    });
+    await insertDone;
+    const outside = companiesBetween(db, everything);
+    finish();
+    await expect(abandoned).rejects.toThrow('abandoned');
+    expect(await outside).toEqual([{ code: '8001' }]);
+    await db.destroy();
+  });
 });

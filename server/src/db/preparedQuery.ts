@@ -1,5 +1,6 @@
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
+import { statementsOf } from './statementCache.js';
 
 /** Stands in a compiled query's parameters for a value given per call. */
 class Slot {
@@ -19,6 +20,10 @@ const slot = ((name: string) => sql`${new Slot(name)}`) as SlotOf<Record<string,
  * the call's values: for the reads every request makes, where building the query again each
  * time cost more than running it. The values go in as bound parameters, like any Kysely query.
  *
+ * A read runs straight on its cached statement, skipping Kysely's executor, unless a transaction
+ * is open on the connection: then it queues behind it through Kysely, as any query does, so
+ * that it never sees another request's uncommitted writes.
+ *
  *   const findUser = preparedQuery<{ code: string }, UserRow>((db, value) =>
  *     db.selectFrom('users').selectAll().where('code', '=', value('code')));
  *   const rows = await findUser(db, { code });
@@ -30,6 +35,11 @@ export function preparedQuery<Args extends object, Row>(
   return async (db, args) => {
     compiled ??= build(db, slot as SlotOf<Args>).compile();
     const parameters = compiled.parameters.map((parameter) => (parameter instanceof Slot ? (args as Record<string, unknown>)[parameter.name] : parameter));
+    const statements = statementsOf(db);
+    if (statements !== undefined && !statements.inTransaction) {
+      const statement = statements.prepare(compiled.sql);
+      if (statement.reader) return statement.all(parameters) as Row[];
+    }
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };

@@ -4,6 +4,12 @@ import type { SqliteDatabase } from 'kysely';
 /** Enough for every query shape the shop builds; a bound, because SQL with inlined values would grow without end. */
 export const defaultStatementLimit = 256;
 
+/** The database as Kysely's SQLite dialect sees it, with statements compiled once per SQL text. */
+export interface CachedStatements extends SqliteDatabase {
+  readonly inTransaction: boolean;
+  prepare(sql: string): BetterSqlite3.Statement;
+}
+
 /**
  * The handle Kysely's SQLite dialect is given: the same database, but `prepare` hands back one
  * compiled statement per SQL text instead of compiling it again on every query, which was the
@@ -12,7 +18,7 @@ export const defaultStatementLimit = 256;
  * iterated is busy, so that case gets a fresh one; the least recently used is dropped beyond
  * the limit.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defaultStatementLimit): SqliteDatabase {
+export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defaultStatementLimit): CachedStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
@@ -40,4 +46,16 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defau
       return statement;
     },
   };
+}
+
+const statementsByKysely = new WeakMap<object, CachedStatements>();
+
+/** Notes the statements under a Kysely instance, for the prepared queries that run on them directly. */
+export function registerStatements(db: object, statements: CachedStatements): void {
+  statementsByKysely.set(db, statements);
+}
+
+/** The statements of a Kysely instance made by `openDatabase`; none for a transaction or another instance. */
+export function statementsOf(db: object): CachedStatements | undefined {
+  return statementsByKysely.get(db);
 }
