@@ -11,6 +11,7 @@ import {
 } from '../app/CRMAccount';
 import { onEnterKey } from '../app/enterKey';
 import { HideLoad1, ShowLoad1, ShowMsg } from '../app/feedback';
+import { afterNextPaint } from '../app/paint';
 import { navigate } from '../app/shell';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
@@ -48,8 +49,12 @@ function isPromptOpen(): boolean {
   return prompt !== null && !prompt.hidden;
 }
 
-/** Show handler: version check, focus, and the prefill once a registration or password change set ZhuXiao. */
+/**
+ * Show handler: version check, focus, and the prefill once a registration or password change set ZhuXiao.
+ * The view is drawn first: the check's request and input shield need not hold up its first look.
+ */
 export async function MobileLoginShow(): Promise<void> {
+  await afterNextPaint();
   if (!(await GetvVision())) OpenMobileUp1();
   // The update prompt keeps the focus: nothing below it can be used.
   if (!isPromptOpen()) entry('Msname')?.focus();

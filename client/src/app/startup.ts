@@ -27,14 +27,19 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
-/** Loads the Home chunk once the first view has been shown. */
-function preloadHomeWhenUsable(): () => void {
-  const home = documents.find((entry) => entry.name === 'Home');
+/** Runs the task once, when the first view has been shown; returns a function that cancels it. */
+function whenFirstViewShown(task: () => void): () => void {
   const stop = onViewShown(() => {
     stop();
-    whenIdle(() => void home?.load().catch(() => {}));
+    task();
   });
   return stop;
+}
+
+/** The Home chunk is fetched once the first view is there and the page is idle. */
+function preloadHome(): void {
+  const home = documents.find((entry) => entry.name === 'Home');
+  whenIdle(() => void home?.load().catch(() => {}));
 }
 
 /** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
@@ -44,9 +49,10 @@ export async function startClient(root: HTMLElement): Promise<() => void> {
     installTouchNavigation(),
     installEnterKey(),
     installFooter(),
-    preloadHomeWhenUsable(),
+    whenFirstViewShown(preloadHome),
+    // The native splash covers the start until then: no empty page shows before the first view.
+    whenFirstViewShown(() => void hideSplash().catch(() => {})),
   ];
-  void hideSplash().catch(() => {});
   void onBackButton(() => void onBackKeyDown()).catch(() => {});
 
   const [restored, stopTokens] = await Promise.all([LoginBySess(), loadSessionToken().catch(() => () => {})]);
