@@ -4,6 +4,7 @@ import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import { probeLoginToHome, probeLoginUsable, readMark } from './probes.js';
 
 const markTimeout = 60_000;
+const markPollMs = 50;
 
 async function withPhonePage<T>(browser: Browser, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
   const context = await browser.newContext(phoneContextOptions);
@@ -15,10 +16,20 @@ async function withPhonePage<T>(browser: Browser, run: (page: Page, context: Bro
   }
 }
 
-/** Waits for a probe's mark and returns it (ms since the start of navigation). */
+/**
+ * Waits for a probe's mark and returns it (ms since the start of navigation). The page is asked with a
+ * plain evaluation now and then: page.waitForFunction would first compile Playwright's own injected
+ * script in the page, tens of milliseconds of the page's main thread in the middle of the start that
+ * is being timed (the blank page's first paint is over before anything is asked of it).
+ */
 export async function waitForMark(page: Page, name: Parameters<typeof readMark>[0]): Promise<number> {
-  const handle = await page.waitForFunction(readMark, name, { timeout: markTimeout });
-  return (await handle.jsonValue()) as number;
+  const deadline = Date.now() + markTimeout;
+  for (;;) {
+    const mark = await page.evaluate(readMark, name);
+    if (mark !== undefined) return mark;
+    if (Date.now() > deadline) throw new Error(`bench: no ${name} mark within ${markTimeout / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, markPollMs));
+  }
 }
 
 async function throttleCpu(page: Page, context: BrowserContext, rate: number): Promise<void> {
