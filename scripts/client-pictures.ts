@@ -1,5 +1,6 @@
 // Draws the client's own PNG pictures (placeholders, marks, the default carousel picture, the logo)
-// into client/public/images. Run with `npx tsx scripts/client-pictures.ts`; the results are committed.
+// into client/public/images; the logo goes to client/src/assets, where the build gives it a content
+// hash. Run with `npx tsx scripts/client-pictures.ts`; the results are committed.
 // Shapes are drawn as layers of simple figures, each pixel sampled 4 × 4 times for smooth edges.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,7 +15,11 @@ interface Layer {
   paint: Paint;
 }
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'public', 'images');
+const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'client');
+const publicDir = join(clientDir, 'public', 'images');
+/** Pictures that code and index.html import: fingerprinted by the build, so cached for good. */
+const assetsDir = join(clientDir, 'src', 'assets');
+const importedPictures = new Set(['logo.png']);
 
 function hex(color: string, alpha = 255): Rgba {
   const value = Number.parseInt(color.slice(1), 16);
@@ -263,8 +268,9 @@ const pictures: Record<string, Buffer> = {
   ]),
 };
 
-mkdirSync(outDir, { recursive: true });
 for (const [name, png] of Object.entries(pictures)) {
+  const outDir = importedPictures.has(name) ? assetsDir : publicDir;
+  mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, name), png);
   console.log(`${name}: ${png.length} bytes`);
 }

@@ -1,6 +1,7 @@
 // The login view: the version check at every showing, the prefill after a registration or password
 // change, and the login itself (the password leaves the client only as its SHA-1 digest).
 import { html } from 'lit-html';
+import logoUrl from '../assets/logo.png?no-inline';
 import {
   acceptLogin,
   applyUserGuestSwitch,
@@ -122,7 +123,7 @@ export const MobileLoginView: ViewDef = {
       <h1 class="bar-title">登录</h1>
     </header>
     <main class="content login-content">
-      <img class="login-logo" src="images/logo.png" alt="订货商城" />
+      <img class="login-logo" src=${logoUrl} alt="订货商城" />
       <form class="login-fields" @submit=${(event: Event) => event.preventDefault()}>
         <input
           id="Msname"
