@@ -11,3 +11,28 @@ export function queryOf<const Names extends readonly string[]>(names: Names, pro
     additionalProperties: true,
   } as const;
 }
+
+/** How each field of a reply record is written: a text, or a text that may be null, as its type says. */
+export type FieldKinds<Record> = { [Name in keyof Record]-?: null extends Record[Name] ? 'text or null' : 'text' };
+
+/**
+ * Reply schema of a list of records with exactly these fields, for successful replies only
+ * (refusals and errors send their own failure reply). Fastify then writes the JSON with a
+ * serialiser compiled for it. The fields are checked against the record type, so none can be
+ * left out of the schema (it would be left out of the reply).
+ */
+export function recordListReply<Record>(fields: FieldKinds<Record>) {
+  const kinds = fields as { [name: string]: 'text' | 'text or null' };
+  return {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: Object.keys(kinds),
+        properties: Object.fromEntries(
+          Object.entries(kinds).map(([name, kind]) => [name, { type: kind === 'text' ? 'string' : ['string', 'null'] }]),
+        ),
+      },
+    },
+  } as const;
+}

@@ -8,10 +8,13 @@ import { startTestServer, type TestServer } from '../../testing.js';
 
 let server: TestServer;
 let auth: Record<string, string>;
+/** The lists are read once a moment; a test that changes the tables moves this clock past it. */
+const clock = { now: Date.UTC(2025, 4, 13, 8, 0, 0) };
+const catalogueKeepMs = 2000;
 const company = { lngSoausrno: '8001' };
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: { goods: 20, pictures: true } });
+  server = await startTestServer({ seed: { goods: 20, pictures: true }, clock: () => clock.now });
   auth = (await loginAs(server, server.config.seed.guestUser, server.config.seed.guestPassword)).auth;
 });
 afterAll(async () => {
@@ -60,6 +63,7 @@ describe('GetPageTurn', () => {
         { company_code: '8002', position: '3', href: 'ActBase', account_folder: '8002', file_name: 'other.png', sort_order: 0 },
       ])
       .execute();
+    clock.now += catalogueKeepMs;
     const slides = await list('GetPageTurn');
     const positions = slides.map((slide) => Number(slide['PT_char01']));
     expect(positions).toEqual([...positions].sort((a, b) => a - b));

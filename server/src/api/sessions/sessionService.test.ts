@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, loginAs } from '../../testClient.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { RecentSessions } from './recentSessions.js';
 
 // Sessions are remembered for a moment after being read; these cases show that what ends a
 // session still ends it on time.
@@ -60,30 +59,5 @@ describe('sessions in use', () => {
     } finally {
       clock.now = start;
     }
-  });
-});
-
-describe('RecentSessions', () => {
-  it('forgets after its time, and what a clock set back would keep too long', () => {
-    const recent = new RecentSessions<string>(2000, 10);
-    recent.remember('a', 'row a', 10_000, recent.readStarts());
-    expect(recent.get('a', 11_999)).toBe('row a');
-    expect(recent.get('a', 12_000)).toBeUndefined();
-    recent.remember('b', 'row b', 10_000, recent.readStarts());
-    expect(recent.get('b', 7_999)).toBeUndefined();
-  });
-
-  it('does not remember a read that was under way while a session was forgotten', () => {
-    const recent = new RecentSessions<string>(2000, 10);
-    const readStart = recent.readStarts();
-    recent.forget('a');
-    recent.remember('a', 'row read before the end', 0, readStart);
-    expect(recent.get('a', 1)).toBeUndefined();
-  });
-
-  it('keeps at most its limit, the oldest going first', () => {
-    const recent = new RecentSessions<string>(2000, 2);
-    for (const key of ['a', 'b', 'c']) recent.remember(key, key, 0, recent.readStarts());
-    expect([recent.get('a', 1), recent.get('b', 1), recent.get('c', 1)]).toEqual([undefined, 'b', 'c']);
   });
 });

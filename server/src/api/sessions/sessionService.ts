@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { guestCustomerCode } from '../access.js';
+import { RecentValues } from '../recentValues.js';
 import { hashSessionToken, newSessionToken } from '../../security/sessionToken.js';
 import {
   deleteExpiredSessions,
@@ -11,7 +12,6 @@ import {
   insertSession,
   type SessionRow,
 } from './sessionRepository.js';
-import { RecentSessions } from './recentSessions.js';
 import { deliverToken, presentedToken, setSessionCookie, tokenFromCookie } from './transport.js';
 
 /** The codes a session stands for, as the wire spells them: customer "0" is a guest. */
@@ -47,7 +47,7 @@ function identityOf(row: SessionRow): SessionIdentity {
  */
 export class SessionService {
   private readonly lifetimeMs: number;
-  private readonly recent = new RecentSessions<SessionRow>(recentSessionMs, recentSessionLimit);
+  private readonly recent = new RecentValues<SessionRow>(recentSessionMs, recentSessionLimit);
 
   constructor(
     private readonly db: Kysely<Database>,
