@@ -22,7 +22,8 @@ const slot = ((name: string) => sql`${new Slot(name)}`) as SlotOf<Record<string,
  *
  * A read runs straight on its cached statement, skipping Kysely's executor, unless a transaction
  * is open on the connection: then it queues behind it through Kysely, as any query does, so
- * that it never sees another request's uncommitted writes.
+ * that it never sees another request's uncommitted writes. The query is compiled with the
+ * instance of its first call, so give it the plain one (not one made `withPlugin`).
  *
  *   const findUser = preparedQuery<{ code: string }, UserRow>((db, value) =>
  *     db.selectFrom('users').selectAll().where('code', '=', value('code')));

@@ -50,7 +50,11 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defau
 
 const statementsByKysely = new WeakMap<object, CachedStatements>();
 
-/** Notes the statements under a Kysely instance, for the prepared queries that run on them directly. */
+/**
+ * Notes the statements under a Kysely instance, for the prepared queries that run on them
+ * directly. Only `openDatabase`'s instance is noted, which has no plugins: an instance made
+ * with `withPlugin` is another object, so its queries keep going through Kysely.
+ */
 export function registerStatements(db: object, statements: CachedStatements): void {
   statementsByKysely.set(db, statements);
 }
