@@ -13,7 +13,7 @@ export function queryOf<const Names extends readonly string[]>(names: Names, pro
 }
 
 /** How each field of a reply record is written: a text, or a text that may be null, as its type says. */
-export type FieldKinds<Record> = { [Name in keyof Record]-?: null extends Record[Name] ? 'text or null' : 'text' };
+export type FieldKinds<Item> = { [Name in keyof Item]-?: null extends Item[Name] ? 'text or null' : 'text' };
 
 /**
  * Reply schema of a list of records with exactly these fields, for successful replies only
@@ -21,7 +21,7 @@ export type FieldKinds<Record> = { [Name in keyof Record]-?: null extends Record
  * serialiser compiled for it. The fields are checked against the record type, so none can be
  * left out of the schema (it would be left out of the reply).
  */
-export function recordListReply<Record>(fields: FieldKinds<Record>) {
+export function recordListReply<Item>(fields: FieldKinds<Item>) {
   const kinds = fields as { [name: string]: 'text' | 'text or null' };
   return {
     200: {

@@ -36,7 +36,7 @@ function listRoute(response: object) {
 }
 
 export async function catalogueRoutes(api: FastifyInstance, { db, clock }: ApiContext): Promise<void> {
-  const remembered = <Record>(load: (companyCode: string) => Promise<Record[]>) =>
+  const remembered = <Item>(load: (companyCode: string) => Promise<Item[]>) =>
     rememberedLoads(catalogueKeepMs, companyLimit, clock, load);
 
   const slides = remembered(async (company) => (await listSlides(db, company)).map(toSlideRecord));
