@@ -57,6 +57,7 @@ export async function extendSession(db: Kysely<Database>, tokenHash: string, now
     .execute();
 }
 
+/** Only through `SessionService`, which forgets the session it remembers along with it. */
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
