@@ -3,6 +3,9 @@
 // Each checks on every DOM change and on every frame (style sheets that arrive change no DOM).
 
 export interface ProbeMarks {
+  /** `#Msubmit` visible and enabled. */
+  shownAt?: number;
+  /** Shown, and the show handler's version check (which shields all input until its reply) is over. */
   usableAt?: number;
   tapAt?: number;
   homeAt?: number;
@@ -10,16 +13,22 @@ export interface ProbeMarks {
 
 type ProbeWindow = Window & { __benchMarks?: ProbeMarks };
 
-/** Init script: marks the time `#Msubmit` is first visible and enabled. */
+/** Init script: marks the time `#Msubmit` is first shown, and the time the login view first takes input. */
 export function probeLoginUsable(): void {
   const marks: ProbeMarks = {};
   (window as ProbeWindow).__benchMarks = marks;
   const check = () => {
     if (marks.usableAt !== undefined) return;
     const button = document.querySelector<HTMLButtonElement>('#Msubmit');
-    if (button && !button.disabled && button.getClientRects().length > 0 && button.checkVisibility({ checkVisibilityCSS: true })) {
-      marks.usableAt = performance.now();
-    }
+    const shown =
+      button !== null &&
+      !button.disabled &&
+      button.getClientRects().length > 0 &&
+      button.checkVisibility({ checkVisibilityCSS: true });
+    if (!shown) return;
+    marks.shownAt ??= performance.now();
+    const shield = document.querySelector<HTMLElement>('#InputShield');
+    if (shield !== null && shield.hidden) marks.usableAt = performance.now();
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   const frame = () => {

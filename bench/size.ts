@@ -26,11 +26,11 @@ function isScriptOrStyle(response: Response): boolean {
   return /javascript|text\/css/.test(contentType);
 }
 
-/** In-page: the addresses of the requests started before the login view was usable. */
-function requestedBeforeUsable(usableAt: number): string[] {
+/** In-page: the addresses of the requests started before the login view was shown. */
+function requestedBeforeShown(shownAt: number): string[] {
   return performance
     .getEntriesByType('resource')
-    .filter((entry) => entry.startTime <= usableAt)
+    .filter((entry) => entry.startTime <= shownAt)
     .map((entry) => entry.name);
 }
 
@@ -48,14 +48,17 @@ export async function loginViewFiles(browser: Browser, origin: string): Promise<
     page.on('response', (response) => {
       if (isScriptOrStyle(response) && !bodies.has(response.url())) {
         // A body that cannot be read makes the figure NaN rather than silently smaller.
-        bodies.set(response.url(), response.body().then(gzipSize, () => Number.NaN));
+        bodies.set(
+          response.url(),
+          response.body().then(gzipSize, () => Number.NaN),
+        );
       }
     });
     await page.addInitScript(probeLoginUsable);
     await page.goto(origin + '/', { waitUntil: 'commit' });
-    const usableAt = await waitForMark(page, 'usableAt');
+    const shownAt = await waitForMark(page, 'shownAt');
     await page.waitForLoadState('networkidle');
-    const early = new Set(await page.evaluate(requestedBeforeUsable, usableAt));
+    const early = new Set(await page.evaluate(requestedBeforeShown, shownAt));
     const files: LoadedFile[] = [];
     for (const [url, size] of bodies) if (early.has(url)) files.push({ url, gzipBytes: await size });
     return files;

@@ -14,6 +14,7 @@ import { installFooter } from './footer';
 import { usesBearerSession } from './settings';
 import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
 import { installTouchNavigation } from './touchNav';
+import { askServerVersionAtStart } from './version';
 
 /** A native build keeps its session token in the credential store across runs. */
 async function loadSessionToken(): Promise<() => void> {
@@ -57,6 +58,9 @@ export async function startClient(root: HTMLElement): Promise<() => void> {
 
   const [restored, stopTokens] = await Promise.all([LoginBySess(), loadSessionToken().catch(() => () => {})]);
   stops.push(stopTokens);
+  // The login view's first call is its version check: it goes out while the view is drawn. (The home
+  // view checks only after its init calls, so a restored session asks in its own time.)
+  if (restored !== 1) askServerVersionAtStart();
   await openDocument(startDocumentName);
   renderFeedback(root);
   await navigate(restored === 1 ? '#CategoryMenu' : '#MobileLogin');

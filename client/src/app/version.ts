@@ -41,8 +41,16 @@ function onPromptKey(event: KeyboardEvent): void {
 }
 
 const promptTemplate = () => html`
-  <div id=${PROMPT_ID} class="update-prompt" role="dialog" aria-modal="true" aria-labelledby="lblUp"
-    aria-describedby="dvUp" hidden @keydown=${onPromptKey}>
+  <div
+    id=${PROMPT_ID}
+    class="update-prompt"
+    role="dialog"
+    aria-modal="true"
+    aria-labelledby="lblUp"
+    aria-describedby="dvUp"
+    hidden
+    @keydown=${onPromptKey}
+  >
     <h2 id="lblUp" class="update-title"></h2>
     <div id="dvUp" class="update-notes"></div>
     <button type="button" class="update-download" @click=${DoDownLoad}>点击下载</button>
@@ -66,8 +74,25 @@ function ensurePrompt(): HTMLElement {
  * Asks the server for the expected version. True when no update is due (also when the server does
  * not answer); false when it differs, with the prompt's title and notes already set.
  */
+function askServerVersion(): Promise<unknown> {
+  return GetData('ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, false);
+}
+
+// The first view's check, asked for at start-up so that its round trip overlaps drawing the view.
+let startupAnswer: Promise<unknown> | undefined;
+
+/**
+ * Sends the first view's version request at once. Like every waiting call it takes all input until
+ * its reply; the next GetvVision reads that reply instead of asking again.
+ */
+export function askServerVersionAtStart(): void {
+  startupAnswer = askServerVersion();
+}
+
 export async function GetvVision(): Promise<boolean> {
-  const reply = await GetData('ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, false);
+  const pending = startupAnswer;
+  startupAnswer = undefined;
+  const reply = await (pending ?? askServerVersion());
   const record = firstRecord(reply);
   // A record without a version names nothing to update to.
   if (!record || record.Spparavalue === null || record.Spparavalue === undefined) return true;
