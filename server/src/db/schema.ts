@@ -150,7 +150,7 @@ export interface GoodsPicturesTable {
   sort_order: number;
 }
 
-/** Extra specification rows (GetShellGoods). */
+/** Extra attribute rows of a goods detail (GetShellGoods). */
 export interface GoodsAttributesTable {
   id: Generated<number>;
   goods_code: string;

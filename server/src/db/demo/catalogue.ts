@@ -204,7 +204,7 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
       });
     });
 
-    // Extra specification rows for about half of the ordinary goods.
+    // Extra attribute rows (packing, viscosity and the like) for about half of the ordinary goods.
     const attributes: Row<'goods_attributes'>[] =
       isSet || random.chance(0.5)
         ? []
