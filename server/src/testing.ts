@@ -17,6 +17,8 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Time source of sessions and login limits. */
   clock?: () => number;
+  /** Adds routes of the caller's own (a benchmark's baselines) before the server listens. */
+  extraRoutes?: (app: FastifyInstance) => void;
 }
 
 export interface TestServer {
@@ -37,7 +39,11 @@ export interface TestServer {
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'shop-test-'));
-  const defaults = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent' });
+  const defaults = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: 'silent',
+  });
   const config: AppConfig = {
     ...defaults,
     ...options.config,
@@ -61,6 +67,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
     });
+    options.extraRoutes?.(app);
     await app.listen({ host: config.host, port: 0 });
   } catch (error) {
     await app?.close();
