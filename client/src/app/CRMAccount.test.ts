@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startOneDocumentShell } from './testing';
 import type { ViewDef } from './views';
 
 interface Modules {
@@ -21,18 +22,11 @@ async function load(): Promise<Modules> {
     session: await import('../net/session'),
   };
   const view = (id: string): ViewDef => ({ id, template: () => html`<p>${id}</p>` });
-  const root = document.createElement('div');
-  document.body.append(root);
-  stopShell = modules.shell.startShell({
-    root,
-    documents: [
-      {
-        name: 'login',
-        viewIds: ['MobileLogin', 'CategoryMenu', 'GoodsBase'],
-        load: async () => ({ name: 'login', views: ['MobileLogin', 'CategoryMenu', 'GoodsBase'].map(view) }),
-      },
-    ],
-  });
+  stopShell = startOneDocumentShell(
+    modules.shell,
+    'login',
+    ['MobileLogin', 'CategoryMenu', 'GoodsBase'].map(view),
+  );
   return modules;
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startOneDocumentShell } from './testing';
 import type { ViewDef } from './views';
 
 const stops: (() => void)[] = [];
@@ -18,19 +19,8 @@ async function load() {
     id,
     template: () => html`<input class="entry" aria-label=${id} />`,
   });
-  const root = document.createElement('div');
-  document.body.append(root);
   stops.push(
-    shell.startShell({
-      root,
-      documents: [
-        {
-          name: 'doc',
-          viewIds: ['Form', 'Search', 'Plain'],
-          load: async () => ({ name: 'doc', views: ['Form', 'Search', 'Plain'].map(view) }),
-        },
-      ],
-    }),
+    startOneDocumentShell(shell, 'doc', ['Form', 'Search', 'Plain'].map(view)),
     keys.installEnterKey(),
   );
   const ran: string[] = [];

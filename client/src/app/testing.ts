@@ -74,3 +74,20 @@ export async function shieldLowered(): Promise<void> {
     if (document.getElementById('InputShield')?.hidden === false) throw new Error('the input shield is up');
   });
 }
+
+/**
+ * Starts the given (freshly imported) shell in a new root over one document made of the views,
+ * listed in their order; returns the function that stops it.
+ */
+export function startOneDocumentShell(
+  shell: typeof import('./shell'),
+  name: string,
+  views: import('./views').ViewDef[],
+): () => void {
+  const root = document.createElement('div');
+  document.body.append(root);
+  return shell.startShell({
+    root,
+    documents: [{ name, viewIds: views.map((view) => view.id), load: async () => ({ name, views }) }],
+  });
+}

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startOneDocumentShell } from './testing';
 import type { RouteParams, ViewDef } from './views';
 
 const stops: (() => void)[] = [];
@@ -20,19 +21,8 @@ async function load() {
     template: () => html`<p>${id}</p>`,
     show: (params) => void shownWith.push(params),
   });
-  const root = document.createElement('div');
-  document.body.append(root);
   stops.push(
-    shell.startShell({
-      root,
-      documents: [
-        {
-          name: 'doc',
-          viewIds: ['Start', 'Other', 'myviewContent'],
-          load: async () => ({ name: 'doc', views: ['Start', 'Other', 'myviewContent'].map(view) }),
-        },
-      ],
-    }),
+    startOneDocumentShell(shell, 'doc', ['Start', 'Other', 'myviewContent'].map(view)),
     touch.installTouchNavigation(),
   );
   const header = document.createElement('header');

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startOneDocumentShell } from '../app/testing';
 import type { RouteParams } from '../app/views';
 
 let stop: () => void = () => {};
@@ -16,24 +17,10 @@ async function load() {
   const context = await import('./catalogueContext');
   const { ChoiceGoods } = await import('./ChoiceGoods');
   const shownWith: RouteParams[] = [];
-  const root = document.createElement('div');
-  document.body.append(root);
-  stop = shell.startShell({
-    root,
-    documents: [
-      {
-        name: 'Home',
-        viewIds: ['CategoryMenu', 'GoodsBase'],
-        load: async () => ({
-          name: 'Home',
-          views: [
-            { id: 'CategoryMenu', template: () => html`<button class="series">系列</button>` },
-            { id: 'GoodsBase', template: () => html``, show: (params) => void shownWith.push(params) },
-          ],
-        }),
-      },
-    ],
-  });
+  stop = startOneDocumentShell(shell, 'Home', [
+    { id: 'CategoryMenu', template: () => html`<button class="series">系列</button>` },
+    { id: 'GoodsBase', template: () => html``, show: (params) => void shownWith.push(params) },
+  ]);
   await shell.navigate('#CategoryMenu');
   return { shell, context, ChoiceGoods, shownWith };
 }
