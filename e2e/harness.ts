@@ -6,7 +6,8 @@ import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwrigh
 import { startTestServer } from '../server/src/testing.js';
 import { launchChromium, nameHelperScript, phoneContextOptions } from './chromium.js';
 
-export const distDir = resolve(import.meta.dirname, '..', 'dist');
+/** The built client; E2E_DIST_DIR points the journeys at another build folder. */
+export const distDir = process.env['E2E_DIST_DIR'] ?? resolve(import.meta.dirname, '..', 'dist');
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 export type TestServerOptions = NonNullable<Parameters<typeof startTestServer>[0]>;

@@ -35,7 +35,8 @@ export interface IdentityParams {
  */
 export interface RouteAccess {
   access: Access;
-  identity?: IdentityParams;
+  /** The codes the call names, or 'none' for a session route whose input names no identity code. */
+  identity?: IdentityParams | 'none';
   /** The call's own failure reply, sent with every refusal and every error status. */
   failureReply: unknown;
 }
@@ -43,7 +44,7 @@ export interface RouteAccess {
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
-    identity?: IdentityParams;
+    identity?: IdentityParams | 'none';
     failureReply?: unknown;
   }
   interface FastifyRequest {
@@ -63,6 +64,15 @@ export function filterValue(name: string): (input: Record<string, unknown>) => u
     );
     return pair === undefined ? undefined : (pair as { value?: unknown }).value;
   };
+}
+
+/**
+ * The session of a request that passed the gate of a `session` or `customer` route. Handlers
+ * take the company, customer and user codes from here, never from the request.
+ */
+export function sessionOf(request: FastifyRequest): SessionIdentity {
+  if (!request.session) throw new Error(`route ${request.routeOptions.url ?? ''} has no session: it must not be public`);
+  return request.session;
 }
 
 export function failureReplyOf(request: FastifyRequest): unknown {
@@ -126,7 +136,7 @@ export function installAccessGate(
   // Identity codes are read from validated input, so they are checked once the schema passed.
   api.addHook('preHandler', async (request, reply) => {
     const { identity } = request.routeOptions.config;
-    if (!identity || !request.session) return;
+    if (!identity || identity === 'none' || !request.session) return;
     const input = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
     if (!identityMatches(identity, request.session, input)) return refuse(reply, 403);
   });
