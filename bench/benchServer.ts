@@ -1,7 +1,7 @@
 // The shop server as `npm start` builds it, on a fresh seeded data folder and an ephemeral loopback
 // port, plus the two baselines the bench compares against: a blank page and a constant JSON reply.
 import { loadConfig } from '../server/src/config.js';
-import { startTestServer, type TestServer } from '../server/src/testing.js';
+import { startTestServer, type TestServer } from '../server/test/testServer.js';
 
 export const blankPagePath = '/bench/blank.html';
 export const constantReplyPath = '/bench/constant';

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer } from '../server/src/testing.js';
+import { startTestServer } from '../server/test/testServer.js';
 import { launchChromium, nameHelperScript, phoneContextOptions } from './chromium.js';
 
 /** The built client; E2E_DIST_DIR points the journeys at another build folder. */

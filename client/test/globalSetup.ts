@@ -1,6 +1,6 @@
 // Starts the real shop server (fresh database) and the scripted server once for the client tests.
 import type { TestProject } from 'vitest/node';
-import { startTestServer } from '../../server/src/testing';
+import { startTestServer } from '../../server/test/testServer';
 import { startScriptedServer } from './scriptedServer';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, newScript } from '../../test/scripted';
-import { input, isShown, shieldLowered, startTestClient, stopTestClient, typeLogin } from '../app/testing';
+import { input, isShown, shieldLowered, startTestClient, stopTestClient, typeLogin } from '../../test/dom/startClient';
 
 afterEach(() => {
   stopTestClient();

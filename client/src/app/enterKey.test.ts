@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startOneDocumentShell } from './testing';
+import { startOneDocumentShell } from '../../test/dom/startClient';
 import type { ViewDef } from './views';
 
 const stops: (() => void)[] = [];

@@ -11,7 +11,7 @@ import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { renderFeedback } from './feedback';
 import { installFooter } from './footer';
-import { usesBearerSession } from './settings';
+import { usesBearerSession } from '../config/settings';
 import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
 import { installTouchNavigation } from './touchNav';
 import { askServerVersionAtStart } from './version';

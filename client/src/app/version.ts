@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { GetData } from '../net/MobileCommon';
 import { openExternal } from '../platform/openExternal';
 import { setRichText } from './richText';
-import { buildTarget, iosDistributionPage, sMvUrl, updatePackageName } from './settings';
+import { buildTarget, iosDistributionPage, sMvUrl, updatePackageName } from '../config/settings';
 import '../styles/feedback.css';
 
 export const vVision = '1.0.0.2';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
-import { isShown, shieldLowered, startTestClient, stopTestClient } from '../app/testing';
+import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
 
 const customerSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
 const fileServer = 'https://files.example/SFAUpFileTest';

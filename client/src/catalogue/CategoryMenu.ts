@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import { applyUserGuestSwitch, getCompanyCode } from '../app/CRMAccount';
 import { hideLoader, showLoader } from '../app/feedback';
 import { icons, seriesPlaceholder } from '../app/pictures';
-import { GetUpImgeUrl } from '../app/settings';
+import { GetUpImgeUrl } from '../config/settings';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
 import { GetData, lazyImg } from '../net/MobileCommon';

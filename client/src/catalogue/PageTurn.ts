@@ -4,7 +4,7 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import { html, nothing, render } from 'lit-html';
 import { defaultCarouselPicture } from '../app/pictures';
-import { GetUpImgeUrl } from '../app/settings';
+import { GetUpImgeUrl } from '../config/settings';
 import { navigate } from '../app/shell';
 import { fieldText as text, replyRecords } from './replyRecords';
 

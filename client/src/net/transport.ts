@@ -1,6 +1,6 @@
 // One HTTP exchange with the Web API. Every failure (unreachable server, time limit, HTTP error
 // status, a reply that is not JSON) comes back as { ok: false }; nothing here throws or logs.
-import { usesBearerSession, vWebApi } from '../app/settings';
+import { usesBearerSession, vWebApi } from '../config/settings';
 import { buildQuery, type Params } from './queryString';
 import { getSessionToken, receiveSessionToken } from './session';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, loginAs } from '../testClient.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { apiGet, loginAs } from '../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { filterValue, identityMatches, installAccessGate } from './access.js';
 
 // The one access gate, seen from outside: who may call what, and what a refusal looks like.

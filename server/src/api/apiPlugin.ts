@@ -1,25 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { AppConfig } from '../config.js';
-import type { Database } from '../db/schema.js';
 import { installAccessGate } from './access.js';
+import type { ApiContext, ApiOptions } from './apiContext.js';
 import { accountRoutes } from './account/accountRoutes.js';
 import { cartRoutes } from './cart/cartRoutes.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { installErrorReplies } from './errorReplies.js';
 import { SessionService } from './sessions/sessionService.js';
 import { systemRoutes } from './system/systemRoutes.js';
-
-export interface ApiOptions {
-  db: Kysely<Database>;
-  config: AppConfig & { payKey: string };
-  clock: () => number;
-}
-
-/** What route modules get from the API plugin. */
-export interface ApiContext extends ApiOptions {
-  sessions: SessionService;
-}
 
 /**
  * The Web API under "/api": one access gate and one error handler for every route in it.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, apiPost, loginAs } from '../testClient.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { apiGet, apiPost, loginAs } from '../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../test/testServer.js';
 
 // Bad input of any kind gets the call's own failure reply with a 4xx, never internals.
 

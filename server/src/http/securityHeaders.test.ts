@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { securityHeaders } from './securityHeaders.js';
 
 let server: TestServer;

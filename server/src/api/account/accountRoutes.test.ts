@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, loginAs, passwordDigest } from '../../testClient.js';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { apiGet, loginAs, passwordDigest } from '../../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 const refused = [{ Status: 'False', Msg: '用户名或密码错误', lngCompanyCode: '', sCstCode: '', sUserCode: '' }];
 const minute = 60_000;

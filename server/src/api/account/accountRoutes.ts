@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { dummyHash, verifyPasswordDigest } from '../../security/password.js';
-import type { ApiContext } from '../apiPlugin.js';
+import type { ApiContext } from '../apiContext.js';
 import { codeText, queryOf } from '../schemas.js';
 import { LoginLimiter } from './loginLimits.js';
 import { loginRefused, toLoginAccepted } from './loginReplies.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, loginAs } from '../../testClient.js';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { apiGet, loginAs } from '../../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 let server: TestServer;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../apiPlugin.js';
+import type { ApiContext } from '../apiContext.js';
 import { queryOf } from '../schemas.js';
 import { countCartLines } from './cartRepository.js';
 

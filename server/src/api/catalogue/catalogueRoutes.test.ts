@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordDigest } from '../../security/password.js';
-import { apiGet, loginAs, passwordDigest } from '../../testClient.js';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { apiGet, loginAs, passwordDigest } from '../../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 // The home view's four catalogue tables: wire fields, order, company scope, and picture
 // addresses built from them as the client builds them, which the file server must answer.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../apiPlugin.js';
+import type { ApiContext } from '../apiContext.js';
 import type { RouteAccess } from '../access.js';
 import { rememberedLoads } from '../recentValues.js';
 import { queryOf, recordListReply } from '../schemas.js';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { TestServer } from './testing.js';
+import type { TestServer } from './testServer.js';
 
 /** What the client sends as `Soapwd`. */
 export function passwordDigest(password: string): string {

@@ -14,8 +14,8 @@ export interface TestClientOptions {
 }
 
 export interface TestClient {
-  shell: typeof import('./shell');
-  account: typeof import('./CRMAccount');
+  shell: typeof import('../../src/app/shell');
+  account: typeof import('../../src/app/CRMAccount');
   stop(): void;
 }
 
@@ -36,15 +36,15 @@ export async function startTestClient(options: TestClientOptions = {}): Promise<
   if (options.fileServer !== undefined) vi.stubEnv('VITE_FILE_SERVER', options.fileServer);
   localStorage.clear();
   for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
-  const credentials = await import('../platform/credentials');
+  const credentials = await import('../../src/platform/credentials');
   for (const [key, value] of Object.entries(options.credentials ?? {})) await credentials.set(key, value);
 
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const { startClient } = await import('./startup');
+  const { startClient } = await import('../../src/app/startup');
   const stop = await startClient(root);
-  running = { shell: await import('./shell'), account: await import('./CRMAccount'), stop };
+  running = { shell: await import('../../src/app/shell'), account: await import('../../src/app/CRMAccount'), stop };
   return running;
 }
 
@@ -80,9 +80,9 @@ export async function shieldLowered(): Promise<void> {
  * listed in their order; returns the function that stops it.
  */
 export function startOneDocumentShell(
-  shell: typeof import('./shell'),
+  shell: typeof import('../../src/app/shell'),
   name: string,
-  views: import('./views').ViewDef[],
+  views: import('../../src/app/views').ViewDef[],
 ): () => void {
   const root = document.createElement('div');
   document.body.append(root);

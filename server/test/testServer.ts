@@ -4,11 +4,11 @@ import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from './app.js';
-import { loadConfig, type AppConfig } from './config.js';
-import type { Database } from './db/schema.js';
-import { type SeedOptions } from './db/seed.js';
-import { prepareData } from './db/setup.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type AppConfig } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
+import { type SeedOptions } from '../src/db/seed.js';
+import { prepareData } from '../src/db/setup.js';
 
 export interface TestServerOptions {
   seed?: Partial<SeedOptions>;
