@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** See `appFrameRoute`. */
+    appFrame?: boolean;
+  }
+}
+
+/** Who may frame a page meant for the app's embedded frames: the app's own origin and the native shells' origins. */
+export const appFrameAncestors: readonly string[] = ["'self'", 'https://localhost', 'capacitor://localhost'];
+
 /** Content security policy of the pages served; extra frame sources can be added by later features. */
 export function contentSecurityPolicy(frameSources: readonly string[] = []): Record<string, string[]> {
   return {
@@ -44,11 +54,27 @@ export function securityHeaders(frameSources: readonly string[] = []): Readonly<
   });
 }
 
+/** The headers of a page the app shows in its frames: the same set, framing allowed to the app only. */
+export function appFrameHeaders(frameSources: readonly string[] = []): Readonly<Record<string, string>> {
+  const policy = { ...contentSecurityPolicy(frameSources), 'frame-ancestors': [...appFrameAncestors] };
+  // X-Frame-Options cannot name several origins; browsers that know frame-ancestors ignore it anyway.
+  const headers: Record<string, string> = { ...securityHeaders(frameSources), 'content-security-policy': policyText(policy) };
+  delete headers['x-frame-options'];
+  return Object.freeze(headers);
+}
+
+/**
+ * Route config of a page the app may show in its frames. Use: `app.get(url, { config: appFrameRoute }, handler)`
+ * (or spread it into a route's own config); every other route keeps refusing to be framed.
+ */
+export const appFrameRoute = Object.freeze({ appFrame: true });
+
 /** Sets the headers on every reply, unknown paths and errors included: they are set before routing decides anything. */
 export async function registerSecurityHeaders(app: FastifyInstance, frameSources: readonly string[] = []): Promise<void> {
   const headers = securityHeaders(frameSources);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const framedHeaders = appFrameHeaders(frameSources);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.appFrame === true ? framedHeaders : headers);
     done();
   });
 }
