@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, loginAs } from '../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
-import { filterValue, identityMatches, installAccessGate } from './access.js';
+import { filterValue, identityGivenTwice, identityMatches, installAccessGate, sessionOf } from './access.js';
 
 // The one access gate, seen from outside: who may call what, and what a refusal looks like.
 
@@ -164,6 +164,70 @@ describe('route declarations', () => {
       api.get('/ShopDefault/GetOpen', { config: { access: 'public', identity: { company: 'lngSoausrno' }, failureReply: [] } }, async () => []),
     ).toThrow(/cannot be public/);
     await api.close();
+  });
+
+  it.each(['session', 'customer'] as const)('refuses a %s route that names neither its identity codes nor none', async (access) => {
+    const api = Fastify();
+    installAccessGate(api, async () => null);
+    expect(() => api.get('/ShopDefault/GetUnsaid', { config: { access, failureReply: [] } }, async () => [])).toThrow(/must declare identity/);
+    expect(() => api.get('/ShopDefault/GetNone', { config: { access, identity: 'none', failureReply: [] } }, async () => [])).not.toThrow();
+    expect(() => api.get('/ShopDefault/GetOpen', { config: { access: 'public', failureReply: [] } }, async () => [])).not.toThrow();
+    await api.close();
+  });
+});
+
+describe('identity codes given twice', () => {
+  /** A GET whose query string is written out as is, so that a parameter can repeat. */
+  async function rawGet(action: string, query: string, headers: Record<string, string>) {
+    const response = await fetch(`${server.api}ShopDefault/${action}?${query}&_=1`, { headers });
+    return { status: response.status, text: await response.text() };
+  }
+
+  it.each([
+    { action: 'GetBrand', query: 'lngSoausrno=8001&lngSoausrno=8001', failure: '[]' },
+    { action: 'GetSeriers', query: 'lngSoausrno=8002&lngSoausrno=8001', failure: '[]' },
+    { action: 'GetShopCarNo', query: 'lngSoausrno=8001&sUserId=demo&CstId=C0001&CstId=C0002', failure: '0' },
+    { action: 'GetShopCarNo', query: 'lngSoausrno=8001&sUserId=demo&sUserId=demo&CstId=C0001', failure: '0' },
+  ])('refuses $action with $query as bad input', async ({ action, query, failure }) => {
+    const reply = await rawGet(action, query, auth.demo);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toBe(failure);
+  });
+
+  it('still answers the same call when each code is given once', async () => {
+    expect((await rawGet('GetShopCarNo', 'lngSoausrno=8001&sUserId=demo&CstId=C0001', auth.demo)).status).toBe(200);
+  });
+
+  // A posted list query: the gate alone, over a session it is handed.
+  const session = { companyCode: '8001', userCode: 'demo', customerCode: 'C0001' };
+  const listQuery = { company: filterValue('lngSoausrno'), customer: filterValue('CtgpCmCode') };
+  const pairs = (...entries: [string, string][]) => ({ Filter: entries.map(([name, value]) => ({ name, value })) });
+
+  it.each([
+    { name: 'each code once', body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001']), status: 200 },
+    { name: 'the company twice, same value', body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001'], ['lngSoausrno', '8001']), status: 400 },
+    { name: 'the customer twice, own one first', body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001'], ['CtgpCmCode', 'C0002']), status: 400 },
+    { name: 'another company once', body: pairs(['lngSoausrno', '8002'], ['CtgpCmCode', 'C0001']), status: 403 },
+  ])('a posted Filter with $name → $status', async ({ body, status }) => {
+    const api = Fastify();
+    installAccessGate(api, async () => session);
+    api.post(
+      '/ShopDefault/PostList',
+      { config: { access: 'customer', identity: listQuery, failureReply: [{ Status: '' }] } },
+      async (request) => [{ Status: 'True', company: sessionOf(request).companyCode }],
+    );
+    const reply = await api.inject({ method: 'POST', url: '/ShopDefault/PostList', payload: body });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(status === 200 ? [{ Status: 'True', company: '8001' }] : [{ Status: '' }]);
+    await api.close();
+  });
+
+  it.each([
+    { name: 'a repeated query parameter', input: { lngSoausrno: ['8001', '8001'] }, twice: true },
+    { name: 'one parameter', input: { lngSoausrno: '8001' }, twice: false },
+    { name: 'no input', input: undefined, twice: false },
+  ])('identityGivenTwice: $name → $twice', ({ input, twice }) => {
+    expect(identityGivenTwice({ company: 'lngSoausrno' }, input)).toBe(twice);
   });
 });
 

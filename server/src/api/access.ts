@@ -54,15 +54,18 @@ declare module 'fastify' {
 
 export const guestCustomerCode = '0';
 
-/** Value of a pair in the `Filter` list of a posted list query (`{ Filter: [{ name, value }] }`). */
+/**
+ * Value of a pair in the `Filter` list of a posted list query (`{ Filter: [{ name, value }] }`).
+ * A name given in several pairs reads as the list of their values, which the gate refuses.
+ */
 export function filterValue(name: string): (input: Record<string, unknown>) => unknown {
   return (input) => {
     const filter = input['Filter'];
     if (!Array.isArray(filter)) return undefined;
-    const pair: unknown = filter.find(
-      (entry: unknown) => typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === name,
-    );
-    return pair === undefined ? undefined : (pair as { value?: unknown }).value;
+    const values = filter
+      .filter((entry: unknown) => typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === name)
+      .map((pair) => (pair as { value?: unknown }).value);
+    return values.length > 1 ? values : values[0];
   };
 }
 
@@ -89,9 +92,17 @@ function readIdentity(source: IdentitySource, input: Record<string, unknown>): s
   return codeText(typeof source === 'string' ? input[source] : source(input));
 }
 
+function identitySources(identity: IdentityParams): IdentitySource[] {
+  return [identity.company, identity.user, identity.customer].filter((source) => source !== undefined);
+}
+
+function fieldsOf(input: unknown): Record<string, unknown> {
+  return typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
+}
+
 /** True when every code the route names is the session's own. */
 export function identityMatches(identity: IdentityParams, session: SessionIdentity, input: unknown): boolean {
-  const fields = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
+  const fields = fieldsOf(input);
   const expected: [IdentitySource | undefined, string][] = [
     [identity.company, session.companyCode],
     [identity.user, session.userCode],
@@ -100,13 +111,28 @@ export function identityMatches(identity: IdentityParams, session: SessionIdenti
   return expected.every(([source, own]) => source === undefined || readIdentity(source, fields) === own);
 }
 
-function refuse(reply: FastifyReply, status: 401 | 403): FastifyReply {
+/**
+ * True when the input, as it came (before validation folds a repeated query parameter), gives
+ * one of the route's codes more than once: a repeated parameter, a list, or several `Filter`
+ * pairs of one name. Which of them counts would be a guess, so the call is refused.
+ */
+export function identityGivenTwice(identity: IdentityParams, input: unknown): boolean {
+  const fields = fieldsOf(input);
+  return identitySources(identity).some((source) => Array.isArray(typeof source === 'string' ? fields[source] : source(fields)));
+}
+
+function refuse(reply: FastifyReply, status: 400 | 401 | 403): FastifyReply {
   return reply.code(status).send(failureReplyOf(reply.request));
+}
+
+function inputOf(request: FastifyRequest): unknown {
+  return request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
 }
 
 /**
  * The one gate of the Web API, installed on the API plugin so that it covers every route in
- * it. A route that does not declare its access is refused at start-up, so none can forget it.
+ * it. A route that does not declare its access, or a session route that declares neither its
+ * identity codes nor 'none', is refused at start-up, so none can forget its checks.
  */
 export function installAccessGate(
   api: FastifyInstance,
@@ -122,6 +148,9 @@ export function installAccessGate(
     if (config.identity && config.access === 'public') {
       throw new Error(`API route ${route.method} ${route.url} names identity codes, so it cannot be public`);
     }
+    if (config.access !== 'public' && config.identity === undefined) {
+      throw new Error(`API route ${route.method} ${route.url} must declare identity: the codes it names, or 'none'`);
+    }
   });
 
   // Session and role need no input: checked before the body is even read.
@@ -133,11 +162,17 @@ export function installAccessGate(
     if (access === 'customer' && request.session.customerCode === guestCustomerCode) return refuse(reply, 403);
   });
 
+  // A code given twice is seen only before validation, which would fold a repeated parameter into one.
+  api.addHook('preValidation', async (request, reply) => {
+    const { identity } = request.routeOptions.config;
+    if (!identity || identity === 'none') return;
+    if (identityGivenTwice(identity, inputOf(request))) return refuse(reply, 400);
+  });
+
   // Identity codes are read from validated input, so they are checked once the schema passed.
   api.addHook('preHandler', async (request, reply) => {
     const { identity } = request.routeOptions.config;
     if (!identity || identity === 'none' || !request.session) return;
-    const input = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
-    if (!identityMatches(identity, request.session, input)) return refuse(reply, 403);
+    if (!identityMatches(identity, request.session, inputOf(request))) return refuse(reply, 403);
   });
 }

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import { registerStatements, withStatementCache } from './statementCache.js';
+import { withStatementCache } from './statementCache.js';
 
 export const busyTimeoutMs = 5000;
 
@@ -63,8 +63,7 @@ export function openDatabase(file: string): OpenedDatabase {
     sqlite.close();
     throw error;
   }
-  const statements = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  registerStatements(db, statements);
+  // Kysely's own dialect over a handle that compiles each SQL text once: every query, plain Kysely.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite };
 }

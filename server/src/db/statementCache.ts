@@ -6,7 +6,6 @@ export const defaultStatementLimit = 256;
 
 /** The database as Kysely's SQLite dialect sees it, with statements compiled once per SQL text. */
 export interface CachedStatements extends SqliteDatabase {
-  readonly inTransaction: boolean;
   prepare(sql: string): BetterSqlite3.Statement;
 }
 
@@ -21,9 +20,6 @@ export interface CachedStatements extends SqliteDatabase {
 export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defaultStatementLimit): CachedStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
     close() {
       statements.clear();
       sqlite.close();
@@ -46,20 +42,4 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defau
       return statement;
     },
   };
-}
-
-const statementsByKysely = new WeakMap<object, CachedStatements>();
-
-/**
- * Notes the statements under a Kysely instance, for the prepared queries that run on them
- * directly. Only `openDatabase`'s instance is noted, which has no plugins: an instance made
- * with `withPlugin` is another object, so its queries keep going through Kysely.
- */
-export function registerStatements(db: object, statements: CachedStatements): void {
-  statementsByKysely.set(db, statements);
-}
-
-/** The statements of a Kysely instance made by `openDatabase`; none for a transaction or another instance. */
-export function statementsOf(db: object): CachedStatements | undefined {
-  return statementsByKysely.get(db);
 }

@@ -1,8 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Database } from '../../db/schema.js';
-
-type CompanyArgs = { companyCode: string };
 
 /** Wire value of a picture-location flag: "Y" when the picture lies in the company's own folder. */
 function yesNo(flag: number): 'Y' | 'N' {
@@ -29,18 +26,15 @@ export function toSlideRecord(row: SlideRow): SlideRecord {
   return { PT_char01: row.position, PT_Href: row.href ?? '', PTAccount: row.account_folder, PT_Url: row.file_name };
 }
 
-const slidesQuery = preparedQuery<CompanyArgs, SlideRow>((db, value) =>
-  db
+export function listSlides(db: Kysely<Database>, companyCode: string): Promise<SlideRow[]> {
+  return db
     .selectFrom('carousel_slides')
     .select(['position', 'href', 'account_folder', 'file_name'])
-    .where('company_code', '=', value('companyCode'))
+    .where('company_code', '=', companyCode)
     .orderBy(sql`CAST(position AS INTEGER)`)
     .orderBy('sort_order')
-    .orderBy('id'),
-);
-
-export function listSlides(db: Kysely<Database>, companyCode: string): Promise<SlideRow[]> {
-  return slidesQuery(db, { companyCode });
+    .orderBy('id')
+    .execute();
 }
 
 // ---- brands (GetBrand)
@@ -71,18 +65,15 @@ export function toBrandRecord(row: BrandRow): BrandRecord {
   };
 }
 
-const brandsQuery = preparedQuery<CompanyArgs, BrandRow>((db, value) =>
-  db
+export function listBrands(db: Kysely<Database>, companyCode: string): Promise<BrandRow[]> {
+  return db
     .selectFrom('brands')
     .innerJoin('companies', 'companies.code', 'brands.company_code')
     .select(['brands.code', 'brands.name', 'brands.picture', 'brands.picture_in_account', 'companies.account_folder'])
-    .where('brands.company_code', '=', value('companyCode'))
+    .where('brands.company_code', '=', companyCode)
     .orderBy('brands.sort_order')
-    .orderBy('brands.code'),
-);
-
-export function listBrands(db: Kysely<Database>, companyCode: string): Promise<BrandRow[]> {
-  return brandsQuery(db, { companyCode });
+    .orderBy('brands.code')
+    .execute();
 }
 
 // ---- series (GetSeriers)
@@ -110,19 +101,16 @@ export function toSeriesRecord(row: SeriesRow): SeriesRecord {
   };
 }
 
-const seriesQuery = preparedQuery<CompanyArgs, SeriesRow>((db, value) =>
-  db
+export function listSeries(db: Kysely<Database>, companyCode: string): Promise<SeriesRow[]> {
+  return db
     .selectFrom('categories')
     .innerJoin('companies', 'companies.code', 'categories.company_code')
     .select(['categories.code', 'categories.name', 'categories.series_banner', 'companies.account_folder'])
-    .where('categories.company_code', '=', value('companyCode'))
+    .where('categories.company_code', '=', companyCode)
     .where('categories.is_series', '=', 1)
     .orderBy('categories.sort_order')
-    .orderBy('categories.code'),
-);
-
-export function listSeries(db: Kysely<Database>, companyCode: string): Promise<SeriesRow[]> {
-  return seriesQuery(db, { companyCode });
+    .orderBy('categories.code')
+    .execute();
 }
 
 // ---- brand and category pairs (GetBrandWidthCategory)
@@ -156,29 +144,26 @@ export function toBrandCategoryRecord(row: BrandCategoryRow): BrandCategoryRecor
   };
 }
 
-const brandCategoriesQuery = preparedQuery<CompanyArgs, BrandCategoryRow>((db, value) =>
-  db
+export function listBrandCategories(db: Kysely<Database>, companyCode: string): Promise<BrandCategoryRow[]> {
+  return db
     .selectFrom('brand_categories')
     .innerJoin('brands', 'brands.code', 'brand_categories.brand_code')
     .innerJoin('categories', 'categories.code', 'brand_categories.category_code')
     .innerJoin('companies', 'companies.code', 'brands.company_code')
     .select([
-      'brand_categories.brand_code',
-      'brand_categories.category_code',
-      'categories.name',
-      'categories.picture',
-      'categories.picture_in_account',
-      'companies.account_folder',
-    ])
-    .where('brands.company_code', '=', value('companyCode'))
-    .where('categories.company_code', '=', value('companyCode'))
+        'brand_categories.brand_code',
+        'brand_categories.category_code',
+        'categories.name',
+        'categories.picture',
+        'categories.picture_in_account',
+        'companies.account_folder',
+      ])
+    .where('brands.company_code', '=', companyCode)
+    .where('categories.company_code', '=', companyCode)
     .orderBy('brands.sort_order')
     .orderBy('brands.code')
     .orderBy('brand_categories.sort_order')
     .orderBy('categories.sort_order')
-    .orderBy('categories.code'),
-);
-
-export function listBrandCategories(db: Kysely<Database>, companyCode: string): Promise<BrandCategoryRow[]> {
-  return brandCategoriesQuery(db, { companyCode });
+    .orderBy('categories.code')
+    .execute();
 }

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Database } from '../../db/schema.js';
 
 export interface SessionRow {
@@ -27,8 +26,9 @@ export async function insertSession(
     .execute();
 }
 
-const liveSession = preparedQuery<{ tokenHash: string; now: number }, SessionRow>((db, value) =>
-  db
+/** A live session with the codes of its user, read from both tables each time (the service remembers it for a moment). */
+export function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.code', 'sessions.user_code')
     .select([
@@ -39,14 +39,9 @@ const liveSession = preparedQuery<{ tokenHash: string; now: number }, SessionRow
       'sessions.expires_at as expiresAt',
       'sessions.last_seen_at as lastSeenAt',
     ])
-    .where('sessions.token_hash', '=', value('tokenHash'))
-    .where('sessions.expires_at', '>', value('now')),
-);
-
-/** A live session with the codes of its user, read from both tables each time (the service remembers it for a moment). */
-export async function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
-  const [row] = await liveSession(db, { tokenHash, now });
-  return row;
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
 }
 
 export async function extendSession(db: Kysely<Database>, tokenHash: string, now: number, expiresAt: number): Promise<void> {
