@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../apiContext.js';
+import { sessionOf } from '../access.js';
 import { queryOf } from '../schemas.js';
 import { countCartLines } from './cartRepository.js';
 
@@ -17,8 +18,8 @@ export async function cartRoutes(api: FastifyInstance, { db }: ApiContext): Prom
       config: { access: 'customer', identity: cartIdentity, failureReply: 0 },
     },
     async (request) => {
-      const { lngSoausrno, sUserId, CstId } = request.query;
-      return countCartLines(db, { companyCode: lngSoausrno, userCode: sUserId, customerCode: CstId });
+      const { companyCode, userCode, customerCode } = sessionOf(request);
+      return countCartLines(db, { companyCode, userCode, customerCode });
     },
   );
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordDigest } from '../../security/password.js';
 import { apiGet, loginAs, passwordDigest } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { catalogueKeepMs } from './catalogueListService.js';
 
 // The home view's four catalogue tables: wire fields, order, company scope, and picture
 // addresses built from them as the client builds them, which the file server must answer.
@@ -10,7 +11,6 @@ let server: TestServer;
 let auth: Record<string, string>;
 /** The lists are read once a moment; a test that changes the tables moves this clock past it. */
 const clock = { now: Date.UTC(2025, 4, 13, 8, 0, 0) };
-const catalogueKeepMs = 2000;
 const company = { lngSoausrno: '8001' };
 
 beforeAll(async () => {
