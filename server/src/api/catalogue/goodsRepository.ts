@@ -1,0 +1,352 @@
+/**
+ * Goods rows as the asking customer sees them: one row per goods and unit, with that customer's price,
+ * the follow flag, stock, and the activities running at the moment asked for. Every reader of goods rows
+ * (lists, one goods, set members, activity and newest goods, cart and order pricing) goes through here,
+ * so a customer is priced the same way everywhere.
+ */
+import { sql, type Kysely } from 'kysely';
+import { guestCustomerCode } from '../access.js';
+import type { Database } from '../../db/schema.js';
+
+/** Who asks, and when: rows are scoped to the company and priced for the customer (or a guest, "0"). */
+export interface GoodsScope {
+  companyCode: string;
+  customerCode: string;
+  /** Milliseconds since the epoch; decides which activities are running. */
+  at: number;
+}
+
+export const baseUnitCode = '00';
+
+/** The shop keeps its calendar in China time (UTC+8): activity days and daily hours are local. */
+const shopOffsetMs = 8 * 3_600_000;
+
+/** The shop-local day ('yyyy-MM-dd') and time of day ('HH:mm:ss') of a moment. */
+export function shopMoment(at: number): { date: string; time: string } {
+  const local = new Date(at + shopOffsetMs).toISOString();
+  return { date: local.slice(0, 10), time: local.slice(11, 19) };
+}
+
+/** The goods record on the wire. Fields that are missing for a row are left out, not sent as null. */
+export interface GoodsInfo {
+  Bigcode: string;
+  Bigusrcode: string;
+  Bigbarcode: string;
+  Bigcname: string;
+  Bigspc?: string;
+  Gmpuid: string;
+  Bigunit: string;
+  GmpBzhl: number;
+  CtgpLastPrice?: number;
+  BaseGmpsj?: number;
+  CtgpCmCode: string;
+  CtgpChr03: 'Y' | 'N';
+  BigMin_Amount_Order?: number;
+  Catcname: string;
+  BigbrandName: string;
+  BigPic?: string;
+  BigImgFrom: 'Y' | 'N';
+  Bigaccout: string;
+  Gstkcsl: number;
+  GustStatus: number;
+  xssl: number;
+  HasActive: '00' | '01' | '02';
+  IsTaobao?: string;
+  MBCODE: string;
+  MBName: string;
+  MBPrice?: number;
+  MFMCODE: string;
+  MFMName: string;
+}
+
+/** A running special-price offer of one goods unit. */
+export interface SpecialOffer {
+  activityCode: string;
+  name: string;
+  price: number;
+  totalQty: number;
+  usedQty: number;
+}
+
+/** A running buy-and-gift offer of one goods unit. */
+export interface GiftOffer {
+  activityCode: string;
+  name: string;
+  buyQty: number;
+  giftQty: number;
+  giftGoodsCode: string;
+  giftUnitCode: string;
+}
+
+/** A goods unit row with everything the wire record is made of. */
+export interface GoodsUnitRow {
+  code: string;
+  userCode: string;
+  name: string;
+  spec: string | null;
+  unitCode: string;
+  unitName: string;
+  packingContent: number;
+  minOrderQty: number | null;
+  barcode: string;
+  basePrice: number | null;
+  /** The asking customer's own price; null when there is none (or the asker is a guest). */
+  customerPrice: number | null;
+  followed: boolean;
+  categoryName: string;
+  brandName: string;
+  picture: string | null;
+  pictureInAccount: boolean;
+  accountFolder: string;
+  stockQty: number;
+  stockStatus: number;
+  sold: number;
+  setKind: string | null;
+  special: SpecialOffer | null;
+  gift: GiftOffer | null;
+}
+
+/**
+ * The selling price of a row for the customer who asked. A guest buys nothing; it sees the base
+ * selling price, so browsing shows what the goods cost without telling any dealer's own price.
+ */
+export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice'>, customerCode: string): number | null {
+  return customerCode === guestCustomerCode ? row.basePrice : row.customerPrice;
+}
+
+/** Activity kind of a row: a special price wins over a gift when a goods takes part in both. */
+export function activityKind(row: Pick<GoodsUnitRow, 'special' | 'gift'>): '00' | '01' | '02' {
+  return row.special !== null ? '01' : row.gift !== null ? '02' : '00';
+}
+
+export function toGoodsInfo(row: GoodsUnitRow, customerCode: string): GoodsInfo {
+  const price = sellingPrice(row, customerCode);
+  const record: GoodsInfo = {
+    Bigcode: row.code,
+    Bigusrcode: row.userCode,
+    Bigbarcode: row.barcode,
+    Bigcname: row.name,
+    Gmpuid: row.unitCode,
+    Bigunit: row.unitName,
+    GmpBzhl: row.packingContent,
+    CtgpCmCode: customerCode,
+    CtgpChr03: row.followed ? 'Y' : 'N',
+    Catcname: row.categoryName,
+    BigbrandName: row.brandName,
+    BigImgFrom: row.pictureInAccount ? 'Y' : 'N',
+    Bigaccout: row.accountFolder,
+    Gstkcsl: row.stockQty,
+    GustStatus: row.stockStatus,
+    xssl: row.sold,
+    HasActive: activityKind(row),
+    MBCODE: row.special?.activityCode ?? '',
+    MBName: row.special?.name ?? '',
+    MFMCODE: row.gift?.activityCode ?? '',
+    MFMName: row.gift?.name ?? '',
+  };
+  if (row.spec !== null) record.Bigspc = row.spec;
+  if (price !== null) record.CtgpLastPrice = price;
+  if (row.basePrice !== null) record.BaseGmpsj = row.basePrice;
+  if (row.minOrderQty !== null) record.BigMin_Amount_Order = row.minOrderQty;
+  if (row.picture !== null) record.BigPic = row.picture;
+  if (row.setKind !== null) record.IsTaobao = row.setKind;
+  if (row.special !== null) record.MBPrice = row.special.price;
+  return record;
+}
+
+/** Which unit rows of the given goods: every unit, or one unit code. */
+export interface UnitChoice {
+  goodsCodes: readonly string[];
+  unitCode?: string;
+}
+
+/**
+ * The unit rows of the given goods of the scope's company, in goods order of `goodsCodes` and unit
+ * order within a goods. Goods of another company, or without the unit asked for, are left out.
+ */
+export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope, choice: UnitChoice): Promise<GoodsUnitRow[]> {
+  if (choice.goodsCodes.length === 0) return [];
+  // One JSON parameter instead of an IN list: one statement text whatever the number of goods.
+  const codes = JSON.stringify(choice.goodsCodes);
+  let query = db
+    .selectFrom('goods as g')
+    .innerJoin('goods_units as u', 'u.goods_code', 'g.code')
+    .innerJoin('categories as c', 'c.code', 'g.category_code')
+    .innerJoin('brands as b', 'b.code', 'g.brand_code')
+    .innerJoin('companies as co', 'co.code', 'g.company_code')
+    .leftJoin('goods_prices as p', (join) =>
+      join
+        .onRef('p.goods_code', '=', 'u.goods_code')
+        .onRef('p.unit_code', '=', 'u.unit_code')
+        .on('p.customer_code', '=', scope.customerCode),
+    )
+    .leftJoin('goods_stock as s', (join) => join.onRef('s.goods_code', '=', 'u.goods_code').onRef('s.unit_code', '=', 'u.unit_code'))
+    .leftJoin('follows as f', (join) => join.onRef('f.goods_code', '=', 'g.code').on('f.customer_code', '=', scope.customerCode))
+    .select([
+      'g.code',
+      'g.user_code',
+      'g.name',
+      'g.spec',
+      'u.unit_code',
+      'u.unit_name',
+      'u.packing_content',
+      'u.min_order_qty',
+      'u.barcode',
+      'u.base_price',
+      'p.price',
+      'f.goods_code as followed',
+      'c.name as category_name',
+      'b.name as brand_name',
+      'g.picture',
+      'g.picture_in_account',
+      'co.account_folder',
+      's.quantity',
+      's.status',
+      's.sold',
+      'g.set_kind',
+    ])
+    .where('g.company_code', '=', scope.companyCode)
+    .where('g.code', 'in', sql<string>`(select value from json_each(${codes}))`);
+  if (choice.unitCode !== undefined) query = query.where('u.unit_code', '=', choice.unitCode);
+  const rows = await query.orderBy('g.code').orderBy('u.unit_code').execute();
+
+  const [specials, gifts] = await Promise.all([
+    findSpecialOffers(db, scope, codes),
+    findGiftOffers(db, scope, codes),
+  ]);
+  const position = new Map(choice.goodsCodes.map((code, i) => [code, i] as const));
+  return rows
+    .map(
+      (row): GoodsUnitRow => ({
+        code: row.code,
+        userCode: row.user_code,
+        name: row.name,
+        spec: row.spec,
+        unitCode: row.unit_code,
+        unitName: row.unit_name,
+        packingContent: row.packing_content,
+        minOrderQty: row.min_order_qty,
+        barcode: row.barcode,
+        basePrice: row.base_price,
+        customerPrice: row.price,
+        followed: row.followed !== null,
+        categoryName: row.category_name,
+        brandName: row.brand_name,
+        picture: row.picture,
+        pictureInAccount: row.picture_in_account === 1,
+        accountFolder: row.account_folder,
+        stockQty: row.quantity ?? 0,
+        stockStatus: row.status ?? 3,
+        sold: row.sold ?? 0,
+        setKind: row.set_kind,
+        special: specials.get(unitKey(row.code, row.unit_code)) ?? null,
+        gift: gifts.get(unitKey(row.code, row.unit_code)) ?? null,
+      }),
+    )
+    .sort((a, b) => (position.get(a.code) ?? 0) - (position.get(b.code) ?? 0));
+}
+
+function unitKey(goodsCode: string, unitCode: string): string {
+  return `${goodsCode}\u0000${unitCode}`;
+}
+
+/** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
+async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
+  const { date, time } = shopMoment(scope.at);
+  const rows = await db
+    .selectFrom('special_price_goods as sg')
+    .innerJoin('special_price_activities as a', 'a.code', 'sg.activity_code')
+    .select(['sg.goods_code', 'sg.unit_code', 'a.code', 'a.name', 'sg.price', 'sg.total_qty', 'sg.used_qty'])
+    .where('a.company_code', '=', scope.companyCode)
+    .where('sg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
+    .where('a.start_date', '<=', date)
+    .where('a.end_date', '>=', date)
+    .where('a.start_time', '<=', time)
+    .where('a.end_time', '>=', time)
+    // When a unit is in several running offers, the one with the lowest code is the one shown.
+    .orderBy('a.code', 'desc')
+    .execute();
+  const offers = new Map<string, SpecialOffer>();
+  for (const row of rows) {
+    offers.set(unitKey(row.goods_code, row.unit_code), {
+      activityCode: row.code,
+      name: row.name,
+      price: row.price,
+      totalQty: row.total_qty,
+      usedQty: row.used_qty,
+    });
+  }
+  return offers;
+}
+
+/** Buy-and-gift offers running on the scope's day. */
+async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, GiftOffer>> {
+  const { date } = shopMoment(scope.at);
+  const rows = await db
+    .selectFrom('gift_activity_goods as gg')
+    .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
+    .select(['gg.goods_code', 'gg.unit_code', 'a.code', 'a.name', 'gg.buy_qty', 'gg.gift_qty', 'gg.gift_goods_code', 'gg.gift_unit_code'])
+    .where('a.company_code', '=', scope.companyCode)
+    .where('gg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
+    .where('a.start_date', '<=', date)
+    .where('a.end_date', '>=', date)
+    .orderBy('a.code', 'desc')
+    .execute();
+  const offers = new Map<string, GiftOffer>();
+  for (const row of rows) {
+    offers.set(unitKey(row.goods_code, row.unit_code), {
+      activityCode: row.code,
+      name: row.name,
+      buyQty: row.buy_qty,
+      giftQty: row.gift_qty,
+      giftGoodsCode: row.gift_goods_code,
+      giftUnitCode: row.gift_unit_code,
+    });
+  }
+  return offers;
+}
+
+/** Every unit row of one goods (base unit first), or none when the company has no such goods. */
+export function findGoodsUnits(db: Kysely<Database>, scope: GoodsScope, goodsCode: string): Promise<GoodsUnitRow[]> {
+  return findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode] });
+}
+
+/** One unit row of one goods, priced for the scope's customer. */
+export async function findGoodsUnit(
+  db: Kysely<Database>,
+  scope: GoodsScope,
+  goodsCode: string,
+  unitCode: string,
+): Promise<GoodsUnitRow | undefined> {
+  const [row] = await findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode], unitCode });
+  return row;
+}
+
+/** What the server charges a customer per unit, as it knows it. */
+export interface UnitPricing {
+  /** The customer's price, or the special price while a special-price offer runs; null: not purchasable now. */
+  unitPrice: number | null;
+  basePrice: number | null;
+  special: SpecialOffer | null;
+  gift: GiftOffer | null;
+  activityType: '00' | '01' | '02';
+}
+
+/** Purchasable means a price above 0; a guest is never priced for buying. */
+export function pricingOf(row: GoodsUnitRow, customerCode: string): UnitPricing {
+  const own = customerCode === guestCustomerCode ? null : row.customerPrice;
+  const purchasable = own !== null && own > 0;
+  const unitPrice = !purchasable ? null : row.special !== null ? row.special.price : own;
+  return { unitPrice, basePrice: row.basePrice, special: row.special, gift: row.gift, activityType: activityKind(row) };
+}
+
+/** The price lookup for cart and order lines: undefined when the company has no such goods unit. */
+export async function findUnitPricing(
+  db: Kysely<Database>,
+  scope: GoodsScope,
+  goodsCode: string,
+  unitCode: string,
+): Promise<UnitPricing | undefined> {
+  const row = await findGoodsUnit(db, scope, goodsCode, unitCode);
+  return row === undefined ? undefined : pricingOf(row, scope.customerCode);
+}
