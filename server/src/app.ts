@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { apiPlugin } from './api/apiPlugin.js';
+import { registerContentPages } from './api/catalogue/contentPageFiles.js';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { answerClientError } from './http/clientErrors.js';
@@ -59,6 +60,7 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
     config: { ...config, payKey },
     clock: options.clock ?? Date.now,
   });
+  await registerContentPages(app, data.filesDir);
   await registerFileServer(app, data.filesDir);
   app.decorate('clientServed', await registerClientBuild(app, config.clientDir));
   return app;

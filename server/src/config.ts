@@ -28,6 +28,8 @@ export interface AppConfig {
   /** Signing key of payment page addresses; null means "generate once and keep in the data folder". */
   payKey: string | null;
   logLevel: LogLevel;
+  /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
+  shopTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -137,6 +139,16 @@ function seedOptions(env: Env): SeedOptions {
   return seed;
 }
 
+function timeZone(env: Env): string {
+  const value = text(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new ConfigError('SHOP_TIME_ZONE', `"${value}" is not a time zone name such as Asia/Shanghai`);
+  }
+  return value;
+}
+
 /** Reads and checks every setting; the first bad one stops start-up with a message naming it. */
 export function loadConfig(env: Env = process.env): AppConfig {
   return {
@@ -155,5 +167,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy: trustProxy(env),
     payKey: payKey(env),
     logLevel: logLevel(env),
+    shopTimeZone: timeZone(env),
   };
 }

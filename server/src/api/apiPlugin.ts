@@ -4,6 +4,9 @@ import type { ApiContext, ApiOptions } from './apiContext.js';
 import { accountRoutes } from './account/accountRoutes.js';
 import { cartRoutes } from './cart/cartRoutes.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
+import { brandRoutes } from './catalogue/brandRoutes.js';
+import { contentRoutes } from './catalogue/contentRoutes.js';
+import { searchRoutes } from './catalogue/searchRoutes.js';
 import { installErrorReplies } from './errorReplies.js';
 import { SessionService } from './sessions/sessionService.js';
 import { systemRoutes } from './system/systemRoutes.js';
@@ -28,6 +31,9 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Prom
   await api.register(systemRoutes, context);
   await api.register(accountRoutes, context);
   await api.register(catalogueRoutes, context);
+  await api.register(searchRoutes, context);
+  await api.register(brandRoutes, context);
+  await api.register(contentRoutes, context);
   await api.register(cartRoutes, context);
 
   // Unknown actions: an empty reply, never the page or a framework error body.

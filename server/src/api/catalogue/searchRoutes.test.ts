@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiGet, loginAs } from '../../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { historyKeep, searchTextMaxLength } from './searchHistoryService.js';
+
+// The search history kept per user: order, bounds, exact texts, and whose history a call touches.
+
+type Who = 'demo' | 'demo2' | 'guest';
+let server: TestServer;
+const auth = {} as Record<Who, Record<string, string>>;
+const userCode = {} as Record<Who, string>;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { goods: 10, pictures: false } });
+  const { seed } = server.config;
+  const accounts: Record<Who, [string, string]> = {
+    demo: [seed.customerUser, seed.customerPassword],
+    demo2: [seed.otherUser, seed.otherPassword],
+    guest: [seed.guestUser, seed.guestPassword],
+  };
+  for (const [who, [code, password]] of Object.entries(accounts) as [Who, [string, string]][]) {
+    auth[who] = (await loginAs(server, code, password)).auth;
+    userCode[who] = code;
+  }
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const owner = (who: Who) => ({ lngSoausrno: '8001', UserCode: userCode[who] });
+
+async function history(who: Who): Promise<string[]> {
+  const reply = await apiGet(server, 'ShopDefault/GetSearchHistory', owner(who), auth[who]);
+  expect(reply.status).toBe(200);
+  return (reply.body as { SHTitle: string }[]).map((row) => {
+    expect(Object.keys(row)).toEqual(['SHTitle']);
+    return row.SHTitle;
+  });
+}
+
+async function save(who: Who, text: string) {
+  return apiGet(server, 'ShopDefault/GetSaveSearch', { ...owner(who), MtlTxt: text }, auth[who]);
+}
+
+async function clear(who: Who) {
+  return apiGet(server, 'ShopDefault/GetDeleSearch', owner(who), auth[who]);
+}
+
+beforeEach(async () => {
+  for (const who of ['demo', 'demo2', 'guest'] as const) expect((await clear(who)).status).toBe(200);
+});
+
+describe('GetSaveSearch and GetSearchHistory', () => {
+  it('lists the texts newest first; a repeated text moves to the top instead of being stored twice', async () => {
+    for (const text of ['机油', '齿轮油', '防冻液']) expect((await save('demo', text)).body).toEqual([{ Status: 'True' }]);
+    expect(await history('demo')).toEqual(['防冻液', '齿轮油', '机油']);
+    await save('demo', '机油');
+    expect(await history('demo')).toEqual(['机油', '防冻液', '齿轮油']);
+  });
+
+  it('treats texts that differ only in case or spaces as different searches', async () => {
+    for (const text of ['abc', 'ABC', ' abc', 'abc']) await save('demo', text);
+    expect(await history('demo')).toEqual(['abc', ' abc', 'ABC']);
+  });
+
+  const exactTexts = {
+    'single and double quotes': `it's "5W-30"`,
+    'SQL comment and quote': `'; DROP TABLE search_history; --`,
+    'LIKE wildcards': '100%_off',
+    'backslash and percent escape': String.raw`a\%b\_c`,
+    Chinese: '全合成汽油机油 SP 0W-20',
+    'spaces only': '   ',
+    'plus and ampersand': 'a+b&c=d',
+    emoji: '🛢️ 油',
+    'longest kept': '油'.repeat(searchTextMaxLength),
+  };
+  it.each(Object.entries(exactTexts))('reads back a text with %s exactly', async (_name, text) => {
+    await save('demo', 'before');
+    expect((await save('demo', text)).status).toBe(200);
+    expect(await history('demo')).toEqual([text, 'before']);
+  });
+
+  it(`keeps the newest ${historyKeep} texts`, async () => {
+    const texts = Array.from({ length: historyKeep + 5 }, (_, i) => `text ${i}`);
+    for (const text of texts) await save('demo', text);
+    expect(await history('demo')).toEqual(texts.slice(5).reverse());
+    // The oldest kept text saved again moves to the top and drops nothing; a new text then drops the oldest.
+    await save('demo', 'text 5');
+    expect(await history('demo')).toEqual(['text 5', ...texts.slice(6).reverse()]);
+    await save('demo', 'new');
+    expect(await history('demo')).toEqual(['new', 'text 5', ...texts.slice(7).reverse()]);
+  });
+
+  const refusedTexts = {
+    'one character too long': 'a'.repeat(searchTextMaxLength + 1),
+    '3,000 characters': 'x'.repeat(3000),
+    empty: '',
+  };
+  it.each(Object.entries(refusedTexts))('stores nothing of a text that is %s', async (_name, text) => {
+    await save('demo', 'kept');
+    const reply = await save('demo', text);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual([{ Status: 'False' }]);
+    expect(await history('demo')).toEqual(['kept']);
+  });
+
+  it('stores nothing of a 3,000-character Chinese text (larger than a request line may be)', async () => {
+    await save('demo', 'kept');
+    const reply = await save('demo', '油'.repeat(3000));
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(await history('demo')).toEqual(['kept']);
+  });
+
+  it('keeps a history per user, the guest’s included', async () => {
+    await save('demo', 'demo text');
+    await save('guest', 'guest text');
+    expect(await history('demo')).toEqual(['demo text']);
+    expect(await history('guest')).toEqual(['guest text']);
+    expect(await history('demo2')).toEqual([]);
+  });
+});
+
+describe('GetDeleSearch', () => {
+  it('answers 200 with Status "True" and removes only the session user’s history', async () => {
+    await save('demo', 'mine');
+    await save('demo2', 'theirs');
+    await save('guest', 'guest’s');
+    const reply = await clear('demo');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual([{ Status: 'True' }]);
+    expect(await history('demo')).toEqual([]);
+    expect(await history('demo2')).toEqual(['theirs']);
+    expect(await history('guest')).toEqual(['guest’s']);
+  });
+
+  it('answers "True" for an empty history as well', async () => {
+    expect((await clear('demo')).body).toEqual([{ Status: 'True' }]);
+  });
+});
+
+describe('another user’s history', () => {
+  const calls = [
+    { action: 'GetSearchHistory', extra: {}, failure: [] },
+    { action: 'GetSaveSearch', extra: { MtlTxt: 'sneaky' }, failure: [{ Status: 'False' }] },
+    { action: 'GetDeleSearch', extra: {}, failure: [{ Status: 'False' }] },
+  ];
+  it.each(calls)('$action naming another user is refused and changes nothing', async ({ action, extra, failure }) => {
+    await save('demo2', 'theirs');
+    const reply = await apiGet(server, `ShopDefault/${action}`, { ...owner('demo2'), ...extra }, auth.demo);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual(failure);
+    expect(await history('demo2')).toEqual(['theirs']);
+    expect(await history('demo')).toEqual([]);
+  });
+
+  it.each(calls)('$action without a session is refused', async ({ action, extra, failure }) => {
+    const reply = await apiGet(server, `ShopDefault/${action}`, { ...owner('demo'), ...extra });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual(failure);
+  });
+});
