@@ -1,5 +1,6 @@
-// The OrderDetail document: the order detail view. It defines no view yet, so routes into it leave
-// the user where they are.
+// The OrderDetail document: the order detail view.
 import type { DocumentDef } from '../app/views';
+import '../styles/ordering.css';
+import { OrderDetailView } from './OrderDetail';
 
-export const orderDetailDocument: DocumentDef = { name: 'OrderDetail', views: [] };
+export const orderDetailDocument: DocumentDef = { name: 'OrderDetail', views: [OrderDetailView] };

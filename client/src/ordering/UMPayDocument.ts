@@ -1,5 +1,6 @@
-// The UMPay document: the online payment view. It defines no view yet, so routes into it leave the
-// user where they are.
+// The UMPay document: the online payment view.
 import type { DocumentDef } from '../app/views';
+import '../styles/ordering.css';
+import { myPayView } from './myPay';
 
-export const umPayDocument: DocumentDef = { name: 'UMPay', views: [] };
+export const umPayDocument: DocumentDef = { name: 'UMPay', views: [myPayView] };

@@ -1,5 +1,6 @@
-// The UserCenter document: the user centre and the profile views. It defines no view yet, so routes
-// into it leave the user where they are.
+// The UserCenter document: the user centre and the profile views.
 import type { DocumentDef } from '../app/views';
+import '../styles/ordering.css';
+import { SaleOrderView } from '../ordering/SaleOrder';
 
-export const userCenterDocument: DocumentDef = { name: 'UserCenter', views: [] };
+export const userCenterDocument: DocumentDef = { name: 'UserCenter', views: [SaleOrderView] };

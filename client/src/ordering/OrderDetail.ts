@@ -1,0 +1,140 @@
+// The order detail: status band, consignee block, goods lines, remark, total and "付款" of the order
+// whose bill number is in OrderNo, reloaded from the server at every showing.
+import { html, render } from 'lit-html';
+import { getCompanyCode } from '../app/CRMAccount';
+import { HideLoad1, ShowLoad1 } from '../app/feedback';
+import { navigate } from '../app/shell';
+import type { ViewDef } from '../app/views';
+import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
+import { GetDataWithCallBack } from '../net/MobileCommon';
+import { orderLinePicture } from './orderPicture';
+import { getOrderNo } from './orderState';
+import { detailOffersPay, statusText } from './orderStatus';
+import { orderingHeader } from './orderingHeader';
+
+/** The order head (fields used). */
+interface SaleHead {
+  BsohWxflag?: unknown;
+  CtmBusiner?: unknown;
+  CtmTel?: unknown;
+  MapAddress?: unknown;
+  Bsohoughtpay?: unknown;
+  Bsohmemo?: unknown;
+}
+
+/** An order line (fields used). */
+interface SaleLine {
+  Bigcode?: unknown;
+  Bsodname?: unknown;
+  Bsodprice?: unknown;
+  Bsodjs?: unknown;
+  BigPic?: unknown;
+  BigImgFrom?: unknown;
+  Bsodaccout?: unknown;
+}
+
+const NBSP3 = '\u00a0\u00a0\u00a0';
+
+/** Opens a goods line's detail; the catalogue supplies it once its goods detail exists. */
+let openGoodsDetail: (goodsCode: string) => void = () => {};
+
+export function setGoodsDetailOpener(opener: (goodsCode: string) => void): void {
+  openGoodsDetail = opener;
+}
+
+// Each showing asks anew; replies of an earlier showing (another order) are dropped when they arrive late.
+let showing = 0;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+const tmpOrderHeadTitle = (head: SaleHead) => html`<span class="order-band-text">${statusText(text(head.BsohWxflag))}</span>`;
+
+const tmpOrderHeadCst = (head: SaleHead) => html`
+  <div class="order-consignee-row"><span aria-hidden="true">⌖</span> 收货人:${text(head.CtmBusiner)}</div>
+  <div class="order-consignee-row">电${NBSP3}话: ${text(head.CtmTel)}</div>
+  <hr class="order-consignee-rule" />
+  <div class="order-consignee-row">收货地址:${text(head.MapAddress)}</div>
+`;
+
+const tmpOrderDetail = (line: SaleLine) => html`
+  <button type="button" class="order-line" @click=${() => openGoodsDetail(text(line.Bigcode))}>
+    <img class="order-line-picture" src=${orderLinePicture(line)} alt="" />
+    <span class="order-line-name">${text(line.Bsodname)}</span>
+    <span class="order-line-price">￥${text(line.Bsodprice)}</span>
+    <span class="order-line-number">×${text(line.Bsodjs)}</span>
+  </button>
+`;
+
+/** Fills status band, consignee block, total, remark and the pay button from the head reply. */
+export function BindOrderHeadCst(reply: unknown): void {
+  const band = byId('OrderHeadTitle');
+  const consignee = byId('OrderHeadCst');
+  const total = byId('OrderTotal');
+  const remark = byId('OrderMemo') as HTMLTextAreaElement | null;
+  const pay = byId('PayMoney');
+  const head = records<SaleHead>(reply)?.[0];
+  if (band) render(head ? tmpOrderHeadTitle(head) : '', band);
+  if (consignee) render(head ? tmpOrderHeadCst(head) : '', consignee);
+  if (total) total.textContent = head ? text(head.Bsohoughtpay) : '0';
+  if (remark) remark.value = head ? text(head.Bsohmemo) : '';
+  // Without a head there is no order to pay.
+  if (pay) pay.hidden = !head || !detailOffersPay(text(head.BsohWxflag));
+}
+
+/** Fills the goods lines and hides the loader. */
+export function BindOrderDetailCmp(reply: unknown): void {
+  const list = byId('OrderDetailList');
+  if (list) render((records<SaleLine>(reply) ?? []).map(tmpOrderDetail), list);
+  HideLoad1();
+}
+
+/** Sends the head and lines requests for the bill number, one after the other, without waiting. */
+export function GetOrderDetailCmp(billNo: string): void {
+  const ticket = ++showing;
+  const params = { sBsodbillno: billNo, lngSoausrno: getCompanyCode() };
+  const current = (bind: (reply: unknown) => void) => (reply: unknown) => {
+    if (ticket === showing) bind(reply);
+  };
+  void GetDataWithCallBack('ShopDefault/GetMGetSaleHead', params, true, current(BindOrderHeadCst));
+  void GetDataWithCallBack('ShopDefault/GetMGetSaleDetail', params, true, current(BindOrderDetailCmp));
+}
+
+export function OrderDetailpagebeforeshow(): void {
+  ShowLoad1();
+  window.scrollTo(0, 0);
+  GetOrderDetailCmp(getOrderNo());
+}
+
+/** "付款": the payment of the order shown. */
+export function ShowPayDetail(): void {
+  void navigate('#myPay');
+}
+
+export const OrderDetailView: ViewDef = {
+  id: 'OrderDetail',
+  template: () => html`
+    ${orderingHeader('订单详情', '#SaleOrder')}
+    <main class="content ordering-content with-ordering-footer">
+      <div class="order-band">
+        <div id="OrderHeadTitle"></div>
+        <span class="order-band-picture" aria-hidden="true">✓</span>
+      </div>
+      <div id="OrderHeadCst" class="order-consignee"></div>
+      <div class="order-lines-heading"><span>商品购买信息</span><span>小计</span></div>
+      <div id="OrderDetailList" class="order-lines"></div>
+      <label class="order-memo">
+        <span>备注信息</span>
+        <textarea id="OrderMemo" class="field" readonly rows="2"></textarea>
+      </label>
+    </main>
+    <footer class="bar bar-footer ordering-footer">
+      <button id="PayMoney" type="button" class="button button-primary ordering-footer-button" @click=${ShowPayDetail}>
+        付款
+      </button>
+      <span class="ordering-total">总计:￥<span id="OrderTotal">0</span></span>
+    </footer>
+  `,
+  show: OrderDetailpagebeforeshow,
+};
