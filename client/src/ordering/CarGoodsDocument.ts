@@ -1,5 +1,7 @@
-// The CarGoods document: the cart and the checkout views. It defines no view yet, so routes into it
-// leave the user where they are.
+// The CarGoods document: the cart and the checkout views.
 import type { DocumentDef } from '../app/views';
+import '../styles/ordering.css';
+import { GoodsCarView } from './GoodsCar';
+import { GoodsCarCmpView } from './GoodsCarCmp';
 
-export const carGoodsDocument: DocumentDef = { name: 'CarGoods', views: [] };
+export const carGoodsDocument: DocumentDef = { name: 'CarGoods', views: [GoodsCarView, GoodsCarCmpView] };

@@ -1,0 +1,397 @@
+// The cart: the lines of the customer's server-side cart, their ticks and the ticked total, quantity
+// changes saved line by line, deletion and moving to the favourites in edit mode, and "结算" with the
+// ticked line ids. Every showing starts afresh and ticks every line once the lines arrive.
+import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { BindCarGoodsNum, getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
+import {
+  CancelConfirm,
+  HideLoad1,
+  ShowConfirm,
+  ShowLoad1,
+  ShowMsg,
+  hideLoader,
+  setOkConfirm,
+  showLoader,
+} from '../app/feedback';
+import { giftMark, goodsPlaceholder, icons, specialPriceMark } from '../app/pictures';
+import { navigate } from '../app/shell';
+import type { ViewDef } from '../app/views';
+import { GetOrderCarNo } from '../catalogue/cartCount';
+import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
+import { GetData, GetDataWithCallBack, PostData, lazyImg } from '../net/MobileCommon';
+import { carLinePicture, lineId, rewrittenLine, withListPicture, type CarLine } from './carLine';
+import { joinChosenIds } from './chosenIds';
+import { giftCount, showbuygift, showspan } from './giftHint';
+import { amountOf, moneyText, toDecimal } from './money';
+import { setChoseToOrcerGoods } from './orderState';
+import { orderingHeader } from './orderingHeader';
+
+export const wrongQuantityText = '请输入正确的购买数量!';
+export const tooManyText = '超过最大购买数量!';
+export const saveFailedText = '修改数量失败!';
+const maxQuantity = 999;
+
+/** The cart's lines as last read, in the server's order; null when the cart is empty. */
+let ShopCar: CarLine[] | null = null;
+/** Ids of the ticked lines. */
+const ticked = new Set<string>();
+let selectAll: 'Y' | 'N' = 'N';
+let editMode = false;
+/** The empty-cart panel is decided when the lines arrive, not after a deletion. */
+let emptyPanel = false;
+/** The total as last shown: it changes only where the cart recomputes it. */
+let totalText = '0';
+/** Price labels as drawn when the lines arrived. */
+const priceLabels = new WeakMap<CarLine, string>();
+/** Each showing asks anew; a late reply of an earlier showing is dropped. */
+let showing = 0;
+
+function lines(): CarLine[] {
+  return ShopCar ?? [];
+}
+
+function tickedLines(): CarLine[] {
+  return lines().filter((line) => ticked.has(lineId(line)));
+}
+
+function quantityField(line: CarLine): HTMLInputElement | null {
+  return document.querySelector<HTMLInputElement>(`#CarList input[data-line="${CSS.escape(lineId(line))}"]`);
+}
+
+function cartParams() {
+  return { CstId: getCustId(), lngSoausrno: getCompanyCode(), sUserId: getUserId() };
+}
+
+/** The selected total: the ticked lines' price times quantity, the sum rounded to cents. */
+export function GetChoseCarGoods(): number {
+  const sum = tickedLines().reduce(
+    (total, line) => total + (amountOf(line['SCDCJPrice']) ?? 0) * (amountOf(line['SCDNumber']) ?? 0),
+    0,
+  );
+  return toDecimal(sum);
+}
+
+export function BindTotal(): void {
+  totalText = moneyText(GetChoseCarGoods());
+  drawCar();
+}
+
+function giftHint(line: CarLine): TemplateResult | string {
+  if (text(line['MFMCode']) === '') return '';
+  const quantity = text(line['SCDNumber']);
+  const gifts = giftCount(quantity, line['MFMGdnum'], line['MFDnum']);
+  return html`<p class="car-gift" ?hidden=${!showspan(gifts)}>${showbuygift(quantity, gifts)}：${text(line['mfmgname'])}</p>`;
+}
+
+function markClass(isTicked: boolean, base: string): string {
+  return isTicked ? `${base} ticked` : base;
+}
+
+const tmpGoods = (line: CarLine) => {
+  const id = lineId(line);
+  const isTicked = ticked.has(id);
+  const stock = amountOf(line['Gstkcsl']) ?? 0;
+  const minimum = amountOf(line['SCDMinBuyNum']) ?? 0;
+  const badge = text(line['MFMCode']) !== '' ? giftMark : text(line['MBCode']) !== '' ? specialPriceMark : '';
+  return html`
+    <div class="car-line" role="listitem" data-line=${id}>
+      <button
+        type="button"
+        class=${markClass(isTicked, 'car-mark')}
+        role="checkbox"
+        aria-checked=${String(isTicked)}
+        aria-label="选择"
+        @click=${() => ChoiceDel(id)}
+      >
+        <span class="car-mark-box"></span>
+      </button>
+      <button type="button" class="car-picture" tabindex="-1" @click=${() => ChoiceDel(id)}>
+        <img class="lazy" src=${goodsPlaceholder} data-original=${carLinePicture(line)} alt="" />
+        ${badge === '' ? '' : html`<img class="car-badge" src=${badge} alt="" />`}
+      </button>
+      <div class="car-body">
+        <p class="car-name">${text(line['SCDGoodName'])}</p>
+        ${
+          stock > 0
+            ? html`<p class="car-stock">库存:${text(line['Gstkcsl'])}</p>`
+            : html`<p class="car-stock car-stock-low">库存不足！</p>`
+        }
+        <p class="car-price">￥${priceLabels.get(line) ?? ''}/${text(line['SCDUnit'])}</p>
+        ${minimum > 1 ? html`<p class="car-minimum">最小起订量:${text(line['SCDMinBuyNum'])}</p>` : ''}
+        <div class="car-stepper">
+          <button type="button" class="car-step car-minus" aria-label="减少" @click=${() => EditGoodNum(id, -1)}>-</button>
+          <input
+            class="car-number"
+            type="text"
+            inputmode="numeric"
+            aria-label="购买数量"
+            data-line=${id}
+            .value=${live(text(line['SCDNumber']))}
+            @change=${() => void DoChange(id)}
+          />
+          <button type="button" class="car-step car-plus" aria-label="增加" @click=${() => EditGoodNum(id, 1)}>+</button>
+        </div>
+        ${giftHint(line)}
+      </div>
+    </div>
+  `;
+};
+
+function drawCar(): void {
+  const host = document.getElementById('CarBody');
+  if (!host) return;
+  const all = selectAll === 'Y';
+  render(
+    html`
+      <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>${lines().map(tmpGoods)}</div>
+      <div id="CarEmpty" class="ordering-empty" ?hidden=${!emptyPanel}>
+        <img class="ordering-empty-picture" src=${icons.basket} alt="" />
+        <p>您的购物车空空如也</p>
+        <p>现在就去购物吧~</p>
+        <a class="ordering-empty-link" href="#CategoryMenu" @click=${goShopping}>去购物</a>
+      </div>
+    `,
+    host,
+  );
+  const footer = document.getElementById('CarFooter');
+  if (footer)
+    render(
+      html`
+        <button
+          id="CarAll"
+          type="button"
+          class=${markClass(all, 'car-all car-all-mark')}
+          role="checkbox"
+          aria-checked=${String(all)}
+          @click=${ChoiceAll}
+        >
+          <span class="car-mark-box"></span>全选
+        </button>
+        <div id="CarNormalFooter" class="car-footer-part" ?hidden=${editMode}>
+          <span class="ordering-total">总计:¥<span id="CarTotal">${totalText}</span></span>
+          <button id="CarCheckout" type="button" class="button button-primary ordering-footer-button" @click=${GoCmp}>
+            结算
+          </button>
+        </div>
+        <div id="CarEditFooter" class="car-footer-part" ?hidden=${!editMode}>
+          <button id="CarDelete" type="button" class="order-button" @click=${ConfirmDel}>删除</button>
+          <button id="CarMoveFav" type="button" class="order-button" @click=${() => void MoveFav()}>移到收藏夹</button>
+        </div>
+      `,
+      footer,
+    );
+  const toggle = document.getElementById('CarEdit');
+  if (toggle) toggle.textContent = editMode ? '完成' : '编辑';
+}
+
+function goShopping(event: Event): void {
+  event.preventDefault();
+  void navigate('#CategoryMenu');
+}
+
+/** Draws the list, or the empty-cart panel when there are no lines, then the total. */
+export function BindCar(): void {
+  emptyPanel = lines().length === 0;
+  drawCar();
+  lazyImg();
+  BindTotal();
+}
+
+/** The lines of the cart reply: drawn, the badges refreshed, every line ticked. */
+export function BindOrderCar(reply: unknown): void {
+  const read = (records<CarLine>(reply) ?? []).map(withListPicture);
+  for (const line of read) priceLabels.set(line, text(line['SCDCJPrice']));
+  ShopCar = read.length > 0 ? read : null;
+  ticked.clear();
+  BindCar();
+  GetOrderCarNo();
+  ChoiceAll();
+}
+
+function followSelectAll(): void {
+  const all = lines();
+  selectAll = all.length > 0 && all.every((line) => ticked.has(lineId(line))) ? 'Y' : 'N';
+}
+
+/** Toggles a line's tick; the select-all mark follows and the total is recomputed. */
+export function ChoiceDel(id: string): void {
+  if (ticked.has(id)) ticked.delete(id);
+  else ticked.add(id);
+  followSelectAll();
+  BindTotal();
+}
+
+/** Ticks every line, or unticks every line when all are ticked. */
+export function ChoiceAll(): void {
+  const all = lines();
+  if (all.length === 0) return;
+  const tick = selectAll === 'N';
+  ticked.clear();
+  if (tick) for (const line of all) ticked.add(lineId(line));
+  followSelectAll();
+  BindTotal();
+}
+
+function findLine(id: string): CarLine | undefined {
+  return lines().find((line) => lineId(line) === id);
+}
+
+/** Minus or plus on a line's stepper, then the change. */
+export function EditGoodNum(id: string, step: -1 | 1): void {
+  const line = findLine(id);
+  const field = line && quantityField(line);
+  if (!line || !field) return;
+  const value = Number(field.value);
+  if (step < 0) {
+    if (value <= (amountOf(line['SCDMinBuyNum']) ?? 0)) {
+      ShowMsg(wrongQuantityText);
+      return;
+    }
+  } else if (value > maxQuantity) {
+    ShowMsg(tooManyText);
+    return;
+  }
+  field.value = String(Math.trunc(value) + step);
+  void DoChange(id);
+}
+
+function isQuantityText(value: string): boolean {
+  return /^\d+$/.test(value) && Number(value) !== 0 && Number(value) <= maxQuantity;
+}
+
+function replaceLine(previous: CarLine, next: CarLine): void {
+  if (!ShopCar) return;
+  const index = ShopCar.indexOf(previous);
+  if (index < 0) return;
+  priceLabels.set(next, priceLabels.get(previous) ?? '');
+  ShopCar[index] = next;
+}
+
+function saved(reply: unknown): boolean {
+  return text(records<{ Status?: unknown }>(reply)?.[0]?.Status) !== '';
+}
+
+/** Checks the typed or stepped quantity and saves the line with it. */
+export async function DoChange(id: string): Promise<void> {
+  const line = findLine(id);
+  const field = line && quantityField(line);
+  if (!line || !field) return;
+  const quantity = field.value;
+  if (!isQuantityText(quantity)) {
+    ShowMsg(wrongQuantityText);
+    field.value = text(line['SCDNumber']);
+    return;
+  }
+  const sent = rewrittenLine(line, quantity);
+  const updated: CarLine = { ...sent, SCDImg: line['SCDImg'] };
+  replaceLine(line, updated);
+  drawCar();
+  const reply = await PostData('ShopDefault/PostSaveShopCar', JSON.stringify(sent), false);
+  hideLoader();
+  if (reply === undefined) return;
+  // The server answered that it kept nothing: the line and its field go back to what the server holds.
+  if (!saved(reply)) {
+    replaceLine(updated, line);
+    ShowMsg(saveFailedText);
+  }
+  BindTotal();
+}
+
+/** Switches between the normal footer and the edit footer. */
+export function showedit(): void {
+  editMode = !editMode;
+  drawCar();
+}
+
+function tickedIds(): string[] {
+  return tickedLines().map(lineId);
+}
+
+/** "删除": asks for confirmation when lines are ticked. */
+export function ConfirmDel(): void {
+  if (tickedIds().length === 0) {
+    ShowMsg('请勾选需要删除的商品!');
+    return;
+  }
+  setOkConfirm(() => void OkConfirm());
+  ShowConfirm();
+}
+
+function succeeded(reply: unknown): boolean {
+  return text(records<{ Status?: unknown }>(reply)?.[0]?.Status) === 'True';
+}
+
+/** The confirmed deletion of the ticked lines. */
+export async function OkConfirm(): Promise<void> {
+  const ids = tickedIds();
+  if (ids.length === 0) {
+    ShowMsg('请勾选需要删除的商品!');
+    return;
+  }
+  const reply = await GetData('ShopDefault/GetDeleteCarGoods', { sSCDIDs: ids.join(','), lngSoausrno: getCompanyCode() }, false);
+  if (!succeeded(reply)) return;
+  const left = lines().filter((line) => !ticked.has(lineId(line)));
+  ShopCar = left.length > 0 ? left : null;
+  ticked.clear();
+  followSelectAll();
+  BindTotal();
+  BindCarGoodsNum(left.length);
+  ShowMsg(`成功删除${ids.length}条商品!`);
+  CancelConfirm();
+}
+
+/** "移到收藏夹": the ticked lines are followed; they stay in the cart. */
+export async function MoveFav(): Promise<void> {
+  const ids = tickedIds();
+  if (ids.length === 0) {
+    ShowMsg('请勾选需要移到的商品!');
+    return;
+  }
+  const reply = await GetData(
+    'ShopDefault/GetMoveFavCarGoods',
+    { lngSoausrno: getCompanyCode(), sSCDIDs: ids.join(','), sCustId: getCustId() },
+    false,
+  );
+  if (succeeded(reply)) ShowMsg('成功收藏!');
+}
+
+/** "结算": the ticked ids go to the checkout. */
+export function GoCmp(): void {
+  const ids = tickedIds();
+  setChoseToOrcerGoods(joinChosenIds(ids));
+  if (ids.length === 0) {
+    ShowMsg('请选择需要结算的商品!');
+    return;
+  }
+  showLoader();
+  void navigate('#GoodsCarCmp');
+}
+
+/** Each showing: normal mode, nothing chosen, the lines asked for anew. */
+export function GoodsCarpagebeforeshow(): void {
+  ShowLoad1();
+  selectAll = 'N';
+  editMode = false;
+  setChoseToOrcerGoods('');
+  drawCar();
+  const ticket = ++showing;
+  void GetDataWithCallBack('ShopDefault/GetShopCar', cartParams(), true, (reply) => {
+    if (ticket === showing) BindOrderCar(reply);
+  });
+  HideLoad1();
+}
+
+export const GoodsCarView: ViewDef = {
+  id: 'GoodsCar',
+  template: () => html`
+    ${orderingHeader(
+      '购物车',
+      '#:back',
+      html`<button id="CarEdit" type="button" class="ordering-toggle" @click=${showedit}>编辑</button>`,
+    )}
+    <main id="CarBody" class="content ordering-content with-ordering-footer"></main>
+    <footer id="CarFooter" class="bar bar-footer ordering-footer car-footer"></footer>
+  `,
+  beforeShow: GoodsCarpagebeforeshow,
+};
