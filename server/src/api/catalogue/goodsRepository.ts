@@ -14,17 +14,34 @@ export interface GoodsScope {
   customerCode: string;
   /** Milliseconds since the epoch; decides which activities are running. */
   at: number;
+  /** IANA zone of the shop's calendar, in which activity days and daily hours are read; China time when not given. */
+  timeZone?: string;
 }
 
 export const baseUnitCode = '00';
 
-/** The shop keeps its calendar in China time (UTC+8): activity days and daily hours are local. */
-const shopOffsetMs = 8 * 3_600_000;
+const defaultShopTimeZone = 'Asia/Shanghai';
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The shop-local day ('yyyy-MM-dd') and time of day ('HH:mm:ss') of a moment. */
-export function shopMoment(at: number): { date: string; time: string } {
-  const local = new Date(at + shopOffsetMs).toISOString();
-  return { date: local.slice(0, 10), time: local.slice(11, 19) };
+export function shopMoment(at: number, timeZone = defaultShopTimeZone): { date: string; time: string } {
+  let format = momentFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    momentFormats.set(timeZone, format);
+  }
+  const parts: Record<string, string> = {};
+  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
+  return { date: `${parts['year']}-${parts['month']}-${parts['day']}`, time: `${parts['hour']}:${parts['minute']}:${parts['second']}` };
 }
 
 /** The goods record on the wire. Fields that are missing for a row are left out, not sent as null. */
@@ -252,7 +269,7 @@ function unitKey(goodsCode: string, unitCode: string): string {
 
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
 async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
-  const { date, time } = shopMoment(scope.at);
+  const { date, time } = shopMoment(scope.at, scope.timeZone);
   const rows = await db
     .selectFrom('special_price_goods as sg')
     .innerJoin('special_price_activities as a', 'a.code', 'sg.activity_code')
@@ -281,7 +298,7 @@ async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes:
 
 /** Buy-and-gift offers running on the scope's day. */
 async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, GiftOffer>> {
-  const { date } = shopMoment(scope.at);
+  const { date } = shopMoment(scope.at, scope.timeZone);
   const rows = await db
     .selectFrom('gift_activity_goods as gg')
     .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
@@ -332,12 +349,16 @@ export interface UnitPricing {
   activityType: '00' | '01' | '02';
 }
 
-/** Purchasable means a price above 0; a guest is never priced for buying. */
+/**
+ * Purchasable means a price above 0; a guest is never priced for buying. The special price applies
+ * while its offer still has quantity left; after that the goods sells at the customer's own price.
+ */
 export function pricingOf(row: GoodsUnitRow, customerCode: string): UnitPricing {
   const own = customerCode === guestCustomerCode ? null : row.customerPrice;
-  const purchasable = own !== null && own > 0;
-  const unitPrice = !purchasable ? null : row.special !== null ? row.special.price : own;
-  return { unitPrice, basePrice: row.basePrice, special: row.special, gift: row.gift, activityType: activityKind(row) };
+  const special = row.special !== null && row.special.totalQty > row.special.usedQty ? row.special : null;
+  const unitPrice = own === null || own <= 0 ? null : special !== null ? special.price : own;
+  const activityType = special !== null ? '01' : row.gift !== null ? '02' : '00';
+  return { unitPrice, basePrice: row.basePrice, special, gift: row.gift, activityType };
 }
 
 /** The price lookup for cart and order lines: undefined when the company has no such goods unit. */
@@ -349,4 +370,55 @@ export async function findUnitPricing(
 ): Promise<UnitPricing | undefined> {
   const row = await findGoodsUnit(db, scope, goodsCode, unitCode);
   return row === undefined ? undefined : pricingOf(row, scope.customerCode);
+}
+
+/** Columns a goods list may be ordered by. */
+export type GoodsOrderKey = 'brandName' | 'categoryName' | 'displayOrder';
+
+export interface GoodsPageQuery {
+  companyCode: string;
+  unitCode: string;
+  categoryCode?: string;
+  brandCode?: string;
+  /** Found, as plain characters, in the name, the user code, the goods code or the unit's barcode. */
+  text?: string;
+  order: readonly { key: GoodsOrderKey; descending: boolean }[];
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The goods codes of one page of a goods list. The goods code ends every order, so a page boundary
+ * never falls between rows that compare equal: consecutive pages neither overlap nor skip a goods.
+ */
+export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQuery): Promise<string[]> {
+  if (page.limit <= 0) return [];
+  const byBrand = page.order.some((entry) => entry.key === 'brandName');
+  const byCategory = page.order.some((entry) => entry.key === 'categoryName');
+  let query = db
+    .selectFrom('goods as g')
+    .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', page.unitCode))
+    .select('g.code')
+    .where('g.company_code', '=', page.companyCode);
+  if (page.categoryCode !== undefined) query = query.where('g.category_code', '=', page.categoryCode);
+  if (page.brandCode !== undefined) query = query.where('g.brand_code', '=', page.brandCode);
+  if (page.text !== undefined) {
+    // instr() takes its needle literally: quotes, '%', '_' and '\' are plain characters, unlike a LIKE pattern.
+    const needle = page.text.toLowerCase();
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`instr(lower(g.name), ${needle})`, '>', 0),
+        eb(sql`instr(lower(g.user_code), ${needle})`, '>', 0),
+        eb(sql`instr(lower(g.code), ${needle})`, '>', 0),
+        eb(sql`instr(u.barcode, ${needle})`, '>', 0),
+      ]),
+    );
+  }
+  let ordered = query;
+  if (byBrand) ordered = ordered.innerJoin('brands as b', 'b.code', 'g.brand_code');
+  if (byCategory) ordered = ordered.innerJoin('categories as c', 'c.code', 'g.category_code');
+  const columns = { brandName: 'b.name', categoryName: 'c.name', displayOrder: 'g.display_order' } as const;
+  for (const entry of page.order) ordered = ordered.orderBy(sql.ref(columns[entry.key]), entry.descending ? 'desc' : 'asc');
+  const rows = await ordered.orderBy('g.code').limit(page.limit).offset(page.offset).execute();
+  return rows.map((row) => row.code);
 }

@@ -1,0 +1,69 @@
+/** The rows a cart save reads and writes: the user's cart, one line of it, and the cart's totals. */
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, NewCartLine } from '../../db/schema.js';
+import type { CartOwner } from './cartRepository.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The id of the owner's cart, made on the first save. */
+export async function cartIdFor(db: Db, owner: CartOwner, at: number): Promise<number> {
+  const found = await db
+    .selectFrom('carts')
+    .select('id')
+    .where('company_code', '=', owner.companyCode)
+    .where('customer_code', '=', owner.customerCode)
+    .where('user_code', '=', owner.userCode)
+    .executeTakeFirst();
+  if (found !== undefined) return found.id;
+  const made = await db
+    .insertInto('carts')
+    .values({ company_code: owner.companyCode, customer_code: owner.customerCode, user_code: owner.userCode, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
+}
+
+export interface StoredLine {
+  id: number;
+  goods_code: string;
+  unit_code: string;
+  quantity: number;
+  charged_price: number;
+}
+
+const storedColumns = ['id', 'goods_code', 'unit_code', 'quantity', 'charged_price'] as const;
+
+export function findLineById(db: Db, cartId: number, lineId: number): Promise<StoredLine | undefined> {
+  return db.selectFrom('cart_lines').select(storedColumns).where('cart_id', '=', cartId).where('id', '=', lineId).executeTakeFirst();
+}
+
+/** The cart's bought (not gift) line of a goods unit, which a second save of that unit adds to. */
+export function findBoughtLine(db: Db, cartId: number, goodsCode: string, unitCode: string): Promise<StoredLine | undefined> {
+  return db
+    .selectFrom('cart_lines')
+    .select(storedColumns)
+    .where('cart_id', '=', cartId)
+    .where('goods_code', '=', goodsCode)
+    .where('unit_code', '=', unitCode)
+    .where('is_gift', '=', 0)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+export async function insertLine(db: Db, line: NewCartLine): Promise<void> {
+  await db.insertInto('cart_lines').values(line).execute();
+}
+
+export async function updateLineQuantity(db: Db, lineId: number, quantity: number, amount: number, at: number): Promise<void> {
+  await db.updateTable('cart_lines').set({ quantity, amount, updated_at: at }).where('id', '=', lineId).execute();
+}
+
+/** The sum of the line amounts and the number of lines. */
+export async function cartSums(db: Db, cartId: number): Promise<{ amount: number; lines: number }> {
+  const row = await db
+    .selectFrom('cart_lines')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('amount'), eb.fn.countAll<number>().as('lines')])
+    .where('cart_id', '=', cartId)
+    .executeTakeFirstOrThrow();
+  return { amount: Number(row.amount), lines: Number(row.lines) };
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../access.js';
+import type { ApiContext } from '../apiContext.js';
+import { codeText } from '../schemas.js';
+import { CartSaveRefused, saveCartLine, type PostedCartLine } from './cartSaveService.js';
+
+/** The failure form of the save reply: an empty status (any other text reads as success to the client). */
+const saveRefused = [{ Status: '' }];
+
+const text = { type: 'string', maxLength: 500 } as const;
+
+/** A cart line as the client posts it; the reply-only fields of a line sent back come along and are let through. */
+const cartLineBody = {
+  type: 'object',
+  required: ['SCCstCode', 'SCAccout', 'SCUserCode', 'SCDGoodId', 'SCDUid', 'SCDNumber'],
+  properties: {
+    SCCstCode: codeText,
+    SCAccout: codeText,
+    SCUserCode: codeText,
+    SCDGoodId: codeText,
+    SCDUid: codeText,
+    SCDNumber: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] },
+    SCDID: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
+    SCDGoodName: text,
+    SCDImg: text,
+  },
+  additionalProperties: true,
+} as const;
+
+export async function cartSaveRoutes(api: FastifyInstance, { db, clock, config }: ApiContext): Promise<void> {
+  api.post<{ Body: PostedCartLine }>(
+    '/ShopDefault/PostSaveShopCar',
+    {
+      schema: { body: cartLineBody },
+      config: {
+        access: 'customer',
+        identity: { company: 'SCAccout', user: 'SCUserCode', customer: 'SCCstCode' },
+        failureReply: saveRefused,
+      },
+    },
+    async (request, reply) => {
+      try {
+        const { amount, lines } = await saveCartLine(db, sessionOf(request), { at: clock(), timeZone: config.shopTimeZone }, request.body);
+        return [{ Status: `${amount},${lines}` }];
+      } catch (error) {
+        if (!(error instanceof CartSaveRefused)) throw error;
+        request.log.info({ reason: error.message }, 'cart save refused');
+        return reply.code(400).send(saveRefused);
+      }
+    },
+  );
+}

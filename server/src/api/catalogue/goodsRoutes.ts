@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { filterValue, sessionOf, type RouteAccess } from '../access.js';
+import type { ApiContext } from '../apiContext.js';
+import { queryOf, recordListReply } from '../schemas.js';
+import {
+  findAttributes,
+  findDescription,
+  findDetailPictures,
+  type AttributeRecord,
+  type DescriptionRecord,
+  type DetailPictureRecord,
+} from './goodsDetailRepository.js';
+import { goodsUnitsInfo, setFollow, setMembersInfo } from './goodsDetailService.js';
+import { GoodsQueryError, goodsListPage, type PostedGoodsQuery } from './goodsListService.js';
+import type { GoodsScope } from './goodsRepository.js';
+import { goodsInfoListReply, goodsQueryBody } from './goodsSchemas.js';
+
+/** Goods rows: any session of the company, guests included, priced for the session's customer. */
+const pricedList: RouteAccess = {
+  access: 'session',
+  identity: { company: 'lngSoausrno', customer: 'CtgpCmCode' },
+  failureReply: [],
+};
+/** Goods detail tables that are the same for every customer of the company. */
+const companyList: RouteAccess = { access: 'session', identity: { company: 'lngSoausrno' }, failureReply: [] };
+
+type Query<Names extends string> = { Querystring: Record<Names, string> };
+
+export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: ApiContext): Promise<void> {
+  /** The session's company and customer, now, in the shop's calendar. */
+  const scopeOf = (request: FastifyRequest): GoodsScope => {
+    const { companyCode, customerCode } = sessionOf(request);
+    return { companyCode, customerCode, at: clock(), timeZone: config.shopTimeZone };
+  };
+
+  api.post<{ Body: PostedGoodsQuery }>(
+    '/ShopDefault/PostGetGoodsList',
+    {
+      schema: { body: goodsQueryBody, response: goodsInfoListReply },
+      config: {
+        access: 'session',
+        identity: { company: filterValue('lngSoausrno'), customer: filterValue('CtgpCmCode') },
+        failureReply: [],
+      },
+    },
+    async (request, reply) => {
+      try {
+        return await goodsListPage(db, request.body, scopeOf(request));
+      } catch (error) {
+        if (!(error instanceof GoodsQueryError)) throw error;
+        request.log.info({ reason: error.message }, 'goods query refused');
+        return reply.code(400).send([]);
+      }
+    },
+  );
+
+  api.get<Query<'sGoodId' | 'CtgpCmCode' | 'lngSoausrno'>>(
+    '/ShopDefault/GetGoodsInfo',
+    {
+      schema: { querystring: queryOf(['sGoodId', 'CtgpCmCode', 'lngSoausrno']), response: goodsInfoListReply },
+      config: pricedList,
+    },
+    (request) => goodsUnitsInfo(db, scopeOf(request), request.query.sGoodId),
+  );
+
+  api.get<Query<'CtgpCmCode' | 'lngSoausrno' | 'Bigcode'>>(
+    '/ShopDefault/GetChildDetail',
+    {
+      schema: { querystring: queryOf(['CtgpCmCode', 'lngSoausrno', 'Bigcode']), response: goodsInfoListReply },
+      config: pricedList,
+    },
+    (request) => setMembersInfo(db, scopeOf(request), request.query.Bigcode),
+  );
+
+  const goodsQuery = queryOf(['lngSoausrno', 'BigCode']);
+  api.get<Query<'lngSoausrno' | 'BigCode'>>(
+    '/ShopDefault/GetGoodDetailPic',
+    {
+      schema: { querystring: goodsQuery, response: recordListReply<DescriptionRecord>({ BigdContent: 'text' }) },
+      config: companyList,
+    },
+    (request) => findDescription(db, sessionOf(request).companyCode, request.query.BigCode),
+  );
+
+  api.get<Query<'lngSoausrno' | 'BigCode'>>(
+    '/ShopDefault/GetGoodDetailImg',
+    {
+      schema: {
+        querystring: goodsQuery,
+        response: recordListReply<DetailPictureRecord>({ BGAccount: 'text', BigCode: 'text', ImgFileName: 'text' }),
+      },
+      config: companyList,
+    },
+    (request) => findDetailPictures(db, sessionOf(request).companyCode, request.query.BigCode),
+  );
+
+  api.get<Query<'lngSoausrno' | 'BigCode'>>(
+    '/ShopDefault/GetShellGoods',
+    {
+      schema: { querystring: goodsQuery, response: recordListReply<AttributeRecord>({ BfctTitle: 'text', BfgeValues: 'text' }) },
+      config: companyList,
+    },
+    (request) => findAttributes(db, sessionOf(request).companyCode, request.query.BigCode),
+  );
+
+  // A guest has no customer to keep follows for: refused like any other failure.
+  api.get<Query<'lngSoausrno' | 'CtgpCmCode' | 'CtgpGbCode' | 'IsFollow'>>(
+    '/ShopDefault/GetMFollowCustGood',
+    {
+      schema: {
+        querystring: queryOf(['lngSoausrno', 'CtgpCmCode', 'CtgpGbCode', 'IsFollow'], { IsFollow: { type: 'string', enum: ['Y', 'N'] } }),
+      },
+      config: {
+        access: 'customer',
+        identity: { company: 'lngSoausrno', customer: 'CtgpCmCode' },
+        failureReply: [{ Status: 'False' }],
+      },
+    },
+    async (request, reply) => {
+      const { CtgpGbCode, IsFollow } = request.query;
+      const done = await setFollow(db, scopeOf(request), CtgpGbCode, IsFollow === 'Y');
+      return done ? [{ Status: 'True' }] : reply.code(404).send([{ Status: 'False' }]);
+    },
+  );
+}
