@@ -8,10 +8,15 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export type TrustProxy = boolean | string[];
 
 export interface LoginLimits {
-  /** Failed logins per account within the window before the account is locked out. */
+  /** Failed logins to one account from one client address within the window before that address is refused for it. */
   maxFailuresPerAccount: number;
-  /** Login attempts (failed or not) per client address within the window. */
+  /** Failed logins from one client address (any accounts) within the window before it is refused; successful ones do not count. */
   maxAttemptsPerAddress: number;
+  /**
+   * Failed logins to one account from all addresses within an hour that reach the password check; past it, only
+   * addresses that logged in to the account within that hour get through. Absent: 100.
+   */
+  maxAccountFailuresPerHour?: number;
   windowMinutes: number;
 }
 
@@ -149,6 +154,21 @@ function timeZone(env: Env): string {
   return value;
 }
 
+/** A setting that no longer exists: naming its successor beats silently ignoring it. */
+function replaced(env: Env, name: string, successor: string): void {
+  if (raw(env, name) !== undefined) throw new ConfigError(name, `no longer read; set ${successor} instead (failed logins only)`);
+}
+
+function loginLimits(env: Env): LoginLimits {
+  replaced(env, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 'LOGIN_MAX_FAILURES_PER_ADDRESS');
+  return {
+    maxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+    maxAttemptsPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 100_000),
+    maxAccountFailuresPerHour: integer(env, 'LOGIN_MAX_ACCOUNT_FAILURES_PER_HOUR', 100, 1, 100_000),
+    windowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+  };
+}
+
 /** Reads and checks every setting; the first bad one stops start-up with a message naming it. */
 export function loadConfig(env: Env = process.env): AppConfig {
   return {
@@ -157,11 +177,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     seed: seedOptions(env),
-    login: {
-      maxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      maxAttemptsPerAddress: integer(env, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 30, 1, 100_000),
-      windowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    },
+    login: loginLimits(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     cookieSecure: boolean(env, 'COOKIE_SECURE', false),
     trustProxy: trustProxy(env),

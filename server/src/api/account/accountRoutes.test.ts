@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPasswordDigest } from '../../security/password.js';
 import { apiGet, loginAs, passwordDigest } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
@@ -11,18 +12,47 @@ describe('GetMLogin', () => {
   const clock = { now: Date.UTC(2025, 0, 6, 9, 0, 0) };
   let nextAddress = 1;
   /** A fresh client address per use (through the trusted proxy), so limits are tested one at a time. */
-  const from = (address = `10.1.0.${nextAddress++}`) => ({ 'x-forwarded-for': address });
+  const freshAddress = () => {
+    const n = nextAddress++;
+    return `10.${(n >> 8) & 0xff}.${n & 0xff}.1`;
+  };
+  const from = (address = freshAddress()) => ({ 'x-forwarded-for': address });
+  const accepted = [expect.objectContaining({ Status: 'True' })];
 
   beforeAll(async () => {
     server = await startTestServer({
       seed: { goods: 10, pictures: false },
-      config: { login: { maxFailuresPerAccount: 3, maxAttemptsPerAddress: 6, windowMinutes: 15 }, trustProxy: ['127.0.0.1'] },
+      config: {
+        login: { maxFailuresPerAccount: 3, maxAttemptsPerAddress: 6, maxAccountFailuresPerHour: 8, windowMinutes: 15 },
+        trustProxy: ['127.0.0.1'],
+      },
       clock: () => clock.now,
     });
   });
   afterAll(async () => {
     await server?.close();
   });
+
+  /** A customer user of its own, so that one test's limits never reach another's. */
+  async function newAccount(code: string, password = 'right-one'): Promise<{ code: string; password: string }> {
+    await server.db
+      .insertInto('users')
+      .values({
+        code,
+        company_code: '8001',
+        customer_code: 'C0001',
+        name: code,
+        password_hash: await hashPasswordDigest(passwordDigest(password)),
+        is_guest: 0,
+        created_at: clock.now,
+      })
+      .execute();
+    return { code, password };
+  }
+
+  async function loginBody(code: string, password: string, address: string): Promise<unknown> {
+    return (await loginAs(server, code, password, 'cookie', from(address))).reply.body;
+  }
 
   it('opens a customer session and sets an HttpOnly, SameSite=Strict cookie', async () => {
     const { seed } = server.config;
@@ -61,51 +91,96 @@ describe('GetMLogin', () => {
     expect(auth).toEqual({});
   });
 
-  it('locks an account after its failures, answering even the right password like a wrong one, until the window passed', async () => {
-    const { seed } = server.config;
-    const code = seed.otherUser;
-    for (let i = 0; i < 3; i += 1) {
-      expect((await loginAs(server, code, 'not-it', 'cookie', from())).reply.body).toEqual(refused);
-    }
-    const locked = await loginAs(server, code, seed.otherPassword, 'cookie', from());
+  it('refuses an address its failures with one account, like a wrong password, while other addresses log in to it', async () => {
+    const account = await newAccount('pair-limit');
+    const [guesser, owner] = [freshAddress(), freshAddress()];
+    for (let i = 0; i < 3; i += 1) expect(await loginBody(account.code, 'not-it', guesser)).toEqual(refused);
+    const locked = await loginAs(server, account.code, account.password, 'cookie', from(guesser));
     expect(locked.reply.status).toBe(200);
     expect(locked.reply.text).toBe(JSON.stringify(refused));
     expect(locked.auth).toEqual({});
-    // Another spelling of the code shares the lock; other accounts are not touched.
-    expect((await loginAs(server, code.toUpperCase(), seed.otherPassword, 'cookie', from())).reply.body).toEqual(refused);
-    expect((await loginAs(server, seed.customerUser, seed.customerPassword, 'cookie', from())).reply.body).toEqual([
-      expect.objectContaining({ Status: 'True' }),
-    ]);
-
+    expect(await loginBody(account.code, account.password, owner)).toEqual(accepted);
+    // The refused address may still log in to other accounts.
+    expect(await loginBody(server.config.seed.customerUser, server.config.seed.customerPassword, guesser)).toEqual(accepted);
     clock.now += 15 * minute + 1;
-    expect((await loginAs(server, code, seed.otherPassword, 'cookie', from())).reply.body).toEqual([
-      expect.objectContaining({ Status: 'True', sCstCode: 'C0002' }),
-    ]);
+    expect(await loginBody(account.code, account.password, guesser)).toEqual(accepted);
   });
 
-  it('limits attempts per address, then refuses even a right password from it', async () => {
-    const { seed } = server.config;
-    const busy = from('10.2.0.1');
-    for (let i = 0; i < 6; i += 1) {
-      await loginAs(server, `someone${i}`, 'whatever', 'cookie', busy);
-    }
-    const fromBusy = await loginAs(server, seed.customerUser, seed.customerPassword, 'cookie', busy);
-    expect(fromBusy.reply.body).toEqual(refused);
-    const elsewhere = await loginAs(server, seed.customerUser, seed.customerPassword, 'cookie', from());
-    expect(elsewhere.reply.body).toEqual([expect.objectContaining({ Status: 'True' })]);
-    clock.now += 15 * minute + 1;
-    expect((await loginAs(server, seed.customerUser, seed.customerPassword, 'cookie', busy)).reply.body).toEqual([
-      expect.objectContaining({ Status: 'True' }),
-    ]);
-  });
-
-  it('counts a success as clearing the account’s failures', async () => {
-    const { seed } = server.config;
+  it('counts a success as clearing the failures of that account from that address', async () => {
+    const account = await newAccount('pair-cleared');
+    const address = freshAddress();
+    // Four failures in all, past the limit of three, with a success between them.
     for (let round = 0; round < 2; round += 1) {
-      for (let i = 0; i < 2; i += 1) await loginAs(server, seed.guestUser, 'nope', 'cookie', from());
-      const ok = await loginAs(server, seed.guestUser, seed.guestPassword, 'cookie', from());
-      expect(ok.reply.body).toEqual([expect.objectContaining({ Status: 'True' })]);
+      for (let i = 0; i < 2; i += 1) expect(await loginBody(account.code, 'nope', address)).toEqual(refused);
+      expect(await loginBody(account.code, account.password, address)).toEqual(accepted);
     }
+  });
+
+  it.each([
+    { variant: 'with a trailing blank', spell: (code: string) => `${code} ` },
+    { variant: 'in capitals', spell: (code: string) => code.toUpperCase() },
+    { variant: 'with a leading blank', spell: (code: string) => ` ${code}` },
+  ])('never counts failures under the name $variant against the account itself', async ({ spell }) => {
+    const account = await newAccount(`variant-${nextAddress}`);
+    const address = freshAddress();
+    // Past every per-account limit, from the address the owner then uses.
+    for (let i = 0; i < 9; i += 1) await loginBody(spell(account.code), 'not-it', i < 3 ? address : freshAddress());
+    expect(await loginBody(account.code, account.password, address)).toEqual(accepted);
+    expect(await loginBody(account.code, account.password, freshAddress())).toEqual(accepted);
+  });
+
+  it('lets at most the hourly failures of an account reach the password check, then only addresses that logged in to it', async () => {
+    const account = await newAccount('hourly-limit');
+    const known = freshAddress();
+    expect(await loginBody(account.code, account.password, known)).toEqual(accepted);
+    // 7 failures from many addresses, none past its own limit: a fresh address still gets in at the 8th attempt.
+    for (let i = 0; i < 7; i += 1) expect(await loginBody(account.code, 'guess', freshAddress())).toEqual(refused);
+    expect(await loginBody(account.code, account.password, freshAddress())).toEqual(accepted);
+    // The 8th failure fills the hour: fresh addresses are refused the right password, known ones are not.
+    expect(await loginBody(account.code, 'guess', freshAddress())).toEqual(refused);
+    expect(await loginBody(account.code, account.password, freshAddress())).toEqual(refused);
+    expect(await loginBody(account.code, account.password, known)).toEqual(accepted);
+    // Other accounts are not touched.
+    expect(await loginBody(server.config.seed.otherUser, server.config.seed.otherPassword, freshAddress())).toEqual(accepted);
+    clock.now += 60 * minute + 1;
+    expect(await loginBody(account.code, account.password, freshAddress())).toEqual(accepted);
+  });
+
+  it('refuses an address after its failures with any accounts, at the exact limit, and counts no successes', async () => {
+    const { seed } = server.config;
+    const busy = freshAddress();
+    for (let i = 0; i < 5; i += 1) expect(await loginBody(`someone${i}`, 'whatever', busy)).toEqual(refused);
+    // 5 failures of 6: a right password still passes, and its attempt is not counted.
+    expect(await loginBody(seed.customerUser, seed.customerPassword, busy)).toEqual(accepted);
+    expect(await loginBody(seed.customerUser, seed.customerPassword, busy)).toEqual(accepted);
+    expect(await loginBody('someone-last', 'whatever', busy)).toEqual(refused);
+    // 6 failures: the address is refused, every account alike.
+    expect(await loginBody(seed.customerUser, seed.customerPassword, busy)).toEqual(refused);
+    expect(await loginBody(seed.otherUser, seed.otherPassword, busy)).toEqual(refused);
+    expect(await loginBody(seed.customerUser, seed.customerPassword, freshAddress())).toEqual(accepted);
+    clock.now += 15 * minute + 1;
+    expect(await loginBody(seed.customerUser, seed.customerPassword, busy)).toEqual(accepted);
+  });
+
+  it('lets 60 users of one office log in from one address within a minute', async () => {
+    const office = freshAddress();
+    const hash = await hashPasswordDigest(passwordDigest('office-pw'));
+    const codes = Array.from({ length: 60 }, (_, i) => `office${i}`);
+    await server.db
+      .insertInto('users')
+      .values(codes.map((code) => ({ code, company_code: '8001', customer_code: 'C0001', name: code, password_hash: hash, is_guest: 0, created_at: clock.now })))
+      .execute();
+    for (const [i, code] of codes.entries()) {
+      clock.now += 900;
+      expect(await loginBody(code, 'office-pw', office), `${i}: ${code}`).toEqual(accepted);
+    }
+  });
+
+  it('counts an IPv6 client by its /64', async () => {
+    const account = await newAccount('ipv6-client');
+    for (const host of ['1', '2', 'abcd:1:2']) expect(await loginBody(account.code, 'nope', `2001:db8:7:1::${host}`)).toEqual(refused);
+    expect(await loginBody(account.code, account.password, '2001:db8:7:1:ffff:ffff:ffff:ffff')).toEqual(refused);
+    expect(await loginBody(account.code, account.password, '2001:db8:7:2::1')).toEqual(accepted);
   });
 
   it.each<{ name: string; params: Record<string, string> }>([

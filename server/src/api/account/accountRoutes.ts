@@ -6,6 +6,9 @@ import { LoginLimiter } from './loginLimits.js';
 import { loginRefused, toLoginAccepted } from './loginReplies.js';
 import { findLoginUser } from './userRepository.js';
 
+const logoutBody = { type: 'object' } as const;
+const loggedOut = [{ Status: 'True' }];
+
 const loginQuery = queryOf(['Soacode', 'Soapwd'], {
   Soacode: codeText,
   Soapwd: { type: 'string', pattern: '^[0-9a-fA-F]{40}$' },
@@ -26,9 +29,19 @@ export async function accountRoutes(api: FastifyInstance, context: ApiContext): 
       // Unknown users cost one verification too, so the reply time does not tell who exists.
       const valid = await verifyPasswordDigest(user?.passwordHash ?? (await dummyHash()), digest);
       if (!user || !valid) return loginRefused;
-      await limiter.succeeded(code);
+      await limiter.succeeded(code, request.ip);
       await sessions.open(request, reply, user.code);
       return toLoginAccepted(user);
+    },
+  );
+
+  // Public: a client whose session is already gone (or never was) logs out all the same.
+  api.post(
+    '/ShopDefault/PostLogout',
+    { schema: { body: logoutBody }, config: { access: 'public', failureReply: [{ Status: 'False' }] } },
+    async (request, reply) => {
+      await sessions.end(request, reply);
+      return loggedOut;
     },
   );
 }

@@ -22,8 +22,38 @@ export async function countAttempt(db: Kysely<Database>, key: string, now: numbe
   return row.count;
 }
 
+/** Takes one counted event back (an attempt that turned out to succeed). */
+export async function uncountAttempt(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('login_attempts')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
+}
+
 export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('key', '=', key).execute();
+}
+
+/** Notes that something happened under the key now (its window starts again). */
+export async function noteEvent(db: Kysely<Database>, key: string, now: number): Promise<void> {
+  await db
+    .insertInto('login_attempts')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ window_start: now, count: 1 }))
+    .execute();
+}
+
+/** True when an event was noted under the key after `since`. */
+export async function eventSince(db: Kysely<Database>, key: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_attempts')
+    .select('key')
+    .where('key', '=', key)
+    .where('window_start', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function deleteExpiredAttempts(db: Kysely<Database>, now: number, windowMs: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, loginAs } from '../../../test/testClient.js';
+import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 // Sessions are remembered for a moment after being read; these cases show that what ends a
@@ -59,5 +59,58 @@ describe('sessions in use', () => {
     } finally {
       clock.now = start;
     }
+  });
+});
+
+describe('PostLogout', () => {
+  const loggedOut = [{ Status: 'True' }];
+  const logout = (auth: Record<string, string>, body = '{}') =>
+    apiPost(server, 'ShopDefault/PostLogout', body, { 'content-type': 'application/json; charset=utf-8', ...auth });
+
+  it.each(['cookie', 'bearer'] as const)('ends a %s session at once, though it was just used', async (transport) => {
+    const { seed } = server.config;
+    const session = await loginAs(server, seed.customerUser, seed.customerPassword, transport);
+    const other = await loginAs(server, seed.customerUser, seed.customerPassword, transport);
+    expect((await cartCount(session.auth)).status).toBe(200);
+    const reply = await logout(session.auth);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe(JSON.stringify(loggedOut));
+    const refused = await cartCount(session.auth);
+    expect(refused.status).toBe(401);
+    expect(refused.text).toBe('0');
+    // Only the session presented ends: the same user's other device stays logged in.
+    expect((await cartCount(other.auth)).status).toBe(200);
+  });
+
+  it('removes the session row and expires the web build’s cookie', async () => {
+    const { seed } = server.config;
+    const session = await loginAs(server, seed.otherUser, seed.otherPassword);
+    const rows = () => server.db.selectFrom('sessions').select('token_hash').where('user_code', '=', seed.otherUser).execute();
+    expect(await rows()).toHaveLength(1);
+    const reply = await logout(session.auth);
+    expect(await rows()).toEqual([]);
+    const cookie = reply.headers.getSetCookie().find((line) => line.startsWith('sid=')) ?? '';
+    expect(cookie).toMatch(/^sid=;/);
+    expect(cookie).toMatch(/Expires=Thu, 01 Jan 1970 00:00:00 GMT/);
+    expect(cookie).toMatch(/; Path=\/(;|$)/);
+  });
+
+  it.each<{ name: string; auth: Record<string, string> }>([
+    { name: 'no session', auth: {} },
+    { name: 'an unknown cookie', auth: { cookie: `sid=${'A'.repeat(43)}` } },
+    { name: 'an unknown bearer token', auth: { authorization: `Bearer ${'A'.repeat(43)}` } },
+  ])('answers a logout with $name as done', async ({ auth }) => {
+    const reply = await logout(auth);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe(JSON.stringify(loggedOut));
+  });
+
+  it('refuses a body that is not a JSON object, keeping the session', async () => {
+    const { seed } = server.config;
+    const session = await loginAs(server, seed.customerUser, seed.customerPassword);
+    const reply = await logout(session.auth, '[]');
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual([{ Status: 'False' }]);
+    expect((await cartCount(session.auth)).status).toBe(200);
   });
 });

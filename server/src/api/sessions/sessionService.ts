@@ -12,7 +12,7 @@ import {
   insertSession,
   type SessionRow,
 } from './sessionRepository.js';
-import { deliverToken, presentedToken, setSessionCookie, tokenFromCookie } from './transport.js';
+import { deliverToken, expireSessionCookie, presentedToken, setSessionCookie, tokenFromCookie } from './transport.js';
 
 /** The codes a session stands for, as the wire spells them: customer "0" is a guest. */
 export interface SessionIdentity {
@@ -26,7 +26,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 const renewAfterMs = 60 * 60 * 1000;
 /**
  * How long a session read from the database is taken as it was: the calls of one view then
- * read it once. Sessions are ended here (`open`), which forgets them at once; a change made to
+ * read it once. Sessions are ended here (`open`, `end`), which forgets them at once; a change made to
  * the tables from outside, such as a user's codes, shows within this time.
  */
 const recentSessionMs = 2000;
@@ -43,7 +43,7 @@ function identityOf(row: SessionRow): SessionIdentity {
 
 /**
  * Server-side sessions: opened by a login, found by the token the client presents, kept alive
- * while used (the lifetime counts from the last use) and ended by the next login.
+ * while used (the lifetime counts from the last use) and ended by a logout or the next login.
  */
 export class SessionService {
   private readonly lifetimeMs: number;
@@ -86,17 +86,26 @@ export class SessionService {
   /** Opens a session for the user, replacing the one this client presented, and hands the token over. */
   async open(request: FastifyRequest, reply: FastifyReply, userCode: string): Promise<void> {
     const now = this.clock();
-    const previous = presentedToken(request);
-    if (previous !== null) {
-      const previousHash = hashSessionToken(previous);
-      await deleteSession(this.db, previousHash);
-      // After the delete: a lookup that read the row before it is then not remembered either.
-      this.recent.forget(previousHash);
-    }
+    await this.endPresented(request);
     await deleteExpiredSessions(this.db, now);
     const token = newSessionToken();
     await insertSession(this.db, { tokenHash: hashSessionToken(token), userCode, now, expiresAt: now + this.lifetimeMs });
     deliverToken(request, reply, token, this.cookieSettings());
+  }
+
+  /** Ends the session the client presented, if any, and expires the web build's cookie. */
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    await this.endPresented(request);
+    if (request.headers.authorization === undefined) expireSessionCookie(reply, this.cookieSettings());
+  }
+
+  private async endPresented(request: FastifyRequest): Promise<void> {
+    const token = presentedToken(request);
+    if (token === null) return;
+    const tokenHash = hashSessionToken(token);
+    await deleteSession(this.db, tokenHash);
+    // After the delete: a lookup that read the row before it is then not remembered either.
+    this.recent.forget(tokenHash);
   }
 
   private cookieSettings() {

@@ -47,6 +47,11 @@ export function setSessionCookie(reply: FastifyReply, token: string, cookie: Coo
   });
 }
 
+/** Tells the browser to drop the session cookie at once (same name, path and flags as when it was set). */
+export function expireSessionCookie(reply: FastifyReply, cookie: Pick<CookieSettings, 'secure'>): void {
+  reply.clearCookie(sessionCookieName, { path: '/', httpOnly: true, sameSite: 'strict', secure: cookie.secure });
+}
+
 /** True when the token came in the cookie (so a renewed lifetime should renew the cookie too). */
 export function tokenFromCookie(request: FastifyRequest): boolean {
   return request.headers.authorization === undefined && request.cookies[sessionCookieName] !== undefined;
