@@ -2,12 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { installAccessGate } from './access.js';
 import type { ApiContext, ApiOptions } from './apiContext.js';
 import { accountRoutes } from './account/accountRoutes.js';
+import { passwordRoutes } from './account/passwordRoutes.js';
+import { registrationRoutes } from './account/registrationRoutes.js';
+import { cartLinesRoutes } from './cart/cartLinesRoutes.js';
 import { cartRoutes } from './cart/cartRoutes.js';
+import { cartSaveRoutes } from './cart/cartSaveRoutes.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
+import { goodsRoutes } from './catalogue/goodsRoutes.js';
+import { activityRoutes } from './catalogue/activityRoutes.js';
 import { brandRoutes } from './catalogue/brandRoutes.js';
 import { contentRoutes } from './catalogue/contentRoutes.js';
 import { searchRoutes } from './catalogue/searchRoutes.js';
 import { installErrorReplies } from './errorReplies.js';
+import { profileRoutes } from './profile/profileRoutes.js';
+import { orderRoutes } from './orders/orderRoutes.js';
+import { payRoutes } from './pay/payRoutes.js';
 import { SessionService } from './sessions/sessionService.js';
 import { systemRoutes } from './system/systemRoutes.js';
 
@@ -30,11 +39,20 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Prom
 
   await api.register(systemRoutes, context);
   await api.register(accountRoutes, context);
+  await api.register(registrationRoutes, context);
+  await api.register(passwordRoutes, context);
+  await api.register(profileRoutes, context);
   await api.register(catalogueRoutes, context);
+  await api.register(goodsRoutes, context);
   await api.register(searchRoutes, context);
   await api.register(brandRoutes, context);
   await api.register(contentRoutes, context);
+  await api.register(activityRoutes, context);
   await api.register(cartRoutes, context);
+  await api.register(cartSaveRoutes, context);
+  await api.register(cartLinesRoutes, context);
+  await api.register(orderRoutes, context);
+  await api.register(payRoutes, context);
 
   // Unknown actions: an empty reply, never the page or a framework error body.
   api.route({

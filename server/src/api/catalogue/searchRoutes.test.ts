@@ -139,7 +139,7 @@ describe('GetDeleSearch', () => {
 });
 
 describe('another user’s history', () => {
-  const calls = [
+  const calls: { action: string; extra: Record<string, string>; failure: unknown }[] = [
     { action: 'GetSearchHistory', extra: {}, failure: [] },
     { action: 'GetSaveSearch', extra: { MtlTxt: 'sneaky' }, failure: [{ Status: 'False' }] },
     { action: 'GetDeleSearch', extra: {}, failure: [{ Status: 'False' }] },
