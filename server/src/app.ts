@@ -12,6 +12,7 @@ import { loggerOptions } from './http/logRedaction.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerClientBuild, registerFileServer } from './http/staticFiles.js';
 import { loadOrCreateKey } from './keys.js';
+import { registerPaymentPages } from './pay/sandboxPages.js';
 
 export interface AppData {
   db: Kysely<Database>;
@@ -61,6 +62,7 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
     clock: options.clock ?? Date.now,
   });
   await registerContentPages(app, data.filesDir);
+  await registerPaymentPages(app, { db: data.db, config, payKey, clock: options.clock ?? Date.now });
   await registerFileServer(app, data.filesDir);
   app.decorate('clientServed', await registerClientBuild(app, config.clientDir));
   return app;

@@ -32,9 +32,19 @@ export interface AppConfig {
   trustProxy: TrustProxy;
   /** Signing key of payment page addresses; null means "generate once and keep in the data folder". */
   payKey: string | null;
+  payment: PaymentSettings;
   logLevel: LogLevel;
   /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
   shopTimeZone: string;
+}
+
+/** The payment service orders are paid with, and how its page addresses are made. */
+export interface PaymentSettings {
+  provider: 'sandbox';
+  /** How long a signed payment page address works. */
+  linkMinutes: number;
+  /** Scheme, host and port the devices reach this server under (behind a proxy); null: the origin each request came to. */
+  pageOrigin: string | null;
 }
 
 export class ConfigError extends Error {
@@ -119,6 +129,19 @@ function payKey(env: Env): string | null {
   return value;
 }
 
+const paymentProviders: readonly PaymentSettings['provider'][] = ['sandbox'];
+
+function payment(env: Env): PaymentSettings {
+  const name = raw(env, 'PAY_PROVIDER')?.toLowerCase() ?? 'sandbox';
+  const provider = paymentProviders.find((candidate) => candidate === name);
+  if (!provider) throw new ConfigError('PAY_PROVIDER', `must be one of ${paymentProviders.join(', ')}`);
+  const pageOrigin = raw(env, 'PAY_PAGE_ORIGIN') ?? null;
+  if (pageOrigin !== null && !/^https?:\/\/[^/?#\s]+$/.test(pageOrigin)) {
+    throw new ConfigError('PAY_PAGE_ORIGIN', 'must be a scheme, host and optional port, such as https://shop.example.com');
+  }
+  return { provider, linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60), pageOrigin };
+}
+
 function logLevel(env: Env): LogLevel {
   const value = raw(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
   const level = logLevels.find((candidate) => candidate === value);
@@ -182,6 +205,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     cookieSecure: boolean(env, 'COOKIE_SECURE', false),
     trustProxy: trustProxy(env),
     payKey: payKey(env),
+    payment: payment(env),
     logLevel: logLevel(env),
     shopTimeZone: timeZone(env),
   };

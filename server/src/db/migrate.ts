@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/001_initial.js';
 import * as seriesOrderIndex from './migrations/002_series_order_index.js';
+import * as ordering from './migrations/005_ordering.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_series_order_index': seriesOrderIndex,
+  '005_ordering': ordering,
 };
 
 const inCodeProvider: MigrationProvider = {

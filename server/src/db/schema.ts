@@ -293,6 +293,8 @@ export interface OrderLinesTable {
   quantity: number; // Bsodjs
   amount: number;
   is_gift: Defaulted<Flag>;
+  gift_activity_code: Defaulted<string | null>; // the cart line's SCD_Chr1
+  special_activity_code: Defaulted<string | null>; // the cart line's SCD_Chr2
 }
 
 /** Followed goods of a customer (CtgpChr03). */
