@@ -39,6 +39,8 @@ const tables: Record<keyof Database, true> = {
   receipt_addresses: true,
   regions: true,
   invitations: true,
+  promoters: true,
+  registration_bindings: true,
   server_parameters: true,
 };
 
@@ -68,6 +70,7 @@ describe('migrate', () => {
     expect(reopened.sqlite.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
       '001_initial',
       '002_series_order_index',
+      '006_profile',
     ]);
     await reopened.db.destroy();
   });

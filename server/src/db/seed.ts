@@ -18,12 +18,14 @@ import {
   dealersPageHtml,
   dealersPagePath,
   demoCustomerCode,
+  demoPromoter,
+  invitedCustomers,
   invitations,
   mainCompany,
   otherCompany,
   otherCustomerCode,
   pricedCustomers,
-  regionRows,
+  promoterInvitations,
   searchTexts,
   serverParameters,
   slides,
@@ -33,6 +35,7 @@ import { writeFile, writePictures, type PictureFile } from './demo/pictures.js';
 import { createRandom, type Random } from './demo/random.js';
 import { RowWriter, type Row } from './demo/rowWriter.js';
 import { orderNumbers } from './orderNumbers.js';
+import { regionRows } from './regionTree.js';
 
 export interface SeedOptions {
   /** Number of goods of the demo distributor 8001. */
@@ -465,7 +468,10 @@ export async function seed(
         created_at: created,
       },
     ]);
-    for (const invitation of invitations) {
+    // Registration by invitation: the promoter's customers, which have no user yet, and their invitations.
+    writer.insertAll('customers', invitedCustomers);
+    writer.insert('promoters', demoPromoter);
+    for (const invitation of [...invitations, ...promoterInvitations]) {
       writer.insert('invitations', {
         ...invitation,
         used_at: invitation.used === 1 ? shopTime(addDays(referenceDate, -20)) : null,

@@ -60,3 +60,15 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
+
+/** Deletes every session of the user but the one kept; returns the token digests it deleted. */
+export async function deleteOtherSessionsOfUser(
+  db: Kysely<Database>,
+  userCode: string,
+  keptTokenHash: string | null,
+): Promise<string[]> {
+  let query = db.deleteFrom('sessions').where('user_code', '=', userCode);
+  if (keptTokenHash !== null) query = query.where('token_hash', '<>', keptTokenHash);
+  const rows = await query.returning('token_hash').execute();
+  return rows.map((row) => row.token_hash);
+}

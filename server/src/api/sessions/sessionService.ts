@@ -6,6 +6,7 @@ import { RecentValues } from '../recentValues.js';
 import { hashSessionToken, newSessionToken } from '../../security/sessionToken.js';
 import {
   deleteExpiredSessions,
+  deleteOtherSessionsOfUser,
   deleteSession,
   extendSession,
   findLiveSession,
@@ -106,6 +107,13 @@ export class SessionService {
     await deleteSession(this.db, tokenHash);
     // After the delete: a lookup that read the row before it is then not remembered either.
     this.recent.forget(tokenHash);
+  }
+
+  /** Ends every other session of the user (a password change): the one this client presented stays. */
+  async endOthers(request: FastifyRequest, userCode: string): Promise<void> {
+    const kept = presentedToken(request);
+    const ended = await deleteOtherSessionsOfUser(this.db, userCode, kept === null ? null : hashSessionToken(kept));
+    for (const tokenHash of ended) this.recent.forget(tokenHash);
   }
 
   private cookieSettings() {

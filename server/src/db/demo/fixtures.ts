@@ -1,7 +1,7 @@
 /**
  * The fixed part of the demo shop: a distributor of lubricating oils (company 8001) with its customers, brands,
- * categories and series, home carousel, content pages and activities, a small second distributor (8002), the region
- * tree and the server parameters. All names are invented.
+ * categories and series, home carousel, content pages and activities, a small second distributor (8002) and the
+ * server parameters (the region tree comes from a data package: ../regionTree.ts). All names are invented.
  */
 import type { Row } from './rowWriter.js';
 
@@ -88,7 +88,7 @@ export const customers: Row<'customers'>[] = [
 
 /** Customers whose users see prices; every customer of a company is priced, a guest is not. */
 export function pricedCustomers(companyCode: string): string[] {
-  return customers
+  return [...customers, ...invitedCustomers]
     .filter((customer) => customer.company_code === companyCode)
     .map((customer) => customer.code);
 }
@@ -106,6 +106,37 @@ export const invitations: Row<'invitations'>[] = [
     used_by: null,
   },
 ];
+
+/** The promoter whose invitations the registration demo uses. */
+export const demoPromoter: Row<'promoters'> = { company_code: mainCompany.code, tel: '13800138000', name: '赵志强' };
+
+/** Customers C0100 to C0105 of 8001 waiting for registration: C0100's invitation is used already. */
+export const invitedCustomers: Row<'customers'>[] = [
+  ['C0100', '上海联运汽修有限公司', '上海市,上海市,浦东新区,张杨路500号'],
+  ['C0101', '北京通达汽车服务有限公司', '北京市,北京市,朝阳区,建国路93号'],
+  ['C0102', '深圳鹏程汽配有限公司', '广东省,深圳市,南山区,科技园路1号'],
+  ['C0103', '成都天府车业有限公司', '四川省,成都市,武侯区,人民南路四段12号'],
+  ['C0104', '武汉江城物流有限公司', '湖北省,武汉市,江汉区,解放大道690号'],
+  ['C0105', '西安长安汽车维修中心', '陕西省,西安市,雁塔区,长安南路88号'],
+].map(([code, name, address]) => ({
+  code: code ?? '',
+  company_code: mainCompany.code,
+  name: name ?? '',
+  user_code: null,
+  tel: null,
+  contact: null,
+  address: address ?? null,
+  map_address: null,
+}));
+
+/** One invitation per invited customer, all with the demo promoter; 8001_C0100 is used. */
+export const promoterInvitations: Row<'invitations'>[] = invitedCustomers.map((customer) => ({
+  code: `${mainCompany.code}_${customer.code}`,
+  company_code: mainCompany.code,
+  customer_code: customer.code,
+  promoter_tel: demoPromoter.tel,
+  used: customer.code === 'C0100' ? 1 : 0,
+}));
 
 export interface BrandFixture {
   row: Row<'brands'>;
@@ -428,112 +459,5 @@ export const dealersPageHtml = `<!doctype html>
 <ul><li>苏州顺达汽车维修有限公司</li><li>南京畅行汽配商行</li><li>杭州安途车业有限公司</li></ul>
 </body></html>
 `;
-
-/** Provinces, cities and districts (administrative codes); Macao has no sub-regions here. */
-const regionTree: readonly (readonly [
-  string,
-  string,
-  readonly (readonly [string, string, readonly (readonly [string, string])[]])[],
-])[] = [
-  [
-    '320000',
-    '江苏省',
-    [
-      [
-        '320100',
-        '南京市',
-        [
-          ['320102', '玄武区'],
-          ['320104', '秦淮区'],
-          ['320106', '鼓楼区'],
-        ],
-      ],
-      [
-        '320500',
-        '苏州市',
-        [
-          ['320506', '吴中区'],
-          ['320507', '相城区'],
-          ['320508', '姑苏区'],
-        ],
-      ],
-    ],
-  ],
-  [
-    '330000',
-    '浙江省',
-    [
-      [
-        '330100',
-        '杭州市',
-        [
-          ['330102', '上城区'],
-          ['330106', '西湖区'],
-          ['330108', '滨江区'],
-        ],
-      ],
-      [
-        '330200',
-        '宁波市',
-        [
-          ['330203', '海曙区'],
-          ['330205', '江北区'],
-        ],
-      ],
-    ],
-  ],
-  [
-    '440000',
-    '广东省',
-    [
-      [
-        '440100',
-        '广州市',
-        [
-          ['440104', '越秀区'],
-          ['440106', '天河区'],
-          ['440111', '白云区'],
-        ],
-      ],
-      [
-        '440300',
-        '深圳市',
-        [
-          ['440304', '福田区'],
-          ['440305', '南山区'],
-        ],
-      ],
-    ],
-  ],
-  [
-    '620000',
-    '甘肃省',
-    [
-      [
-        '620100',
-        '兰州市',
-        [
-          ['620102', '城关区'],
-          ['620103', '七里河区'],
-        ],
-      ],
-    ],
-  ],
-  ['820000', '澳门特别行政区', []],
-];
-
-export function regionRows(): Row<'regions'>[] {
-  const rows: Row<'regions'>[] = [];
-  regionTree.forEach(([code, name, cities], p) => {
-    rows.push({ code, parent_code: '0', name, sort_order: p + 1 });
-    cities.forEach(([cityCode, cityName, districts], c) => {
-      rows.push({ code: cityCode, parent_code: code, name: cityName, sort_order: c + 1 });
-      districts.forEach(([districtCode, districtName], d) => {
-        rows.push({ code: districtCode, parent_code: cityCode, name: districtName, sort_order: d + 1 });
-      });
-    });
-  });
-  return rows;
-}
 
 export const searchTexts = ['5W-30', '齿轮油', '恒驰'] as const;

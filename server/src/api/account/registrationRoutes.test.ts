@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiGet, apiPost, loginAs, passwordDigest, type ApiReply } from '../../../test/testClient.js';
+import { startTestServer, type TestServer } from '../../../test/testServer.js';
+
+const minute = 60_000;
+const promoter = '13800138000';
+
+describe('registration by invitation', () => {
+  let server: TestServer;
+  const clock = { now: Date.UTC(2026, 2, 2, 9, 0, 0) };
+  let nextAddress = 1;
+  /** A client address of its own per test (through the trusted proxy), so the limits of one test never reach another. */
+  const freshAddress = () => `10.8.${(nextAddress >> 8) & 0xff}.${nextAddress++ & 0xff}`;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      seed: { goods: 5, pictures: false },
+      config: { trustProxy: ['127.0.0.1'] },
+      clock: () => clock.now,
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  /** One phone: its address and the registration cookie the server handed it. */
+  function phone(address = freshAddress()) {
+    let cookie = '';
+    const headers = (): Record<string, string> => ({
+      'x-forwarded-for': address,
+      ...(cookie ? { cookie } : {}),
+    });
+    const keep = (reply: ApiReply) => {
+      const line = reply.headers.getSetCookie().find((text) => text.startsWith('regbind='));
+      if (line) cookie = line.split(';')[0] ?? '';
+      return reply;
+    };
+    return {
+      address,
+      bind: async (code: string, tel = promoter) => {
+        const [company = '', customer = ''] = code.split('_');
+        return keep(
+          await apiGet(
+            server,
+            'ShopDefault/GetCtmQRcode',
+            { CompanyCode: company, CpCode: customer, PromoterTel: tel, Invitationcode: code },
+            headers(),
+          ),
+        );
+      },
+      register: (
+        code: string,
+        mobile: string,
+        password = 'abc123',
+        extra: { addr?: string; contacts?: string } = {},
+      ) => {
+        const [company = '', customer = ''] = code.split('_');
+        return apiGet(
+          server,
+          'ShopDefault/GetSaveUserInfo',
+          {
+            CompanyCode: company,
+            CpCode: customer,
+            UserName: 'ignored name',
+            UserTel: mobile,
+            UserPwd: passwordDigest(password),
+            UserAddr: extra.addr ?? '广东省,广州市,天河区,体育西路1号',
+            Contacts: extra.contacts ?? '张三',
+          },
+          headers(),
+        );
+      },
+      saveBinding: (code: string, tel = promoter) => {
+        const [company = '', customer = ''] = code.split('_');
+        return apiGet(
+          server,
+          'ShopDefault/GetSaveCtmQRcode',
+          { CompanyCode: company, CpCode: customer, PromoterTel: tel, Invitationcode: code },
+          headers(),
+        );
+      },
+      saveAddress: (company: string, customer: string, receiver: string, tel: string, address: string) =>
+        apiPost(
+          server,
+          'ShopDefault/PostSaveAddrInfo',
+          JSON.stringify({
+            CtmAccout: company,
+            CtmCode: customer,
+            CtsaAddress: address,
+            CtsaTel: tel,
+            CtsaReceiver: receiver,
+          }),
+          { 'content-type': 'application/json; charset=utf-8', ...headers() },
+        ),
+    };
+  }
+
+  const invitation = (code: string) =>
+    server.db.selectFrom('invitations').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+  const usersOf = (customer: string) =>
+    server.db.selectFrom('users').select('code').where('customer_code', '=', customer).execute();
+  const receiptAddress = (customer: string) =>
+    server.db
+      .selectFrom('receipt_addresses')
+      .selectAll()
+      .where('customer_code', '=', customer)
+      .executeTakeFirst();
+
+  const bindingAnswers: [string, string, string, string][] = [
+    ['a wrong promoter number', '8001_C0102', '13800138001', 'None'],
+    ['an unknown invitation', '8001_C0999', promoter, 'None'],
+    ['a code without "_"', '8001C0102', promoter, 'None'],
+    ['an invitation of another company', '8002_C0102', promoter, 'None'],
+    ['the used invitation', '8001_C0100', promoter, 'Used'],
+    ['a customer that has a user already', '8001_C0001', promoter, 'None'],
+  ];
+  it.each(bindingAnswers)(
+    'answers %s with HTTP 200 and its Status, and hands out no token',
+    async (_case, code, tel, status) => {
+      const reply = await phone().bind(code, tel);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual([{ Status: status }]);
+      expect(reply.headers.getSetCookie().some((line) => line.startsWith('regbind='))).toBe(false);
+    },
+  );
+
+  it('binds an unused invitation with the company and the customer name, without using it up', async () => {
+    const reply = await phone().bind('8001_C0102');
+    expect(reply.body).toEqual([
+      { Status: 'True', lngCompanyCode: '8001', UserName: '深圳鹏程汽配有限公司' },
+    ]);
+    const cookie = reply.headers.getSetCookie().find((line) => line.startsWith('regbind='));
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    expect((await invitation('8001_C0102')).used).toBe(0);
+  });
+
+  it('registers, then the follow-up calls store the binding and the receipt address, and the new user logs in', async () => {
+    const client = phone();
+    await client.bind('8001_C0103');
+    expect((await client.register('8001_C0103', '13611112222', 'new123', { contacts: '刘备' })).body).toEqual(
+      [{ Status: 'True' }],
+    );
+    expect((await client.saveBinding('8001_C0103')).body).toEqual([{ Status: 'True' }]);
+    expect(
+      (await client.saveAddress('8001', 'C0103', '刘备', '13611112222', '四川省成都市武侯区人民南路四段12号'))
+        .body,
+    ).toEqual([{ Status: 'True' }]);
+    expect(await receiptAddress('C0103')).toMatchObject({
+      receiver: '刘备',
+      tel: '13611112222',
+      address: '四川省成都市武侯区人民南路四段12号',
+      zip_code: '',
+    });
+    expect(await invitation('8001_C0103')).toMatchObject({ used: 1, used_by: '13611112222' });
+
+    const login = await loginAs(server, '13611112222', 'new123', 'cookie', {
+      'x-forwarded-for': client.address,
+    });
+    expect(login.reply.body).toEqual([
+      expect.objectContaining({ Status: 'True', sCstCode: 'C0103', sUserCode: '13611112222' }),
+    ]);
+    const person = await apiGet(
+      server,
+      'ShopDefault/GetPerson',
+      { SoaUsrno: '13611112222', lngSoausrno: '8001' },
+      login.auth,
+    );
+    expect(person.body).toEqual([{ Soacode: '13611112222' }]);
+    // The invitation is used now: binding it again says so.
+    expect((await phone().bind('8001_C0103')).body).toEqual([{ Status: 'Used' }]);
+  });
+
+  it('refuses a mobile number that is registered already, and the invitation stays usable', async () => {
+    const client = phone();
+    await client.bind('8001_C0104');
+    const reply = await client.register('8001_C0104', '13912345678');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual([{ Status: 'Used' }]);
+    expect(await usersOf('C0104')).toEqual([]);
+    expect((await invitation('8001_C0104')).used).toBe(0);
+    expect((await phone().bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
+  });
+
+  const refusedRegistrations: [string, (client: ReturnType<typeof phone>) => Promise<ApiReply>][] = [
+    ['without a binding', (client) => client.register('8001_C0104', '13622223333')],
+    [
+      'for another customer than the one bound',
+      async (client) => {
+        await client.bind('8001_C0104');
+        return client.register('8001_C0105', '13622223333');
+      },
+    ],
+    [
+      'with a binding that has expired',
+      async (client) => {
+        await client.bind('8001_C0104');
+        clock.now += 16 * minute;
+        return client.register('8001_C0104', '13622223333');
+      },
+    ],
+    [
+      'with a login code that is not a mobile number',
+      async (client) => {
+        await client.bind('8001_C0104');
+        return client.register('8001_C0104', '1362222333');
+      },
+    ],
+    [
+      'with an empty company address',
+      async (client) => {
+        await client.bind('8001_C0104');
+        return client.register('8001_C0104', '13622223333', 'abc123', { addr: '' });
+      },
+    ],
+  ];
+  it.each(refusedRegistrations)('refuses a registration %s and writes nothing', async (_case, attempt) => {
+    const reply = await attempt(phone());
+    expect(reply.body).toEqual([{ Status: 'False' }]);
+    expect(await usersOf('C0104')).toEqual([]);
+    expect(await usersOf('C0105')).toEqual([]);
+    expect((await invitation('8001_C0104')).used).toBe(0);
+  });
+
+  it('lets exactly one of ten registrations at once with one invitation succeed', async () => {
+    const phones = Array.from({ length: 10 }, () => phone());
+    for (const client of phones)
+      expect((await client.bind('8001_C0105')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
+    const replies = await Promise.all(
+      phones.map((client, i) => client.register('8001_C0105', `1370000${String(i).padStart(4, '0')}`)),
+    );
+    const statuses = replies.map((reply) => (reply.body as [{ Status: string }])[0].Status);
+    expect(statuses.filter((status) => status === 'True')).toHaveLength(1);
+    expect(statuses.filter((status) => status !== 'True').every((status) => status === 'False')).toBe(true);
+    const users = await usersOf('C0105');
+    expect(users).toHaveLength(1);
+    expect((await invitation('8001_C0105')).used_by).toBe(users[0]?.code);
+  });
+
+  it('lets the follow-up calls change nothing but the customer just registered, once, and only for a short while', async () => {
+    await server.db
+      .deleteFrom('receipt_addresses')
+      .where('customer_code', 'in', ['C0001', 'C0101'])
+      .execute();
+    const client = phone();
+    await client.bind('8001_C0101');
+    expect((await client.register('8001_C0101', '13655556666')).body).toEqual([{ Status: 'True' }]);
+    // Another customer, the binding of another invitation, a second registration: all refused.
+    expect((await client.saveAddress('8001', 'C0001', 'x', 'y', 'z')).body).toEqual([{ Status: 'False' }]);
+    expect(await receiptAddress('C0001')).toBeUndefined();
+    expect((await client.saveBinding('8001_C0102')).body).toEqual([{ Status: 'False' }]);
+    expect((await client.register('8001_C0101', '13655557777')).body).toEqual([{ Status: 'False' }]);
+    expect(await usersOf('C0101')).toEqual([{ code: '13655556666' }]);
+    // Its own address: once.
+    expect(
+      (await client.saveAddress('8001', 'C0101', '王', '13655556666', '北京市北京市朝阳区建国路93号')).body,
+    ).toEqual([{ Status: 'True' }]);
+    expect((await client.saveAddress('8001', 'C0101', '别人', '1', '别处')).body).toEqual([
+      { Status: 'False' },
+    ]);
+    expect(await receiptAddress('C0101')).toMatchObject({ receiver: '王' });
+    // Without the token nothing is let through at all.
+    const stranger = await apiPost(
+      server,
+      'ShopDefault/PostSaveAddrInfo',
+      JSON.stringify({
+        CtmAccout: '8001',
+        CtmCode: 'C0101',
+        CtsaReceiver: 'x',
+        CtsaTel: 'y',
+        CtsaAddress: 'z',
+      }),
+    );
+    expect(stranger.status).toBe(401);
+    expect(await receiptAddress('C0101')).toMatchObject({ receiver: '王' });
+  });
+
+  it('ends the follow-up calls a few minutes after the registration', async () => {
+    await server.db
+      .updateTable('invitations')
+      .set({ used: 0, used_at: null, used_by: null })
+      .where('code', '=', '8001_C0102')
+      .execute();
+    const client = phone();
+    await client.bind('8001_C0102');
+    expect((await client.register('8001_C0102', '13677778888')).body).toEqual([{ Status: 'True' }]);
+    clock.now += 6 * minute;
+    expect((await client.saveBinding('8001_C0102')).body).toEqual([{ Status: 'False' }]);
+    expect((await client.saveAddress('8001', 'C0102', '李', '13677778888', '深圳')).body).toEqual([
+      { Status: 'False' },
+    ]);
+    expect(await receiptAddress('C0102')).toBeUndefined();
+  });
+
+  describe('limits per address', () => {
+    it('lets a person who mistypes through: ten failures and twenty calls in a minute', async () => {
+      await server.db
+        .updateTable('invitations')
+        .set({ used: 0, used_at: null, used_by: null })
+        .where('code', '=', '8001_C0104')
+        .execute();
+      const client = phone();
+      for (let i = 0; i < 10; i++)
+        expect((await client.bind('8001_C0104', '13800000000')).body).toEqual([{ Status: 'None' }]);
+      for (let i = 0; i < 9; i++)
+        expect((await client.bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
+      expect((await client.bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
+    });
+
+    it('refuses even a valid binding once an address has failed too often within the minute, and lets it in the next', async () => {
+      const client = phone();
+      for (let i = 0; i < 200; i++) await client.bind('8001_C0104', '13800000000');
+      const refused = await client.bind('8001_C0104');
+      expect(refused.body).toEqual([{ Status: 'False' }]);
+      expect((await phone().bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
+      clock.now += minute;
+      expect((await client.bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
+    });
+  });
+});
