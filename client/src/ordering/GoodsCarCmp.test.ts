@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonReply, newScript, type Script } from '../../test/scripted';
+import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
+
+// Scripted replies: the cases need chosen ids that overlap by digits, exact amounts, and order and
+// activity replies (refusals, expired activities) that the demo data does not give.
+const customerSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
+
+afterEach(() => {
+  stopTestClient();
+});
+
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
+const message = () => document.getElementById('Message')!.textContent;
+const shownIds = () => [...document.querySelectorAll('#CmpList .car-name')].map((name) => name.textContent);
+
+function cartLine(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    SCDID: id,
+    SCDCarId: 900,
+    SCDGoodName: `line${id}`,
+    SCDLSJ: 10,
+    SCDUnit: '桶',
+    SCDNumber: 1,
+    SCDAmout: 10,
+    SCDImg: `p${id}.jpg`,
+    SCDImgFrom: 'Y',
+    SCAccout: '8001',
+    SCDGoodId: `G${id}`,
+    CtmName: `公司${id}`,
+    CtmChr01: `联系人${id}`,
+    CtmTel: `tel${id}`,
+    MapAddress: `地址${id}`,
+    ...fields,
+  };
+}
+
+async function requestsTo(script: Script, action: string) {
+  return (await script.requests()).filter((request) => new URL(request.url, 'http://x').pathname.endsWith(`/${action}`));
+}
+
+/** Opens the checkout for the chosen ids over the scripted cart. */
+async function openCheckout(lines: unknown, chosen: string) {
+  const script = newScript();
+  await script.reply('ShopDefault/GetShopCar', jsonReply(lines));
+  const client = await startTestClient({ apiBase: script.apiBase, stored: { ShopPlatPara: customerSession } });
+  const state = await import('./orderState');
+  state.setChoseToOrcerGoods(chosen);
+  await client.shell.navigate('#GoodsCarCmp');
+  expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+  document.getElementById('Message')!.textContent = '';
+  return { client, script, state };
+}
+
+function confirmWith(remark: string): void {
+  (document.getElementById('SCRemark') as HTMLTextAreaElement).value = remark;
+  document.getElementById('CmpConfirm')!.click();
+}
+
+describe('the chosen lines', () => {
+  it.each([
+    ["'5','15'", ['line5', 'line15'], '公司5'],
+    ["'15'", ['line15'], '公司15'],
+    ["'51','5'", ['line5', 'line51'], '公司5'],
+  ])('%s shows exactly those lines, the head from the first of them', async (chosen, shown, company) => {
+    await openCheckout([cartLine(5), cartLine(15), cartLine(51)], chosen);
+    expect(shownIds()).toEqual(shown);
+    const head = document.getElementById('CmpHead')!.textContent!.replace(/\s+/g, ' ');
+    expect(head).toContain(`公司名称：${company}`);
+    expect(head).toContain(`收货人：联系人${company.slice(2)}`);
+    expect(head).toContain(`收货地址：地址${company.slice(2)}`);
+  });
+
+  it.each([
+    [[12.5, 7.5], '20'],
+    [[12.5, 7.25], '19.75'],
+    [[0.1, 0.2], '0.3'],
+    [[12.5, undefined], '12.5'],
+  ])('amounts %j total %s', async (amounts, total) => {
+    const lines = amounts.map((amount, index) => cartLine(index + 1, { SCDAmout: amount }));
+    await openCheckout(lines, "'1','2'");
+    expect(document.getElementById('CmpTotal')!.textContent).toBe(total);
+  });
+
+  it('shows the list price and quantity of each line and its picture variant', async () => {
+    await openCheckout([cartLine(3, { SCDLSJ: 18.5, SCDNumber: '4', SCDCJPrice: 16 })], "'3'");
+    const line = document.querySelector('#CmpList .car-line')!;
+    expect(line.querySelector('.car-price')!.textContent).toBe('￥18.5/桶');
+    expect(line.querySelector('.car-number-shown')!.textContent).toBe('×4');
+    expect(line.querySelector('img')!.getAttribute('src')).toMatch(/\/good\/8001\/G3\/p3-200-200\.jpg$/);
+  });
+});
+
+describe('placing the order', () => {
+  it('sends the order body, keeps the bill number, checks the activities and opens the payment', async () => {
+    const { client, script, state } = await openCheckout([cartLine(12), cartLine(15), cartLine(16)], "'12','15'");
+    await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;41;XS0001' }]));
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'Y' }]));
+    await script.reply('UMPay/GetPaySign', jsonReply([{ get_url: 'https://pay.example/p?o=XS0001' }]));
+    const remark = '周五前送到'.padEnd(50, '。');
+    confirmWith(remark);
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
+    expect(state.getOrderNo()).toBe('XS0001');
+
+    const [order] = await requestsTo(script, 'PostSaveToOrder');
+    expect(order!.method).toBe('POST');
+    expect(JSON.parse(order!.body)).toEqual({
+      Paras: [
+        { name: 'sSCID', value: '900' },
+        { name: 'Remark', value: remark },
+        { name: 'ChoseGoods', value: "'12','15'" },
+        { name: 'lngSoausrno', value: '8001' },
+        { name: 'sUserId', value: 'demo' },
+        { name: 'sFrom', value: '1' },
+        { name: 'status', value: 'N' },
+      ],
+    });
+    const [check] = await requestsTo(script, 'GetCheckInvalid');
+    const params = new URL(check!.url, 'http://x').searchParams;
+    expect([params.get('CompanyCode'), params.get('billno')]).toEqual(['8001', 'XS0001']);
+    expect(isShown('overlay')).toBe(false);
+  });
+
+  it('refuses a remark of 51 characters, and sends it once shortened', async () => {
+    const { client, script } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;1;XS0002' }]));
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'Y' }]));
+    confirmWith('备'.repeat(51));
+    expect(message()).toBe('备注过长，请修改！');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(0);
+    confirmWith('备'.repeat(50));
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
+  });
+
+  it('stays with the message when an activity expired, and a second tap sends nothing', async () => {
+    const { client, script, state } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;7;XS0007' }]));
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'N' }]));
+    confirmWith('');
+    await until(() => expect(message()).toBe('参与的活动已过有效期!'));
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+    expect(state.getOrderNo()).toBe('XS0007');
+    document.getElementById('CmpConfirm')!.click();
+    await shieldLowered();
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', jsonReply([{ Status: 'False' }])],
+    ['True without a bill number', jsonReply([{ Status: 'True;8' }])],
+    ['no reply', { status: 500 }],
+  ])('after %s nothing follows and the button stays disarmed', async (_name, reply) => {
+    const { client, script, state } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', reply);
+    confirmWith('');
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
+    await shieldLowered();
+    expect(isShown('Loader')).toBe(false);
+    expect(isShown('overlay')).toBe(true);
+    expect(state.getOrderNo()).toBe('');
+    expect(await requestsTo(script, 'GetCheckInvalid')).toHaveLength(0);
+    document.getElementById('CmpConfirm')!.click();
+    await shieldLowered();
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+  });
+
+  it.each([
+    ['the chosen lines left the cart', [cartLine(2)]],
+    ['the cart is empty', null],
+  ])('sends no order when %s, and says so', async (_name, lines) => {
+    const { script } = await openCheckout(lines, "'1'");
+    expect(shownIds()).toEqual([]);
+    expect(document.getElementById('CmpTotal')!.textContent).toBe('0');
+    expect(isShown('CmpNone')).toBe(true);
+    confirmWith('');
+    expect(message()).toBe('所选商品已不在购物车中，请返回购物车重新选择!');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(0);
+  });
+
+  it('is rebuilt at each showing: the remark emptied and the lines read again', async () => {
+    const { client, script, state } = await openCheckout([cartLine(1), cartLine(2)], "'1'");
+    (document.getElementById('SCRemark') as HTMLTextAreaElement).value = '旧备注';
+    await client.shell.navigate('#CategoryMenu');
+    state.setChoseToOrcerGoods("'2'");
+    await client.shell.navigate('#GoodsCarCmp');
+    expect(shownIds()).toEqual(['line2']);
+    expect((document.getElementById('SCRemark') as HTMLTextAreaElement).value).toBe('');
+    expect(await requestsTo(script, 'GetShopCar')).toHaveLength(2);
+  });
+});
