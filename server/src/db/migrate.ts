@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/001_initial.js';
 import * as seriesOrderIndex from './migrations/002_series_order_index.js';
+import * as profile from './migrations/006_profile.js';
 import * as ordering from './migrations/005_ordering.js';
 import type { Database } from './schema.js';
 
@@ -8,6 +9,7 @@ import type { Database } from './schema.js';
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_series_order_index': seriesOrderIndex,
+  '006_profile': profile,
   '005_ordering': ordering,
 };
 

@@ -342,6 +342,25 @@ export interface InvitationsTable {
   used_by: string | null; // user code that registered with it
 }
 
+/** A promoter of a distributor, known by the mobile number that invited customers type (PromoterTel). */
+export interface PromotersTable {
+  company_code: string;
+  tel: string;
+  name: string;
+}
+
+/**
+ * A bound invitation, held by the client that bound it through a short-lived token (only its SHA-256 is kept).
+ * After the registration it names the new customer, whose receipt address the same client may then store once.
+ */
+export interface RegistrationBindingsTable {
+  token_hash: string;
+  invitation_code: string;
+  expires_at: number;
+  registered_customer: string | null;
+  address_saved: Defaulted<Flag>;
+}
+
 /** Server parameters per company ("0" = system wide), e.g. CAR1 = client version with release notes. */
 export interface ServerParametersTable {
   company_code: string; // lngSoausrno
@@ -381,6 +400,8 @@ export interface Database {
   receipt_addresses: ReceiptAddressesTable;
   regions: RegionsTable;
   invitations: InvitationsTable;
+  promoters: PromotersTable;
+  registration_bindings: RegistrationBindingsTable;
   server_parameters: ServerParametersTable;
 }
 
