@@ -1,0 +1,124 @@
+// Ordering on a phone: the cart, ticking lines, checking out with a remark, paying on the sandbox
+// page inside the app, the order detail showing it paid and the order list under "已付款".
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putCartLines } from '../server/test/cartFixture.js';
+import { defaultSeedOptions } from '../server/src/db/seed.js';
+import { demoCustomerCode } from '../server/src/db/demo/fixtures.js';
+import { apiGet, startJourneys, type Journeys } from './harness.js';
+import { expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
+
+const demo = { code: defaultSeedOptions.customerUser, password: defaultSeedOptions.customerPassword };
+const NBSP = '\u00a0';
+
+interface CartLine {
+  SCDID: number | string;
+  SCDCJPrice: number;
+  SCDNumber: number | string;
+}
+
+interface OrderHead {
+  Bsohbillno: string;
+  Bsohdjbh: string | number;
+  BsohWxflag: string;
+  Bsohmemo?: string;
+}
+
+let journeys: Journeys;
+beforeAll(async () => {
+  journeys = await startJourneys();
+});
+afterAll(() => journeys?.close());
+
+function cents(value: number): number {
+  return Math.round(Number((value * 100).toPrecision(15))) / 100;
+}
+
+describe('an order from the cart to its payment', () => {
+  it('ticks two lines, checks out with a remark, pays in the frame and finds the order paid', async () => {
+    const { page, context, problems } = await journeys.openPhone();
+    await openLogin(page, journeys.server.origin);
+    const status = await logIn(page, demo.code, demo.password);
+    expect(status.Status).toBe('True');
+    await homeShown(page);
+    const company = String(status.lngCompanyCode);
+    const cartParams = { CstId: String(status.sCstCode), lngSoausrno: company, sUserId: String(status.sUserCode) };
+
+    const { lineIds } = await putCartLines(journeys.server.db, { user: demo.code, customer: demoCustomerCode }, 3);
+    const cart = (await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCar', cartParams)) as CartLine[];
+    const [first, second, third] = lineIds as [number, number, number];
+
+    // The cart opens with every line ticked.
+    await page.locator('#HFCarGoods').tap();
+    await page.locator('#GoodsCar').waitFor({ state: 'visible' });
+    await expectCount(page.locator('#CarList .car-line'), cart.length);
+    await expectCount(page.locator('#CarList .car-mark.ticked'), cart.length);
+
+    // Only the first two of the new lines stay ticked.
+    await page.locator('#CarAll').tap();
+    await expectCount(page.locator('#CarList .car-mark.ticked'), 0);
+    for (const id of [first, second]) await page.locator(`#CarList .car-line[data-line="${id}"] .car-mark`).tap();
+    const chosen = cart.filter((line) => [first, second].includes(Number(line.SCDID)));
+    const total = cents(chosen.reduce((sum, line) => sum + line.SCDCJPrice * Number(line.SCDNumber), 0));
+    await expectText(page.locator('#CarTotal'), String(total));
+
+    await page.locator('#CarCheckout').tap();
+    await page.locator('#GoodsCarCmp').waitFor({ state: 'visible' });
+    await expectCount(page.locator('#CmpList .car-line'), 2);
+    await page.locator('#SCRemark').fill('周五前送到仓库');
+    await page.locator('#CmpConfirm').tap();
+
+    // The sandbox page in the app's frame.
+    await page.locator('#myPay').waitFor({ state: 'visible' });
+    const payPage = page.frameLocator('#OutPay');
+    await payPage.getByRole('button', { name: '确认支付' }).click();
+    await payPage.locator('body').filter({ hasNotText: '确认支付' }).waitFor();
+
+    // Back to the order detail, which the server now reports paid.
+    await page.locator('#myPay .ordering-back').tap();
+    await page.locator('#OrderDetail').waitFor({ state: 'visible' });
+    await expectText(page.locator('#OrderHeadTitle'), ['已', '付', '款'].join(NBSP));
+    expect(await page.locator('#PayMoney').isVisible()).toBe(false);
+    expect(await page.locator('#OrderMemo').inputValue()).toBe('周五前送到仓库');
+    await expectCount(page.locator('#OrderDetailList .order-line'), 2);
+
+    // The order list under "已付款" shows the new order first.
+    await page.locator('#OrderDetail .ordering-back').tap();
+    await page.locator('#SaleOrder').waitFor({ state: 'visible' });
+    await page.locator('#SaleOrder .order-tab', { hasText: '已付款' }).tap();
+    const paidQuery = {
+      Filter: [
+        { name: 'Bsohcustno', value: cartParams.CstId },
+        { name: 'lngSoausrno', value: company },
+        { name: 'Bsohmode', value: '1' },
+        { name: 'BsohWxflag', value: 'Y' },
+      ],
+      Order: [{ name: 'Bsohdjbh', value: 'desc' }],
+      DataFrom: 0,
+      PageSize: 20,
+      ResetData: 'N',
+      NotChange: true,
+      IsNoData: false,
+      Locked: false,
+    };
+    const response = await context.request.post(`${journeys.server.api}ShopDefault/PostMGetSaleOrder`, {
+      data: paidQuery,
+    });
+    const paid = (await response.json()) as OrderHead[];
+    expect(paid.every((order) => order.BsohWxflag === 'Y')).toBe(true);
+    await expectCount(page.locator('#OrderList .order-item'), paid.length);
+    await expectText(page.locator('#OrderList .order-item .order-number').first(), `▤ 订单号：${paid[0]!.Bsohdjbh}`);
+    const newest = (await apiGet(context.request, journeys.server, 'ShopDefault/GetMGetSaleHead', {
+      sBsodbillno: paid[0]!.Bsohbillno,
+      lngSoausrno: company,
+    })) as OrderHead[];
+    expect(newest[0]!.Bsohmemo).toBe('周五前送到仓库');
+
+    // The ordered lines left the cart; the third stayed.
+    const left = (await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCar', cartParams)) as CartLine[] | null;
+    const leftIds = (left ?? []).map((line) => Number(line.SCDID));
+    expect(leftIds).toContain(third);
+    expect(leftIds).not.toContain(first);
+    expect(leftIds).not.toContain(second);
+    expect(problems).toEqual([]);
+  });
+});
