@@ -1,9 +1,14 @@
 // The Home document: the home view first, then the other catalogue views as they are added.
 import '../styles/catalogue.css';
+import '../styles/browse.css';
 import type { DocumentDef } from '../app/views';
 import { CategoryMenuView } from './CategoryMenu';
+import { BaseSearchView } from './BaseSearch';
+import { CategoryBaseView } from './CategoryBase';
+import { GoodsMltFilterView } from './GoodsMltFilter';
+import { myviewContentView } from './myviewContent';
 
 export const homeDocument: DocumentDef = {
   name: 'Home',
-  views: [CategoryMenuView],
+  views: [CategoryMenuView, BaseSearchView, GoodsMltFilterView, CategoryBaseView, myviewContentView],
 };

@@ -1,0 +1,68 @@
+// The category view, opened by route only: the categories of one brand ("Dt" = its code) or of all
+// brands, from the brand-category relation the home view loaded, as a grid of pictures.
+import { html, render } from 'lit-html';
+import { hideLoader, showLoader } from '../app/feedback';
+import { goodsPlaceholder } from '../app/pictures';
+import { navigate } from '../app/shell';
+import type { RouteParams, ViewDef } from '../app/views';
+import { ChangeImageName, lazyImg } from '../net/MobileCommon';
+import { browseIcons } from './browseIcons';
+import { categoryPictureAddress } from './browsePictures';
+import { getCategoryData, setBrand, setCategory, type CategoryRow } from './catalogueContext';
+import { ChoiceGoods } from './ChoiceGoods';
+import { fieldText } from './replyRecords';
+
+const categoryCell = (row: CategoryRow) => {
+  const picture = fieldText(row.CatPic);
+  const name = fieldText(row.Catcname);
+  return html`
+    <button type="button" class="category-cell" @click=${(event: Event) => ChoiceGoods('Cate', fieldText(row.Catcode), event)}>
+      ${picture === ''
+        ? html`<img class="category-picture" src=${goodsPlaceholder} alt="" />`
+        : html`<img class="category-picture lazy" src=${goodsPlaceholder} data-original=${categoryPictureAddress(row)} alt="" />`}
+      <span class="category-name">${name}</span>
+    </button>
+  `;
+};
+
+/**
+ * With a brand code the view lists that brand's rows (pictures "100-100") and sets the brand
+ * context; without one it lists every row ("200-200") and sets the empty brand code, which the goods
+ * list counts as set. The variant is written back into the relation's rows.
+ */
+export function CategoryBasepagebeforeshow(params: RouteParams): void {
+  showLoader();
+  window.scrollTo(0, 0);
+  setCategory(undefined);
+  const brand = params['Dt'];
+  const withBrand = brand !== undefined && brand !== '';
+  setBrand(withBrand ? brand : '');
+  const rows = getCategoryData().filter((row) => !withBrand || row.BWCBrandId === brand);
+  for (const row of rows) {
+    if (typeof row.CatPic === 'string' && row.CatPic !== '') row.CatPic = ChangeImageName(row.CatPic, withBrand ? '100-100' : '200-200');
+  }
+  const grid = document.getElementById('CategoryForm');
+  if (grid) render(rows.map(categoryCell), grid);
+  hideLoader();
+  lazyImg();
+}
+
+export const CategoryBaseView: ViewDef = {
+  id: 'CategoryBase',
+  template: () => html`
+    <header class="bar bar-header title-header">
+      <button type="button" class="icon-button" aria-label="返回首页" @click=${() => void navigate('#CategoryMenu')}>
+        <img src=${browseIcons.back} alt="" />
+      </button>
+      <h1 class="bar-title">品牌分类</h1>
+      <button type="button" class="icon-button" aria-label="首页" @click=${() => void navigate('#CategoryMenu')}>
+        <img src=${browseIcons.home} alt="" />
+      </button>
+    </header>
+    <main class="content category-content">
+      <h2 class="category-heading">品牌分类</h2>
+      <div id="CategoryForm" class="category-grid"></div>
+    </main>
+  `,
+  beforeShow: CategoryBasepagebeforeshow,
+};
