@@ -47,6 +47,8 @@ const presetCodes: Readonly<Record<string, string>> = { '1': Unpaid, '2': Paid, 
 let vOrderPara: [QueryPara] | undefined;
 let vOrderParaOld: [QueryPara] = newQueryHolder();
 let scrollWatched = false;
+/** Bumped by every first page; a reply to a superseded one is dropped, so lists never mix. */
+let firstPage = 0;
 
 function copyOf(holder: [QueryPara]): [QueryPara] {
   return JSON.parse(JSON.stringify(holder)) as [QueryPara];
@@ -150,8 +152,9 @@ export function BindOrder(reply: unknown): void {
 export async function BindOrderFirst(): Promise<void> {
   document.getElementById(listId)?.replaceChildren();
   if (!vOrderPara) return;
+  const ticket = ++firstPage;
   const reply = await PostData(listPath, JSON.stringify(vOrderPara[0]), false);
-  if (reply !== undefined) BindOrder(reply);
+  if (reply !== undefined && ticket === firstPage) BindOrder(reply);
 }
 
 /** Selects a status tab ("" for all) and loads its first page. */
@@ -176,7 +179,10 @@ export function GetOrderData(): void {
   if (query.IsNoData || query.Locked) return;
   query.Locked = true;
   query.DataFrom += query.PageSize;
-  void GetDatabyParaWidthCallBack(holder, vOrderParaOld, listId, listPath, BindOrder);
+  const ticket = firstPage;
+  void GetDatabyParaWidthCallBack(holder, vOrderParaOld, listId, listPath, (reply) => {
+    if (ticket === firstPage) BindOrder(reply);
+  });
 }
 
 /** Asks for the next page once the list is scrolled to within 100 px of its end. */
