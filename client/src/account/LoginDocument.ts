@@ -2,8 +2,9 @@
 // bundle, so the login view needs no further chunk.
 import type { DocumentDef } from '../app/views';
 import { MobileLoginView } from './MobileLogin';
+import { AddCstView, SetPasswordView } from './registration';
 
 export const loginDocument: DocumentDef = {
   name: 'login',
-  views: [MobileLoginView],
+  views: [MobileLoginView, AddCstView, SetPasswordView],
 };

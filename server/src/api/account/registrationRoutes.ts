@@ -15,6 +15,7 @@ const failed = [{ Status: 'False' }];
 const anyText = { type: 'string', maxLength: 1000 } as const;
 
 const invitationQuery = queryOf(['CompanyCode', 'CpCode', 'PromoterTel', 'Invitationcode'], {
+  CompanyCode: anyText,
   CpCode: anyText,
   PromoterTel: anyText,
   Invitationcode: anyText,
