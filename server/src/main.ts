@@ -6,6 +6,9 @@ import { ConfigError, loadConfig, type AppConfig } from './config.js';
 import { defaultSeedOptions } from './db/seed.js';
 import { prepareData } from './db/setup.js';
 
+/** How long a stop waits for requests under way before it closes their connections. */
+const requestGraceMs = 3000;
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const clientSources = [path.join(repoRoot, 'client'), path.join(repoRoot, 'vite.config.ts')];
 
@@ -79,14 +82,25 @@ async function main(): Promise<void> {
     console.warn(`The client build is missing in ${config.clientDir}: only the Web API and the file server are served.`);
   }
 
-  const stop = async (signal: string) => {
-    console.log(`${signal}: shutting down`);
-    await app.close();
-    await data.db.destroy();
-    process.exit(0);
+  let stopping = false;
+  const stop = async (reason: string) => {
+    // Ctrl+C reaches every process of the group, and tsx passes it on too: one stop is enough.
+    if (stopping) return;
+    stopping = true;
+    console.log(`${reason}: shutting down`);
+    // Idle connections are closed at once; a request still running gets a moment to finish.
+    setTimeout(() => app.server.closeAllConnections(), requestGraceMs).unref();
+    try {
+      await app.close();
+      await data.db.destroy();
+      process.exit(0);
+    } catch (error) {
+      console.error(error);
+      process.exit(1);
+    }
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
