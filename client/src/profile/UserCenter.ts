@@ -37,6 +37,16 @@ export function navorder(flag: string): Promise<void> {
   return navigate('#SaleOrder');
 }
 
+/**
+ * The "注销" entry: logout, and the login view's password entry emptied, so that the password typed at
+ * the last login is not left on the screen for the next person.
+ */
+export function Logout(): Promise<void> {
+  const password = document.getElementById('Mspwd');
+  if (password instanceof HTMLInputElement) password.value = '';
+  return DoOut();
+}
+
 /** Show handler: without a session the login view; otherwise the header from the enterprise record. */
 export async function UserCenterpageshow(): Promise<void> {
   const companyCode = getCompanyCode();
@@ -100,7 +110,7 @@ export const UserCenterView: ViewDef = {
         ${menu('密码修改', () => void GoPage('CstChangePwd'), '✎')}
       </ul>
       <ul class="profile-menu profile-menu-apart">
-        ${menu('注销', () => void DoOut(), '⏻')}
+        ${menu('注销', () => void Logout(), '⏻')}
       </ul>
     </main>
   `,
