@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiGet, loginAs } from '../../../test/testClient.js';
+import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { historyKeep, searchTextMaxLength } from './searchHistoryService.js';
 
@@ -157,5 +157,43 @@ describe('another user’s history', () => {
     const reply = await apiGet(server, `ShopDefault/${action}`, { ...owner('demo'), ...extra });
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual(failure);
+  });
+});
+
+describe('a search run again from the history', () => {
+  async function goodsFound(text: string): Promise<string[]> {
+    const query = {
+      Filter: [
+        { name: 'CtgpCmCode', value: 'C0001' },
+        { name: 'lngSoausrno', value: '8001' },
+        { name: 'Gmpuid', value: '00' },
+        { name: 'MultiFilter', value: text },
+      ],
+      Order: [{ name: 'GDOrder', value: 'asc' }],
+      DataFrom: 0,
+      PageSize: 200,
+      ResetData: 'N',
+      NotChange: true,
+      IsNoData: false,
+      Locked: false,
+    };
+    const reply = await apiPost(server, 'ShopDefault/PostGetGoodsList', JSON.stringify(query), {
+      'content-type': 'application/json; charset=utf-8',
+      ...auth.demo,
+    });
+    expect(reply.status).toBe(200);
+    return (reply.body as { Bigcname: string }[]).map((row) => row.Bigcname);
+  }
+
+  it('finds the goods whose names hold the text, wildcards and quotes taken literally', async () => {
+    const seeded = await server.db.selectFrom('goods').select('name').where('company_code', '=', '8001').orderBy('display_order').executeTakeFirstOrThrow();
+    const texts = [seeded.name.slice(1, 5), '%', '_', `'`];
+    for (const text of texts) await save('demo', text);
+    const names = await server.db.selectFrom('goods').select('name').where('company_code', '=', '8001').orderBy('display_order').execute();
+    for (const text of await history('demo')) {
+      const expected = names.map((row) => row.name).filter((name) => name.toLowerCase().includes(text.toLowerCase()));
+      expect(await goodsFound(text), text).toEqual(expected);
+    }
+    expect(await goodsFound(texts[0]!)).toContain(seeded.name);
   });
 });
