@@ -7,6 +7,7 @@ import { registerContentPages } from './api/catalogue/contentPageFiles.js';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { answerClientError } from './http/clientErrors.js';
+import { registerJsonCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { loggerOptions } from './http/logRedaction.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -54,6 +55,7 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
 
   await registerSecurityHeaders(app);
   await registerCors(app);
+  registerJsonCompression(app);
   await app.register(cookie);
   await app.register(apiPlugin, {
     prefix: '/api',

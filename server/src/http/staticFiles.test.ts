@@ -1,18 +1,30 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 
-/** Sends the path exactly as written: fetch would normalise away the escapes under test. */
-function rawGet(origin: string, rawPath: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  bytes: Buffer;
+}
+
+/** Sends the path exactly as written, and keeps the body as sent: fetch would normalise the escapes under test and decode the body. */
+function rawGet(origin: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
   const url = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path: rawPath, method: 'GET' }, (res) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path: rawPath, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -137,6 +149,66 @@ describe('without a web build', () => {
       expect(version.status).toBe(200);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('the production build, compressed at build time', () => {
+  const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+  let builtDir: string;
+  let built: TestServer;
+  /** The page's own script and style sheet, as the browser would find them in it. */
+  let entryFiles: string[];
+
+  beforeAll(async () => {
+    builtDir = await mkdtemp(path.join(tmpdir(), 'shop-built-'));
+    await build({
+      configFile: path.join(repoRoot, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: builtDir, emptyOutDir: true },
+    });
+    built = await startTestServer({ seed: { goods: 1, pictures: false }, config: { clientDir: builtDir } });
+    const page = await readFile(path.join(builtDir, 'index.html'), 'utf8');
+    entryFiles = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? '');
+  }, 120_000);
+  afterAll(async () => {
+    await built?.close();
+    await rm(builtDir, { recursive: true, force: true });
+  });
+
+  it('writes a brotli and a gzip copy of each larger text file, decoding to the file itself', async () => {
+    const files = (await readdir(builtDir, { recursive: true })).filter((name) => /\.(js|css|html)$/.test(name));
+    const large = [];
+    for (const name of files) {
+      const original = await readFile(path.join(builtDir, name));
+      if (original.length < 1024) continue;
+      large.push(name);
+      expect(brotliDecompressSync(await readFile(path.join(builtDir, `${name}.br`))).equals(original), name).toBe(true);
+      expect(gunzipSync(await readFile(path.join(builtDir, `${name}.gz`))).equals(original), name).toBe(true);
+    }
+    expect(large.length).toBeGreaterThan(2);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+  ])('sends the page and its entry files as $encoding for Accept-Encoding "$accept" (when large enough to have a copy)', async ({ accept, encoding }) => {
+    expect(entryFiles.length).toBeGreaterThan(0);
+    for (const [url, file, type, cache] of [
+      ['/', 'index.html', /^text\/html/, 'no-cache'],
+      ...entryFiles.map((name) => [`/${name}`, name, name.endsWith('.css') ? /^text\/css/ : /javascript/, 'public, max-age=31536000, immutable'] as const),
+    ] as const) {
+      const original = await readFile(path.join(builtDir, file));
+      const sent = original.length >= 1024 ? encoding : undefined;
+      const reply = await rawGet(built.origin, url, { 'accept-encoding': accept });
+      expect(reply.status, url).toBe(200);
+      expect(reply.headers['content-encoding'], url).toBe(sent);
+      expect(reply.headers['content-type'], url).toMatch(type);
+      expect(reply.headers['cache-control'], url).toBe(cache);
+      expect(reply.headers['vary'], url).toMatch(/accept-encoding/i);
+      const body = sent === 'br' ? brotliDecompressSync(reply.bytes) : sent === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes;
+      expect(body.equals(original), url).toBe(true);
     }
   });
 });

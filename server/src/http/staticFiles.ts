@@ -9,7 +9,13 @@ export const filesPrefix = '/SFAUpFileTest/';
 /** Vite names built assets after their content, so they may be cached for a year. */
 const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** The web build at "/": the page itself always revalidated, hashed assets cached long. */
+/** The copies the build writes beside its text files (see vite.config.ts), sent instead when the browser accepts them. */
+const precompressedCopy = /\.(?:br|gz)$/;
+
+/**
+ * The web build at "/": the page itself always revalidated, hashed assets cached long, text
+ * files sent as the brotli or gzip copy made at build time where the browser accepts one.
+ */
 export async function registerClientBuild(app: FastifyInstance, clientDir: string): Promise<boolean> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -24,9 +30,11 @@ export async function registerClientBuild(app: FastifyInstance, clientDir: strin
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
+    preCompressed: true,
     allowedPath: isSafeFilePath,
     setHeaders(reply, filePath) {
-      const relative = path.relative(clientDir, filePath).split(path.sep).join('/');
+      // A compressed copy is cached like the file it was made from.
+      const relative = path.relative(clientDir, filePath.replace(precompressedCopy, '')).split(path.sep).join('/');
       const long = relative.startsWith('assets/') && hashedAsset.test(relative);
       reply.header('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
