@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
 
-// Scripted cart replies: the cases need exact prices, promotions, stock and refusals that the demo
-// cart does not hold.
+// The real server's cart is used where it can answer; the scripted replies give the exact prices,
+// promotions, stock and refusals that the demo cart does not hold.
 const customerSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
 
 afterEach(() => {
@@ -396,5 +397,81 @@ describe('checking out', () => {
     await until(() => expect(tickedRows()).toHaveLength(2));
     expect(isShown('CarNormalFooter')).toBe(true);
     expect(allTicked()).toBe(true);
+  });
+});
+
+describe('the cart against the shop server', () => {
+  // The second demo customer's cart, filled here, so that no other test's cart changes under these.
+  const otherSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo2', CustId: 'C0002' });
+  const cartParams = { CstId: 'C0002', lngSoausrno: '8001', sUserId: 'demo2' };
+  type Line = Record<string, unknown> & { SCDID: number | string; SCDNumber: number | string; SCDCJPrice: number };
+
+  const api = async (action: string, params: Record<string, string>) =>
+    (await (await fetch(`${apiOrigin()}/api/${action}?${new URLSearchParams(params)}`)).json()) as unknown;
+  const serverCart = async () => ((await api('ShopDefault/GetShopCar', cartParams)) as Line[] | null) ?? [];
+  const cents = (value: number) => Math.round(Number((value * 100).toPrecision(15))) / 100;
+  const sumOf = (lines: Line[]) => String(cents(lines.reduce((sum, line) => sum + line.SCDCJPrice * Number(line.SCDNumber), 0)));
+
+  beforeAll(async () => {
+    await api('ShopDefault/GetMLogin', { Soacode: 'demo', Soapwd: 'cbdbe4936ce8be63184d9f2e13fc249234371b9a' });
+    const templates = (await api('ShopDefault/GetShopCar', { CstId: 'C0001', lngSoausrno: '8001', sUserId: 'demo' })) as Line[];
+    await api('ShopDefault/GetMLogin', { Soacode: 'demo2', Soapwd: 'cbdbe4936ce8be63184d9f2e13fc249234371b9a' });
+    for (const [index, template] of templates.entries()) {
+      // Without SCDID the save adds a new line to this user's cart.
+      const line: Record<string, unknown> = { ...template, SCCstCode: 'C0002', SCUserCode: 'demo2', SCDNumber: String(index + 2) };
+      delete line['SCDID'];
+      await fetch(`${apiOrigin()}/api/ShopDefault/PostSaveShopCar`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(line),
+      });
+    }
+    expect((await serverCart()).length).toBeGreaterThan(1);
+  });
+
+  async function openServerCart() {
+    const lines = await serverCart();
+    const client = await startTestClient({ stored: { ShopPlatPara: otherSession } });
+    await client.shell.navigate('#CarGoods');
+    await until(() => expect(rows()).toHaveLength(lines.length));
+    document.getElementById('Message')!.textContent = '';
+    return { client, lines };
+  }
+
+  it('shows the lines and the total the server holds, and saves a changed quantity', async () => {
+    const { lines } = await openServerCart();
+    expect(rows().map((line) => line.dataset['line'])).toEqual(lines.map((line) => String(line.SCDID)));
+    expect(total()).toBe(sumOf(lines));
+    const id = Number(lines[0]!.SCDID);
+    type(id, '7');
+    await until(async () => expect(Number((await serverCart()).find((line) => Number(line.SCDID) === id)?.SCDNumber)).toBe(7));
+    const saved = await serverCart();
+    await until(() => expect(total()).toBe(sumOf(saved)));
+    expect(saved.map((line) => line.SCDID)).toEqual(lines.map((line) => line.SCDID));
+  });
+
+  it('refuses a wrong quantity before the server sees it', async () => {
+    const { lines } = await openServerCart();
+    const id = Number(lines[0]!.SCDID);
+    type(id, '12a');
+    expect(message()).toBe('请输入正确的购买数量!');
+    expect(field(id).value).toBe(String(lines[0]!.SCDNumber));
+    await shieldLowered();
+    expect(await serverCart()).toEqual(lines);
+  });
+
+  it('deletes a ticked line from the server cart and shows the count left', async () => {
+    const { lines } = await openServerCart();
+    const [gone, ...kept] = lines as [Line, ...Line[]];
+    tap('#CarAll');
+    tap('.car-mark', Number(gone.SCDID));
+    tap('#CarEdit');
+    tap('#CarDelete');
+    document.querySelector<HTMLElement>('#Confirm .feedback-button-ok')!.click();
+    await until(() => expect(rows()).toHaveLength(kept.length));
+    expect(message()).toBe('成功删除1条商品!');
+    expect(badge()).toBe(String(kept.length));
+    expect((await serverCart()).map((line) => line.SCDID)).toEqual(kept.map((line) => line.SCDID));
+    expect(await api('ShopDefault/GetShopCarNo', { lngSoausrno: '8001', sUserId: 'demo2', CstId: 'C0002' })).toBe(kept.length);
   });
 });
