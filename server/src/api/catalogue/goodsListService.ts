@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { rememberedLoads } from '../recentValues.js';
 import {
   baseUnitCode,
   findGoodsPageCodes,
@@ -61,7 +62,7 @@ function singleNames(pairs: readonly QueryPair[], list: string): Map<string, str
 }
 
 /** Turns a posted query into the page to read, or throws `GoodsQueryError` for a name or value outside the rules. */
-export function goodsPageOf(posted: PostedGoodsQuery, scope: GoodsScope): GoodsPageQuery {
+export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'companyCode'>): GoodsPageQuery {
   const filters = singleNames(posted.Filter, 'Filter');
   for (const name of filters.keys()) {
     if (!sessionFilters.has(name) && !valueFilters.has(name)) throw new GoodsQueryError(`unknown filter ${name}`);
@@ -90,9 +91,36 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: GoodsScope): GoodsP
 }
 
 /** One page of base-unit (or the asked unit's) goods rows for the scope's customer. */
-export async function goodsListPage(db: Kysely<Database>, posted: PostedGoodsQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
-  const page = goodsPageOf(posted, scope);
+async function readPage(db: Kysely<Database>, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
   const codes = await findGoodsPageCodes(db, page);
   const rows = await findGoodsUnitRows(db, scope, { goodsCodes: codes, unitCode: page.unitCode });
   return rows.map((row) => toGoodsInfo(row, scope.customerCode));
+}
+
+/**
+ * Pages are read once a moment per customer and query: a list that every dealer scrolls at once
+ * is not read again for each of them, and a change of goods, prices or follows shows within this time.
+ */
+export const goodsPageKeepMs = 2000;
+const rememberedPages = 2000;
+
+/** The goods list with its pages remembered for a moment, as the JSON text of the reply. */
+export class GoodsListService {
+  private readonly pages: (key: string) => Promise<string>;
+
+  constructor(db: Kysely<Database>, clock: () => number, timeZone: string) {
+    const load = async (key: string) => {
+      const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };
+      const rows = await readPage(db, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
+      // Written once per moment instead of once per caller.
+      return JSON.stringify(rows);
+    };
+    this.pages = rememberedLoads(goodsPageKeepMs, rememberedPages, clock, load);
+  }
+
+  /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
+  page(posted: PostedGoodsQuery, session: { companyCode: string; customerCode: string }): Promise<string> {
+    const page = goodsPageOf(posted, session);
+    return this.pages(JSON.stringify({ customerCode: session.customerCode, page }));
+  }
 }

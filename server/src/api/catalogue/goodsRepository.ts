@@ -7,6 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import { guestCustomerCode } from '../access.js';
 import type { Database } from '../../db/schema.js';
+import { shopMomentIn, type ShopMoment } from './shopCalendar.js';
 
 /** Who asks, and when: rows are scoped to the company and priced for the customer (or a guest, "0"). */
 export interface GoodsScope {
@@ -21,27 +22,10 @@ export interface GoodsScope {
 export const baseUnitCode = '00';
 
 const defaultShopTimeZone = 'Asia/Shanghai';
-const momentFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The shop-local day ('yyyy-MM-dd') and time of day ('HH:mm:ss') of a moment. */
-export function shopMoment(at: number, timeZone = defaultShopTimeZone): { date: string; time: string } {
-  let format = momentFormats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    momentFormats.set(timeZone, format);
-  }
-  const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
-  return { date: `${parts['year']}-${parts['month']}-${parts['day']}`, time: `${parts['hour']}:${parts['minute']}:${parts['second']}` };
+export function shopMoment(at: number, timeZone = defaultShopTimeZone): ShopMoment {
+  return shopMomentIn(timeZone, at);
 }
 
 /** The goods record on the wire. Fields that are missing for a row are left out, not sent as null. */
@@ -183,10 +167,13 @@ export interface UnitChoice {
  */
 export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope, choice: UnitChoice): Promise<GoodsUnitRow[]> {
   if (choice.goodsCodes.length === 0) return [];
-  // One JSON parameter instead of an IN list: one statement text whatever the number of goods.
+  // One JSON parameter instead of an IN list: one statement text whatever the number of goods. The
+  // list drives the join (CROSS JOIN keeps SQLite from scanning the company's goods instead), and its
+  // positions give the order of the reply.
   const codes = JSON.stringify(choice.goodsCodes);
   let query = db
-    .selectFrom('goods as g')
+    .selectFrom(sql<{ key: number; value: string }>`json_each(${codes})`.as('j'))
+    .crossJoin('goods as g')
     .innerJoin('goods_units as u', 'u.goods_code', 'g.code')
     .innerJoin('categories as c', 'c.code', 'g.category_code')
     .innerJoin('brands as b', 'b.code', 'g.brand_code')
@@ -222,16 +209,15 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
       's.sold',
       'g.set_kind',
     ])
-    .where('g.company_code', '=', scope.companyCode)
-    .where('g.code', 'in', sql<string>`(select value from json_each(${codes}))`);
+    .whereRef('g.code', '=', 'j.value')
+    .where('g.company_code', '=', scope.companyCode);
   if (choice.unitCode !== undefined) query = query.where('u.unit_code', '=', choice.unitCode);
-  const rows = await query.orderBy('g.code').orderBy('u.unit_code').execute();
+  const rows = await query.orderBy('j.key').orderBy('u.unit_code').execute();
 
   const [specials, gifts] = await Promise.all([
     findSpecialOffers(db, scope, codes),
     findGiftOffers(db, scope, codes),
   ]);
-  const position = new Map(choice.goodsCodes.map((code, i) => [code, i] as const));
   return rows
     .map(
       (row): GoodsUnitRow => ({
@@ -259,8 +245,7 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
         special: specials.get(unitKey(row.code, row.unit_code)) ?? null,
         gift: gifts.get(unitKey(row.code, row.unit_code)) ?? null,
       }),
-    )
-    .sort((a, b) => (position.get(a.code) ?? 0) - (position.get(b.code) ?? 0));
+    );
 }
 
 function unitKey(goodsCode: string, unitCode: string): string {
@@ -387,24 +372,22 @@ export interface GoodsPageQuery {
   limit: number;
 }
 
-/**
- * The goods codes of one page of a goods list. The goods code ends every order, so a page boundary
- * never falls between rows that compare equal: consecutive pages neither overlap nor skip a goods.
- */
-export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQuery): Promise<string[]> {
-  if (page.limit <= 0) return [];
-  const byBrand = page.order.some((entry) => entry.key === 'brandName');
-  const byCategory = page.order.some((entry) => entry.key === 'categoryName');
+type GoodsFilter = Pick<GoodsPageQuery, 'companyCode' | 'unitCode' | 'categoryCode' | 'brandCode' | 'text'>;
+/** The brands or categories of one name: the goods of one group of a list ordered by that name. */
+type NameGroup = { key: 'brandName' | 'categoryName'; codes: readonly string[] };
+
+/** The goods matching a list's filters (and a name group), as a query of their codes. */
+function matchingGoods(db: Kysely<Database>, filter: GoodsFilter, group?: NameGroup) {
   let query = db
     .selectFrom('goods as g')
-    .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', page.unitCode))
-    .select('g.code')
-    .where('g.company_code', '=', page.companyCode);
-  if (page.categoryCode !== undefined) query = query.where('g.category_code', '=', page.categoryCode);
-  if (page.brandCode !== undefined) query = query.where('g.brand_code', '=', page.brandCode);
-  if (page.text !== undefined) {
+    .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', filter.unitCode))
+    .where('g.company_code', '=', filter.companyCode);
+  if (filter.categoryCode !== undefined) query = query.where('g.category_code', '=', filter.categoryCode);
+  if (filter.brandCode !== undefined) query = query.where('g.brand_code', '=', filter.brandCode);
+  if (group !== undefined) query = query.where(group.key === 'brandName' ? 'g.brand_code' : 'g.category_code', 'in', group.codes);
+  if (filter.text !== undefined) {
     // instr() takes its needle literally: quotes, '%', '_' and '\' are plain characters, unlike a LIKE pattern.
-    const needle = page.text.toLowerCase();
+    const needle = filter.text.toLowerCase();
     query = query.where((eb) =>
       eb.or([
         eb(sql`instr(lower(g.name), ${needle})`, '>', 0),
@@ -414,11 +397,76 @@ export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQu
       ]),
     );
   }
-  let ordered = query;
-  if (byBrand) ordered = ordered.innerJoin('brands as b', 'b.code', 'g.brand_code');
-  if (byCategory) ordered = ordered.innerJoin('categories as c', 'c.code', 'g.category_code');
+  return query;
+}
+
+/** The company's brands or categories grouped by name, in name order. */
+async function nameGroups(db: Kysely<Database>, companyCode: string, key: NameGroup['key'], descending: boolean): Promise<NameGroup[]> {
+  const table = key === 'brandName' ? 'brands' : 'categories';
+  const rows = await db
+    .selectFrom(table)
+    .select(['name', 'code'])
+    .where('company_code', '=', companyCode)
+    .orderBy('name', descending ? 'desc' : 'asc')
+    .orderBy('code')
+    .execute();
+  const groups: NameGroup[] = [];
+  let last: string | undefined;
+  for (const row of rows) {
+    if (row.name !== last) groups.push({ key, codes: [] });
+    (groups[groups.length - 1]?.codes as string[]).push(row.code);
+    last = row.name;
+  }
+  return groups;
+}
+
+async function orderedCodes(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  order: GoodsPageQuery['order'],
+  window: { offset: number; limit: number },
+  group?: NameGroup,
+): Promise<string[]> {
+  let query = matchingGoods(db, filter, group).select('g.code');
+  if (order.some((entry) => entry.key === 'brandName')) query = query.innerJoin('brands as b', 'b.code', 'g.brand_code');
+  if (order.some((entry) => entry.key === 'categoryName')) query = query.innerJoin('categories as c', 'c.code', 'g.category_code');
   const columns = { brandName: 'b.name', categoryName: 'c.name', displayOrder: 'g.display_order' } as const;
-  for (const entry of page.order) ordered = ordered.orderBy(sql.ref(columns[entry.key]), entry.descending ? 'desc' : 'asc');
-  const rows = await ordered.orderBy('g.code').limit(page.limit).offset(page.offset).execute();
+  for (const entry of order) query = query.orderBy(sql.ref(columns[entry.key]), entry.descending ? 'desc' : 'asc');
+  const rows = await query.orderBy('g.code').limit(window.limit).offset(window.offset).execute();
   return rows.map((row) => row.code);
+}
+
+async function countMatching(db: Kysely<Database>, filter: GoodsFilter, group: NameGroup): Promise<number> {
+  const row = await matchingGoods(db, filter, group)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The goods codes of one page of a goods list. The goods code ends every order, so a page boundary
+ * never falls between rows that compare equal: consecutive pages neither overlap nor skip a goods.
+ *
+ * A list led by a brand or category name is read one name at a time (a company has few), each
+ * through an index in display order, instead of sorting all its goods by a joined name on every page.
+ */
+export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQuery): Promise<string[]> {
+  if (page.limit <= 0) return [];
+  const [lead, ...rest] = page.order;
+  if (lead === undefined || lead.key === 'displayOrder') return orderedCodes(db, page, page.order, page);
+  const codes: string[] = [];
+  let skip = page.offset;
+  for (const group of await nameGroups(db, page.companyCode, lead.key, lead.descending)) {
+    if (codes.length >= page.limit) break;
+    if (skip > 0) {
+      const inGroup = await countMatching(db, page, group);
+      if (inGroup <= skip) {
+        skip -= inGroup;
+        continue;
+      }
+    }
+    codes.push(...(await orderedCodes(db, page, rest, { offset: skip, limit: page.limit - codes.length }, group)));
+    skip = 0;
+  }
+  return codes;
 }

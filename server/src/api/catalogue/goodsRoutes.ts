@@ -12,7 +12,7 @@ import {
   type DetailPictureRecord,
 } from './goodsDetailRepository.js';
 import { goodsUnitsInfo, setFollow, setMembersInfo } from './goodsDetailService.js';
-import { GoodsQueryError, goodsListPage, type PostedGoodsQuery } from './goodsListService.js';
+import { GoodsListService, GoodsQueryError, type PostedGoodsQuery } from './goodsListService.js';
 import type { GoodsScope } from './goodsRepository.js';
 import { goodsInfoListReply, goodsQueryBody } from './goodsSchemas.js';
 
@@ -33,6 +33,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     const { companyCode, customerCode } = sessionOf(request);
     return { companyCode, customerCode, at: clock(), timeZone: config.shopTimeZone };
   };
+  const goodsList = new GoodsListService(db, clock, config.shopTimeZone);
 
   api.post<{ Body: PostedGoodsQuery }>(
     '/ShopDefault/PostGetGoodsList',
@@ -46,7 +47,8 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     },
     async (request, reply) => {
       try {
-        return await goodsListPage(db, request.body, scopeOf(request));
+        const rows = await goodsList.page(request.body, sessionOf(request));
+        return await reply.type('application/json; charset=utf-8').send(rows);
       } catch (error) {
         if (!(error instanceof GoodsQueryError)) throw error;
         request.log.info({ reason: error.message }, 'goods query refused');
