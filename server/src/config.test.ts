@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       payKey: null,
       logLevel: 'info',
+      shopTimeZone: 'Asia/Shanghai',
     });
   });
 
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       PAY_KEY: 'k'.repeat(40),
       LOG_LEVEL: 'WARN',
+      SHOP_TIME_ZONE: 'Europe/Berlin',
     });
     expect(config).toEqual({
       port: 9000,
@@ -66,6 +68,7 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       payKey: 'k'.repeat(40),
       logLevel: 'warn',
+      shopTimeZone: 'Europe/Berlin',
     });
   });
 
@@ -95,6 +98,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '2'],
     ['PAY_KEY', 'short'],
     ['LOG_LEVEL', 'loud'],
+    ['SHOP_TIME_ZONE', 'China/Suzhou'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
     let thrown: unknown;
     try {
