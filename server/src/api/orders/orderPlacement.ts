@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { round2 } from '../../db/demo/money.js';
 import type { Database } from '../../db/schema.js';
-import { deleteCartLines, findCart } from '../cart/cartLinesRepository.js';
+import { deleteCartLines } from '../cart/cartLinesRepository.js';
 import type { CartOwner } from '../cart/cartRepository.js';
 import { inImmediateTransaction } from './immediateTransaction.js';
 import {
@@ -29,45 +29,101 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
 }
 
 /**
- * Turns chosen lines of the owner's cart into an order, in one transaction: the lines become the order's lines at
- * the prices the server kept for them, and leave the cart. A placement whose lines all went into one order of the
- * owner before (a double tap, a retry after a lost reply) answers with that order and creates nothing. Any other
- * chosen line that is not in the owner's cart refuses the whole placement.
+ * Turns chosen lines of the owner's cart into an order: the lines become the order's lines at the prices the
+ * server kept for them, and leave the cart. A placement whose lines all went into one order of the owner before
+ * (a double tap, a retry after a lost reply) answers with that order and creates nothing. Any other chosen line
+ * that is not in the owner's cart refuses the whole placement. Runs inside the caller's write transaction.
  */
-export async function placeOrder(
-  db: Kysely<Database>,
+async function placeIn(
+  trx: Kysely<Database>,
   owner: CartOwner,
   placement: Placement,
   now: number,
 ): Promise<PlacementOutcome> {
-  return inImmediateTransaction(db, async (trx) => {
-    const cart = await findCart(trx, owner);
-    if (cart === undefined || String(cart.id) !== placement.cartId)
-      return { kind: 'refused', reason: 'no such cart' };
-    const ids = placement.lineIds;
-    const lines = await cartLinesToOrder(trx, cart.id, ids);
+  const ids = placement.lineIds;
+  const lines = await cartLinesToOrder(trx, owner, ids);
+  if (lines.some((line) => String(line.cart_id) !== placement.cartId))
+    return { kind: 'refused', reason: 'no such cart' };
 
-    if (lines.length === ids.length) {
-      const amount = round2(lines.reduce((sum, line) => sum + line.amount, 0));
-      const order = await insertOrder(
-        trx,
-        { ...owner, source: placement.source, remark: placement.remark, amount, createdAt: now },
-        lines,
-      );
-      await deleteCartLines(trx, cart.id, ids);
-      return { kind: 'placed', orderId: order.id, billNo: order.billNo };
-    }
+  if (lines.length === ids.length) {
+    const amount = round2(lines.reduce((sum, line) => sum + line.amount, 0));
+    const order = await insertOrder(
+      trx,
+      { ...owner, source: placement.source, remark: placement.remark, amount, createdAt: now },
+      lines,
+    );
+    await deleteCartLines(trx, lines[0]?.cart_id ?? 0, ids);
+    return { kind: 'placed', orderId: order.id, billNo: order.billNo };
+  }
 
-    if (lines.length === 0) {
-      const held = await ordersHoldingCartLines(trx, owner, ids);
-      const orderIds = new Set(held.map((row) => row.id));
-      const [first] = held;
-      if (first !== undefined && orderIds.size === 1 && held.length === ids.length) {
-        if (sameIds(await cartLineIdsOfOrder(trx, first.id), ids)) {
-          return { kind: 'repeated', orderId: first.id, billNo: first.bill_no };
-        }
+  if (lines.length === 0) {
+    const held = await ordersHoldingCartLines(trx, owner, ids);
+    const orderIds = new Set(held.map((row) => row.id));
+    const [first] = held;
+    if (first !== undefined && orderIds.size === 1 && held.length === ids.length) {
+      if (sameIds(await cartLineIdsOfOrder(trx, first.id), ids)) {
+        return { kind: 'repeated', orderId: first.id, billNo: first.bill_no };
       }
     }
-    return { kind: 'refused', reason: 'lines not in cart' };
-  });
+  }
+  return { kind: 'refused', reason: 'lines not in cart' };
+}
+
+interface Waiting {
+  owner: CartOwner;
+  placement: Placement;
+  now: number;
+  settle: (outcome: { value: PlacementOutcome } | { error: unknown }) => void;
+}
+
+/**
+ * Places orders in write transactions shared by the placements that arrive together (group commit): with durable
+ * writes the sync at each commit is the largest cost of a placement, so placements waiting for one share it. Each
+ * placement runs under its own savepoint, so one that fails takes nothing of the others with it, and every reply
+ * waits until its transaction is committed.
+ */
+export class OrderPlacements {
+  private waiting: Waiting[] = [];
+  private flushing = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  place(owner: CartOwner, placement: Placement, now: number): Promise<PlacementOutcome> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({
+        owner,
+        placement,
+        now,
+        settle: (result) => ('value' in result ? resolve(result.value) : reject(result.error)),
+      });
+      if (this.waiting.length === 1 && !this.flushing) setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    const batch = this.waiting;
+    this.waiting = [];
+    const results: ({ value: PlacementOutcome } | { error: unknown })[] = [];
+    try {
+      await inImmediateTransaction(this.db, async (trx) => {
+        for (const job of batch) {
+          await sql`savepoint placement`.execute(trx);
+          try {
+            results.push({ value: await placeIn(trx, job.owner, job.placement, job.now) });
+          } catch (error) {
+            await sql`rollback to placement`.execute(trx);
+            results.push({ error });
+          }
+          await sql`release placement`.execute(trx);
+        }
+      });
+      batch.forEach((job, n) => job.settle(results[n] ?? { error: new Error('placement lost') }));
+    } catch (error) {
+      for (const job of batch) job.settle({ error });
+    } finally {
+      this.flushing = false;
+      if (this.waiting.length > 0) setImmediate(() => void this.flush());
+    }
+  }
 }

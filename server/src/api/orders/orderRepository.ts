@@ -10,10 +10,19 @@ export interface OrderScope {
   customerCode: string;
 }
 
-/** A cart line as it becomes an order line: prices as the server kept them when the line was saved. */
-export async function cartLinesToOrder(db: Db, cartId: number, lineIds: readonly number[]) {
+/**
+ * The chosen lines of the owner's cart as they become order lines, at the prices the server kept when each line was
+ * saved, with the customer's consignee data that the order keeps. Lines of any other cart are not found.
+ */
+export async function cartLinesToOrder(
+  db: Db,
+  owner: OrderScope & { userCode: string },
+  lineIds: readonly number[],
+) {
   return db
     .selectFrom('cart_lines')
+    .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
+    .innerJoin('customers', 'customers.code', 'carts.customer_code')
     .innerJoin('goods', 'goods.code', 'cart_lines.goods_code')
     .innerJoin('goods_units', (join) =>
       join
@@ -22,6 +31,7 @@ export async function cartLinesToOrder(db: Db, cartId: number, lineIds: readonly
     )
     .select([
       'cart_lines.id',
+      'cart_lines.cart_id',
       'cart_lines.goods_code',
       'cart_lines.unit_code',
       'cart_lines.quantity',
@@ -32,9 +42,14 @@ export async function cartLinesToOrder(db: Db, cartId: number, lineIds: readonly
       'cart_lines.special_activity_code',
       'goods.name as goods_name',
       'goods_units.unit_name',
+      'customers.contact',
+      'customers.tel',
+      'customers.map_address',
     ])
-    .where('cart_lines.cart_id', '=', cartId)
     .where('cart_lines.id', 'in', lineIds)
+    .where('carts.company_code', '=', owner.companyCode)
+    .where('carts.customer_code', '=', owner.customerCode)
+    .where('carts.user_code', '=', owner.userCode)
     .orderBy('cart_lines.id')
     .execute();
 }
@@ -77,17 +92,13 @@ export interface NewOrderHead extends OrderScope {
   createdAt: number;
 }
 
-/** Writes the order and its lines; its numbers come from its row id. */
+/** Writes the order and its lines; its numbers come from its row id, its consignee from the lines' customer. */
 export async function insertOrder(
   db: Db,
   head: NewOrderHead,
   lines: readonly OrderableLine[],
 ): Promise<{ id: number; billNo: string }> {
-  const customer = await db
-    .selectFrom('customers')
-    .select(['contact', 'tel', 'map_address'])
-    .where('code', '=', head.customerCode)
-    .executeTakeFirst();
+  const consignee = lines[0];
   // Unique placeholders until the id is known: the numbers are derived from it.
   const placeholder = `new-${head.customerCode}-${head.createdAt}-${lines[0]?.id ?? 0}`;
   const { id } = await db
@@ -100,9 +111,9 @@ export async function insertOrder(
       user_code: head.userCode,
       source: head.source,
       remark: head.remark,
-      consignee: customer?.contact ?? null,
-      tel: customer?.tel ?? null,
-      address: customer?.map_address ?? null,
+      consignee: consignee?.contact ?? null,
+      tel: consignee?.tel ?? null,
+      address: consignee?.map_address ?? null,
       amount: head.amount,
       created_at: head.createdAt,
     })

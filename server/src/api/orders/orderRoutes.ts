@@ -6,7 +6,7 @@ import { codeText, queryOf } from '../schemas.js';
 import { shopMomentIn } from '../catalogue/shopCalendar.js';
 import { hasExpired } from './activityValidity.js';
 import { maxOrderPageSize, orderPageOf, type PostedQuery } from './orderListQuery.js';
-import { placeOrder } from './orderPlacement.js';
+import { OrderPlacements } from './orderPlacement.js';
 import { toOrderHeadRecord, toOrderLineRecord, toOrderListRecord } from './orderRecords.js';
 import { findOrderHead, listOrderLines, listOrders, orderActivities } from './orderRepository.js';
 
@@ -18,7 +18,7 @@ interface Pair {
   value: string | number;
 }
 
-const pairValue = { type: ['string', 'number'], maxLength: 8000 } as const;
+const pairValue = { anyOf: [{ type: 'string', maxLength: 8000 }, { type: 'number' }] } as const;
 const pair = {
   type: 'object',
   required: ['name', 'value'],
@@ -62,6 +62,8 @@ function parasText(paras: readonly Pair[], name: string): string | undefined {
 const commandFailure = [{ Status: 'False' }];
 
 export async function orderRoutes(api: FastifyInstance, { db, clock, config }: ApiContext): Promise<void> {
+  const placements = new OrderPlacements(db);
+
   api.post<{ Body: { Paras: Pair[] } }>(
     '/ShopDefault/PostSaveToOrder',
     {
@@ -81,8 +83,7 @@ export async function orderRoutes(api: FastifyInstance, { db, clock, config }: A
         return reply.code(400).send(failureReplyOf(request));
       }
       // A new order is always unpaid, whatever status the body names.
-      const outcome = await placeOrder(
-        db,
+      const outcome = await placements.place(
         sessionOf(request),
         { cartId, lineIds, remark, source: (parasText(Paras, 'sFrom') ?? '1').slice(0, 8) },
         clock(),

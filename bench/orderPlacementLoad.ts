@@ -1,0 +1,163 @@
+// Order placement under load: every request turns one fresh line of the demo cart into an order, with the
+// database's durable writes (synchronous = FULL), against the constant route of the same server in the same run.
+import autocannon, { type Request } from 'autocannon';
+import { startTestServer } from '../server/test/testServer.js';
+import { constantReplyPath } from './benchServer.js';
+import { figure, type Budget, type Figure } from './figures.js';
+import { logInOverHttp } from './httpLogin.js';
+import type { LoadResult } from './load.js';
+
+const connections = 20;
+const durationSeconds = 4;
+/** More fresh lines than any run can order; a run that used them all would report failed requests. */
+const linePool = 40_000;
+const p99BudgetMs = 20;
+
+const valueAtMost = (limit: number, unit: string): Budget => ({
+  text: `≤ ${limit} ${unit}`,
+  holds: ({ value }) => value <= limit,
+});
+
+interface CartPool {
+  cartId: number;
+  firstLine: number;
+}
+
+/** Fills the demo user's cart with `linePool` lines of one priced goods, ids in one unbroken run. */
+async function fillCart(
+  server: Awaited<ReturnType<typeof startTestServer>>,
+  user: string,
+): Promise<CartPool> {
+  const cart = await server.db
+    .selectFrom('carts')
+    .select(['id', 'customer_code'])
+    .where('user_code', '=', user)
+    .executeTakeFirstOrThrow();
+  const goods = await server.db
+    .selectFrom('goods_prices')
+    .select(['goods_code', 'unit_code', 'price'])
+    .where('customer_code', '=', cart.customer_code)
+    .where('price', '>', 0)
+    .executeTakeFirstOrThrow();
+  const insert = server.sqlite.prepare(
+    'INSERT INTO cart_lines (cart_id, goods_code, unit_code, quantity, unit_price, charged_price, amount, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0)',
+  );
+  let firstLine = 0;
+  server.sqlite.transaction(() => {
+    for (let n = 0; n < linePool; n++) {
+      const id = Number(
+        insert.run(cart.id, goods.goods_code, goods.unit_code, goods.price, goods.price, goods.price)
+          .lastInsertRowid,
+      );
+      if (n === 0) firstLine = id;
+    }
+  })();
+  return { cartId: cart.id, firstLine };
+}
+
+/**
+ * The load generator runs in this process (its requests need bodies made one by one), so the baseline is
+ * measured the same way: both figures carry the same generator cost.
+ */
+async function run(origin: string, request: Request, cookie: string, seconds: number): Promise<LoadResult> {
+  // Request sequences are an option the shared typing leaves out.
+  const options: Parameters<typeof autocannon>[0] & { requests: Request[] } = {
+    url: origin,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    headers: { cookie },
+    requests: [request],
+  };
+  const result = await autocannon(options);
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function placements(pool: CartPool, user: string, company: string): Request {
+  let next = pool.firstLine;
+  return {
+    method: 'POST',
+    path: '/api/ShopDefault/PostSaveToOrder',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    setupRequest(request) {
+      const line = next++;
+      const pairs = [
+        ['sSCID', String(pool.cartId)],
+        ['Remark', ''],
+        ['ChoseGoods', `'${line}'`],
+        ['lngSoausrno', company],
+        ['sUserId', user],
+        ['sFrom', '1'],
+        ['status', 'N'],
+      ];
+      return { ...request, body: JSON.stringify({ Paras: pairs.map(([name, value]) => ({ name, value })) }) };
+    },
+  };
+}
+
+export async function orderPlacementFigures(progress: (text: string) => void): Promise<Figure[]> {
+  const server = await startTestServer({
+    seed: { goods: 100, pictures: false },
+    config: { logLevel: 'warn' },
+    extraRoutes(app) {
+      app.get(constantReplyPath, async () => [{ Status: 'True' }]);
+    },
+  });
+  try {
+    const synchronous = Number(server.sqlite.pragma('synchronous', { simple: true }));
+    if (synchronous !== 2)
+      throw new Error(`order placement must be measured with synchronous = FULL, not ${synchronous}`);
+    const { user, password } = {
+      user: server.config.seed.customerUser,
+      password: server.config.seed.customerPassword,
+    };
+    const session = await logInOverHttp(server.origin, user, password);
+    const pool = await fillCart(server, user);
+    const orders = placements(pool, session.userCode, session.companyCode);
+    const constant: Request = { method: 'GET', path: constantReplyPath };
+
+    progress(
+      `load: ${connections} connections for ${durationSeconds} s on PostSaveToOrder (synchronous = FULL)`,
+    );
+    await run(server.origin, constant, session.cookie, 1); // warm-up, both routes
+    await run(server.origin, orders, session.cookie, 1);
+    const baseline = await run(server.origin, constant, session.cookie, durationSeconds);
+    const result = await run(server.origin, orders, session.cookie, durationSeconds);
+    const used = await server.db
+      .selectFrom('cart_lines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cart_id', '=', pool.cartId)
+      .executeTakeFirstOrThrow();
+    const failures = result.failures + baseline.failures;
+    const note =
+      failures > 0
+        ? `${failures} requests failed or were not answered 2xx`
+        : Number(used.n) === 0
+          ? 'the line pool ran out: raise linePool'
+          : undefined;
+    return [
+      figure(
+        'PostSaveToOrder throughput / constant route',
+        'req/s',
+        result.requestsPerSecond,
+        baseline.requestsPerSecond,
+        null,
+        note,
+      ),
+      figure(
+        `PostSaveToOrder p99 latency (${connections} connections, synchronous = FULL)`,
+        'ms',
+        result.p99Ms,
+        baseline.p99Ms,
+        valueAtMost(p99BudgetMs, 'ms'),
+        note,
+      ),
+    ];
+  } finally {
+    await server.close();
+  }
+}
