@@ -4,6 +4,7 @@ import { apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 const referenceDate = '2026-06-01';
+let now = shopTime(referenceDate, 12);
 let server: TestServer;
 let demoAuth: Record<string, string>;
 let otherAuth: Record<string, string>;
@@ -65,7 +66,7 @@ const awkwardGoods = [
 beforeAll(async () => {
   server = await startTestServer({
     seed: { goods: 300, pictures: false, referenceDate },
-    clock: () => shopTime(referenceDate, 12),
+    clock: () => now,
   });
   for (const [i, goods] of awkwardGoods.entries()) {
     await server.db
@@ -91,6 +92,19 @@ beforeAll(async () => {
       .values({ goods_code: goods.code, unit_code: '00', unit_name: '瓶', packing_content: 1, min_order_qty: null, barcode: goods.barcode, base_price: 50 })
       .execute();
     await server.db.insertInto('goods_prices').values({ customer_code: 'C0001', goods_code: goods.code, unit_code: '00', price: 40 }).execute();
+  }
+  // A second brand of the same name as B101, whose goods sort among B101's by display order.
+  await server.db.insertInto('brands').values({ code: 'B199', company_code: '8001', name: '恒驰', picture: null, picture_in_account: 0, sort_order: 99 }).execute();
+  for (const [i, order] of [1, 15, 40].entries()) {
+    const code = `Y00000${i}`;
+    await server.db
+      .insertInto('goods')
+      .values({ code, company_code: '8001', user_code: code, name: `Twin ${i}`, spec: null, category_code: 'L02', brand_code: 'B199', picture: null, picture_in_account: 0, set_kind: null, description: null, display_order: order, listed_at: 0 })
+      .execute();
+    await server.db
+      .insertInto('goods_units')
+      .values({ goods_code: code, unit_code: '00', unit_name: '桶', packing_content: 1, min_order_qty: null, barcode: `69100000000${i}`, base_price: 10 })
+      .execute();
   }
   const { seed } = server.config;
   demoAuth = (await loginAs(server, seed.customerUser, seed.customerPassword)).auth;
@@ -151,8 +165,9 @@ describe('PostGetGoodsList: scope', () => {
   it('answers base-unit rows of the session’s company only', async () => {
     const reply = await list(query('C0001', { size: 200 }));
     expect(reply.rows).toHaveLength(200);
-    expect(reply.rows.every((row) => row.Gmpuid === '00' && row.Bigcode.startsWith('G'))).toBe(true);
+    expect(reply.rows.every((row) => row.Gmpuid === '00')).toBe(true);
     const others = await server.db.selectFrom('goods').select('code').where('company_code', '=', '8002').execute();
+    expect(codes(reply.rows).filter((code) => others.some((other) => other.code === code))).toEqual([]);
     expect(others.length).toBeGreaterThan(0);
     const search = await list(query('C0001', { filter: [{ name: 'MultiFilter', value: others[0]?.code ?? '' }] }));
     expect(search.rows).toEqual([]);
@@ -217,7 +232,7 @@ describe('PostGetGoodsList: pages', () => {
     const all = await list(query('C0001', { size: 200 }));
     const page = await list(query('C0001', { from: 40, size: 20 }));
     expect(codes(page.rows)).toEqual(codes(all.rows).slice(40, 60));
-    const total = 300 + awkwardGoods.length;
+    const total = 300 + awkwardGoods.length + 3;
     const last = await list(query('C0001', { from: total - 3, size: 20 }));
     expect(last.rows).toHaveLength(3);
     const beyond = await list(query('C0001', { from: total, size: 20 }));
@@ -235,24 +250,49 @@ describe('PostGetGoodsList: pages', () => {
     ['category name alone, descending', [{ name: 'Catcname', value: 'desc' }]],
     ['no order at all', []],
   ];
+  /** The category's goods sorted here, independently of the server: the order the pages must follow. */
+  async function expectedOrder(order: Pair[]): Promise<string[]> {
+    const goods = await server.db
+      .selectFrom('goods')
+      .innerJoin('brands', 'brands.code', 'goods.brand_code')
+      .innerJoin('categories', 'categories.code', 'goods.category_code')
+      .select(['goods.code', 'brands.name as brand', 'categories.name as category', 'goods.display_order'])
+      .where('goods.company_code', '=', '8001')
+      .where('goods.category_code', '=', 'L02')
+      .execute();
+    const key = { BigbrandName: 'brand', Catcname: 'category', GDOrder: 'display_order' } as const;
+    const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
+    return goods
+      .sort((a, b) => {
+        for (const { name, value } of order) {
+          const field = key[name as keyof typeof key];
+          const result = compare(a[field], b[field]) * (value === 'desc' ? -1 : 1);
+          if (result !== 0) return result;
+        }
+        return compare(a.code, b.code);
+      })
+      .map((goods) => goods.code);
+  }
+
   it.each(orders)('pages by %s without overlap or gap', async (_case, order) => {
     const filter = [{ name: 'Bigclass', value: "'L02'" }];
-    const expected = await server.db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('company_code', '=', '8001')
-      .where('category_code', '=', 'L02')
-      .executeTakeFirstOrThrow();
     const paged: string[] = [];
     for (let from = 0; ; from += 7) {
       const page = await list(query('C0001', { filter, order, from, size: 7 }));
       if (page.rows.length === 0) break;
+      expect(page.rows.length).toBeLessThanOrEqual(7);
       paged.push(...codes(page.rows));
     }
-    expect(paged).toHaveLength(Number(expected.n));
-    expect(new Set(paged).size).toBe(paged.length);
-    const whole = await list(query('C0001', { filter, order, size: 200 }));
-    expect(paged).toEqual(codes(whole.rows));
+    expect(paged).toEqual(await expectedOrder(order));
+  });
+
+  it('puts the goods of two brands of one name together, in display order', async () => {
+    const order = [{ name: 'BigbrandName', value: 'asc' }, { name: 'GDOrder', value: 'asc' }];
+    const reply = await list(query('C0001', { filter: [{ name: 'Bigclass', value: "'L02'" }], order, size: 200 }));
+    const twins = reply.rows.filter((row) => row.BigbrandName === '恒驰').map((row) => row.Bigcode);
+    expect(twins.filter((code) => code.startsWith('Y'))).toHaveLength(3);
+    expect(twins).toEqual((await expectedOrder(order)).filter((code) => twins.includes(code)));
+    expect(twins.slice(0, 2).some((code) => code.startsWith('Y'))).toBe(true);
   });
 
   it('orders by brand name, then by display order', async () => {
@@ -261,6 +301,20 @@ describe('PostGetGoodsList: pages', () => {
     const brands = reply.rows.map((row) => row.BigbrandName);
     expect(brands).toEqual([...brands].sort().reverse());
     expect(new Set(brands).size).toBeGreaterThan(1);
+  });
+});
+
+describe('PostGetGoodsList: memory', () => {
+  it('answers a page as read within the last two seconds, and reads it again after that', async () => {
+    const body = query('C0001', { filter: [{ name: 'MultiFilter', value: 'Zeta OBrien' }] });
+    expect((await list(body)).rows.map((row) => row.Bigcname)).toEqual(['Zeta OBrien']);
+    await server.db.updateTable('goods').set({ name: 'Zeta OBrien renamed' }).where('code', '=', 'Z000006').execute();
+    now += 1999;
+    expect((await list(body)).rows.map((row) => row.Bigcname)).toEqual(['Zeta OBrien']);
+    now += 1;
+    expect((await list(body)).rows.map((row) => row.Bigcname)).toEqual(['Zeta OBrien renamed']);
+    await server.db.updateTable('goods').set({ name: 'Zeta OBrien' }).where('code', '=', 'Z000006').execute();
+    now += 2000;
   });
 });
 
