@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.js';
 import { startBenchServer, blankPagePath, constantReplyPath, type BenchServer } from './benchServer.js';
 import { buildClient } from './build.js';
+import { cartViewFigure } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { loadTest, type LoadResult } from './load.js';
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
     figures.push(...(await sizeFigures(browser, server, build)));
     figures.push(await startFigure(browser, server));
     figures.push(await loginToHomeFigure(browser, server, session));
+    figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
     await browser.close();
     browser = undefined;
     figures.push(...(await serverFigures(server, session)));
