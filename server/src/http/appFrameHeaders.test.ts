@@ -17,7 +17,11 @@ afterAll(async () => {
 
 describe('pages meant for the app frames', () => {
   it.each([
-    { path: '/framed', ancestors: "frame-ancestors 'self' https://localhost capacitor://localhost;", frameOptions: undefined },
+    {
+      path: '/framed',
+      ancestors: "frame-ancestors 'self' https://localhost capacitor://localhost;",
+      frameOptions: undefined,
+    },
     { path: '/plain', ancestors: "frame-ancestors 'none';", frameOptions: 'DENY' },
     { path: '/unknown', ancestors: "frame-ancestors 'none';", frameOptions: 'DENY' },
   ])('$path may be framed by: $ancestors', async ({ path, ancestors, frameOptions }) => {
