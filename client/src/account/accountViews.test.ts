@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
+import { hex_sha1 } from '../net/digest';
 import { input, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
 
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
@@ -138,8 +139,7 @@ describe('registration by invitation', () => {
 describe('the password change', () => {
   const user = { mobile: '13512340103', password: 'old123', customer: 'C0103' };
   const session = JSON.stringify({ lngSoausrno: '8001', UserId: user.mobile, CustId: user.customer });
-  const digest = async (text: string) =>
-    (await import('node:crypto')).createHash('sha1').update(text).digest('hex');
+  const digest = (text: string) => hex_sha1(text);
   const get = async (path: string, params: Record<string, string>) =>
     (await (await fetch(`${apiOrigin()}/api/${path}?${new URLSearchParams(params)}`)).json()) as unknown;
 
@@ -159,13 +159,13 @@ describe('the password change', () => {
       CpCode: user.customer,
       UserName: '',
       UserTel: user.mobile,
-      UserPwd: await digest(user.password),
+      UserPwd: digest(user.password),
       UserAddr: '成都',
       Contacts: '',
     };
     expect(await get('ShopDefault/GetSaveUserInfo', registration)).toEqual([{ Status: 'True' }]);
     expect(
-      await get('ShopDefault/GetMLogin', { Soacode: user.mobile, Soapwd: await digest(user.password) }),
+      await get('ShopDefault/GetMLogin', { Soacode: user.mobile, Soapwd: digest(user.password) }),
     ).toEqual([expect.objectContaining({ Status: 'True' })]);
   });
 
@@ -230,8 +230,8 @@ describe('the password change', () => {
     await until(() => expect(client.shell.getCurrentViewId()).toBe('MobileLogin'));
     await until(() => expect(input('Msname').value).toBe(user.mobile));
     expect(input('Mspwd').value).toBe('');
-    expect(
-      await get('ShopDefault/GetMLogin', { Soacode: user.mobile, Soapwd: await digest('new123') }),
-    ).toEqual([expect.objectContaining({ Status: 'True' })]);
+    expect(await get('ShopDefault/GetMLogin', { Soacode: user.mobile, Soapwd: digest('new123') })).toEqual([
+      expect.objectContaining({ Status: 'True' }),
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript } from '../../test/scripted';
+import { hex_sha1 } from '../net/digest';
 import { input, isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
 
 // A customer of its own, registered here, so that saving its address touches nobody else's data.
@@ -38,8 +39,7 @@ beforeAll(async () => {
   expect(await get('ShopDefault/GetCtmQRcode', invitation)).toEqual([
     expect.objectContaining({ Status: 'True' }),
   ]);
-  const { createHash } = await import('node:crypto');
-  const digest = createHash('sha1').update(user.password).digest('hex');
+  const digest = hex_sha1(user.password);
   const registration = {
     CompanyCode: '8001',
     CpCode: user.customer,
