@@ -44,6 +44,9 @@ describe('loadConfig', () => {
       COOKIE_SECURE: 'yes',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       PAY_KEY: 'k'.repeat(40),
+      PAY_PROVIDER: 'Sandbox',
+      PAY_LINK_MINUTES: '5',
+      PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
       LOG_LEVEL: 'WARN',
       SHOP_TIME_ZONE: 'Europe/Berlin',
     });
@@ -67,6 +70,7 @@ describe('loadConfig', () => {
       cookieSecure: true,
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       payKey: 'k'.repeat(40),
+      payment: { provider: 'sandbox', linkMinutes: 5, pageOrigin: 'https://shop.example.com:8443' },
       logLevel: 'warn',
       shopTimeZone: 'Europe/Berlin',
     });
@@ -97,6 +101,10 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'everyone'],
     ['TRUST_PROXY', '2'],
     ['PAY_KEY', 'short'],
+    ['PAY_PROVIDER', 'paypal'],
+    ['PAY_LINK_MINUTES', '0'],
+    ['PAY_PAGE_ORIGIN', 'https://shop.example.com/pay'],
+    ['PAY_PAGE_ORIGIN', 'shop.example.com'],
     ['LOG_LEVEL', 'loud'],
     ['SHOP_TIME_ZONE', 'China/Suzhou'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
