@@ -5,7 +5,7 @@ import { findOrderByBillNo, markOrderPaid } from '../api/orders/orderRepository.
 import type { AppConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { appFrameRoute } from '../http/securityHeaders.js';
-import { checkSignedParams, type SignatureCheck } from './paySignature.js';
+import { checkSignedParams, signedParams, type SignatureCheck } from './paySignature.js';
 import { notePage, payFormPage, type ShownOrder } from './sandboxMarkup.js';
 import { sandboxPagePath } from './sandboxProvider.js';
 
@@ -53,17 +53,11 @@ async function sandboxPages(app: FastifyInstance, { db, payKey, clock }: Payment
       return refusal(reply, { valid: false, reason: 'tampered' });
     if (order.status !== 'N')
       return sendPage(reply, 200, notePage('该订单已付款', '无需再次支付。', shown(order)));
-    const fields = request.query as Record<string, string>;
-    const { order: bill, amount, expires, sig } = fields;
+    // The form carries the address's own signed terms, so its submission is checked like the address.
     return sendPage(
       reply,
       200,
-      payFormPage(shown(order), sandboxPagePath, {
-        order: bill ?? '',
-        amount: amount ?? '',
-        expires: expires ?? '',
-        sig: sig ?? '',
-      }),
+      payFormPage(shown(order), sandboxPagePath, signedParams(check.terms, payKey)),
     );
   });
 

@@ -175,12 +175,10 @@ export async function listOrders(db: Db, scope: OrderScope, page: OrderPage) {
   if (page.status !== undefined) query = query.where('orders.status', '=', page.status);
   if (page.mode !== undefined) query = query.where('orders.mode', '=', page.mode);
   const direction = page.descending ? 'desc' : 'asc';
-  return query
-    .orderBy(`orders.${page.sortBy}`, direction)
-    .orderBy('orders.id', direction)
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  query = query.orderBy(`orders.${page.sortBy}`, direction);
+  // Order numbers are unique; order times need the id to keep pages apart.
+  if (page.sortBy === 'created_at') query = query.orderBy('orders.id', direction);
+  return query.limit(page.limit).offset(page.offset).execute();
 }
 
 export async function findOrderHead(db: Db, scope: OrderScope, billNo: string) {
