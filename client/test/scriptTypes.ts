@@ -6,6 +6,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Never answer (until the server closes). */
   hang?: boolean;
+  /** Answer only once the test opens the gate of this name (Script.open), so no delay is guessed. */
+  gate?: string;
 }
 
 export interface CapturedRequest {

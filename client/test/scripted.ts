@@ -12,6 +12,12 @@ export interface Script {
   reply(actionPath: string, ...replies: ScriptedReply[]): Promise<void>;
   /** The requests (preflights excluded) that reached this script's prefix, oldest first. */
   requests(): Promise<CapturedRequest[]>;
+  /** The name of a gate of this script, for ScriptedReply.gate. */
+  gate(name: string): string;
+  /** Opens the gate: the replies waiting for it are sent. */
+  open(name: string): Promise<void>;
+  /** Resolves once `count` requests (preflights excluded) reached this script's prefix. */
+  arrived(count: number): Promise<CapturedRequest[]>;
 }
 
 let scriptCount = 0;
@@ -37,6 +43,18 @@ export function newScript(): Script {
       const response = await fetch(`${origin}/__requests?prefix=${encodeURIComponent(prefix)}`);
       const all = (await response.json()) as CapturedRequest[];
       return all.filter((request) => request.method !== 'OPTIONS');
+    },
+    gate: (name) => `${prefix}${name}`,
+    async open(name) {
+      const response = await fetch(`${origin}/__open`, { method: 'POST', body: JSON.stringify({ gate: `${prefix}${name}` }) });
+      if (!response.ok) throw new Error(`opening gate ${name} failed: ${response.status}`);
+    },
+    async arrived(count) {
+      // Asks the server, not the clock: each round trip lets the requests arrive, however slow the machine.
+      for (;;) {
+        const seen = await this.requests();
+        if (seen.length >= count) return seen;
+      }
     },
   };
 }

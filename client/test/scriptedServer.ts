@@ -6,6 +6,7 @@
 //   POST /__script    { path, replies: ScriptedReply[] }  each request to path takes the next reply;
 //                     the last one repeats
 //   GET  /__requests?prefix=/t/<id>/                    the requests captured under the prefix
+//   POST /__open      { gate }                          answers the replies waiting for that gate
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { CapturedRequest, ScriptedReply } from './scriptTypes';
@@ -44,6 +45,17 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const scripts = new Map<string, ScriptedReply[]>();
   const captured: CapturedRequest[] = [];
   const sockets = new Set<Socket>();
+  const gates = new Map<string, { opened: Promise<void>; open: () => void }>();
+  function gate(name: string) {
+    let entry = gates.get(name);
+    if (!entry) {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      entry = { opened, open };
+      gates.set(name, entry);
+    }
+    return entry;
+  }
 
   const server = createServer((request, response) => {
     void handle(request, response).catch(() => {
@@ -67,6 +79,11 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       sendJson(response, cors, 200, { ok: true });
       return;
     }
+    if (url.pathname === '/__open' && request.method === 'POST') {
+      gate((JSON.parse(body) as { gate: string }).gate).open();
+      sendJson(response, cors, 200, { ok: true });
+      return;
+    }
     if (url.pathname === '/__requests') {
       const prefix = url.searchParams.get('prefix') ?? '/';
       sendJson(response, cors, 200, captured.filter((entry) => entry.url.startsWith(prefix)));
@@ -81,6 +98,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       return;
     }
     if (reply.hang) return;
+    if (reply.gate) await gate(reply.gate).opened;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     response.writeHead(reply.status ?? 200, { ...cors, ...reply.headers });
     response.end(reply.body ?? '');

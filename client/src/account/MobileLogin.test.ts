@@ -1,6 +1,8 @@
+import { eventually } from '../../test/eventually';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, newScript } from '../../test/scripted';
 import { input, isShown, shieldLowered, startTestClient, stopTestClient, typeLogin } from '../../test/dom/startClient';
+import { hex_sha1 } from '../net/digest';
 
 afterEach(() => {
   stopTestClient();
@@ -48,7 +50,7 @@ describe('the login view', () => {
     const { shell, account } = await startTestClient();
     const { sent } = watchLogins();
     typeLogin('demo', 'demo123');
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'), { timeout: 10_000 });
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
 
     expect(sent[0]?.searchParams.get('Soacode')).toBe('demo');
     // SHA-1 of "demo123": the password itself never leaves the client.
@@ -77,7 +79,7 @@ describe('the login view', () => {
   it('gives the guest the guest footer', async () => {
     const { shell } = await startTestClient();
     typeLogin('guest', 'guest123');
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'), { timeout: 10_000 });
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
     expect(JSON.parse(localStorage.getItem('ShopPlatPara')!).CustId).toBe('0');
     expect(document.querySelector<HTMLElement>('#CategoryMenu .User')?.hidden).toBe(true);
     const guestItem = document.querySelector<HTMLElement>('#CategoryMenu .Guest');
@@ -85,17 +87,17 @@ describe('the login view', () => {
     expect(guestItem?.textContent?.trim()).toBe('登录');
     await shieldLowered();
     guestItem?.querySelector('button')?.click();
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('MobileLogin'));
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('MobileLogin'));
   });
 
   it('shows the server refusal unchanged and stays with the entries as typed', async () => {
     const { shell } = await startTestClient();
     const { replies } = watchLogins();
     typeLogin('demo2', 'not-the-password');
-    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    await eventually(() => expect(replies).toHaveLength(1));
     const [refusal] = (await replies[0]) as { Status: string; Msg: string }[];
     expect(refusal?.Status).not.toBe('True');
-    await vi.waitFor(() => expect(message()).toBe(refusal?.Msg));
+    await eventually(() => expect(message()).toBe(refusal?.Msg));
     expect(isShown('SfaMsg')).toBe(true);
     expect(shell.getCurrentViewId()).toBe('MobileLogin');
     expect([input('Msname').value, input('Mspwd').value]).toEqual(['demo2', 'not-the-password']);
@@ -119,7 +121,7 @@ describe('the login view', () => {
     await startTestClient();
     const { sent } = watchLogins();
     typeLogin('demo2', '   ');
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await eventually(() => expect(sent).toHaveLength(1));
   });
 
   it('logs in on Enter in the view', async () => {
@@ -129,7 +131,7 @@ describe('the login view', () => {
     input('Mspwd').dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }),
     );
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'), { timeout: 10_000 });
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
   });
 
   it('prefills code and password from the last accepted login once ZhuXiao is "Y"', async () => {
@@ -152,11 +154,61 @@ describe('the login view', () => {
     });
     expect([input('Msname').value, input('Mspwd').value]).toEqual(['', '']);
     typeLogin('demo', 'demo123');
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'), { timeout: 10_000 });
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
     input('Mspwd').value = 'typed later';
     await account.DoOut();
     expect(shell.getCurrentViewId()).toBe('MobileLogin');
     expect([input('Msname').value, input('Mspwd').value]).toEqual(['demo', 'typed later']);
+  });
+
+  it('keeps the code as typed under LoginCode, and the codes of the reply as the session', async () => {
+    const script = newScript();
+    await script.reply(
+      'ShopDefault/GetMLogin',
+      jsonReply([{ Status: 'True', lngCompanyCode: 8001, sCstCode: 'C0001', sUserCode: 'demo' }]),
+    );
+    const { shell, account } = await startTestClient({ apiBase: script.apiBase });
+    typeLogin(' Demo ', 'demo123');
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
+    expect(localStorage.getItem('LoginCode')).toBe(' Demo ');
+    const login = (await script.requests()).find((request) => request.url.includes('GetMLogin'));
+    expect(new URL(login!.url, 'http://x').searchParams.get('Soacode')).toBe(' Demo ');
+    expect([account.getCompanyCode(), account.getUserId()]).toEqual(['8001', 'demo']);
+    expect(JSON.parse(localStorage.getItem('ShopPlatPara')!)).toMatchObject({ lngSoausrno: '8001', UserId: 'demo' });
+  });
+
+  it.each([
+    ['"N"', 'N'],
+    ['"y"', 'y'],
+    ['"Yes"', 'Yes'],
+    ['empty', ''],
+  ])('does not prefill when ZhuXiao is %s', async (_case, zhuXiao) => {
+    await startTestClient({
+      stored: { ZhuXiao: zhuXiao, LoginCode: 'demo' },
+      credentials: { LoginPwd: 'demo123' },
+    });
+    expect([input('Msname').value, input('Mspwd').value]).toEqual(['', '']);
+  });
+
+  it('asks for the version again at a later showing instead of reading the start-up answer twice', async () => {
+    const script = newScript();
+    await script.reply(
+      'ShopDefault/GetServerVersion',
+      jsonReply([{ Spparavalue: '1.0.0.2' }]),
+      jsonReply([{ Spparavalue: '1.0.0.3', Spparamemo: '' }]),
+    );
+    const { shell } = await startTestClient({ apiBase: script.apiBase });
+    await shieldLowered();
+    const versionChecks = async () =>
+      (await script.requests()).filter((request) => request.url.includes('GetServerVersion')).length;
+    expect(await versionChecks()).toBe(1);
+    expect(isShown('MobileUp1')).toBe(false);
+
+    await shell.navigate('#AddCst');
+    await shell.navigate('#MobileLogin');
+    await eventually(() => expect(isShown('MobileUp1')).toBe(true));
+    expect(await versionChecks()).toBe(2);
+    expect(document.getElementById('lblUp')?.textContent).toBe('发现一个新版本V1.0.0.3');
   });
 
   it('opens the update prompt over the view when the server expects another version', async () => {
@@ -172,6 +224,13 @@ describe('the login view', () => {
   });
 });
 
+/** Logs in at the shop server into the page's cookie jar, as an earlier run of the client did. */
+async function sessionCookieOf(code: string, password: string): Promise<void> {
+  const query = new URLSearchParams({ Soacode: code, Soapwd: hex_sha1(password), _: '1' });
+  const [status] = (await (await fetch(`/api/ShopDefault/GetMLogin?${query}`)).json()) as { Status: string }[];
+  expect(status?.Status).toBe('True');
+}
+
 describe('start-up', () => {
   it.each([
     [
@@ -179,16 +238,20 @@ describe('start-up', () => {
       JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }),
       'CategoryMenu',
       false,
+      ['demo', 'demo123'],
     ],
     [
       'a guest session',
       JSON.stringify({ lngSoausrno: '8001', UserId: 'guest', CustId: '0' }),
       'CategoryMenu',
       true,
+      ['guest', 'guest123'],
     ],
-    ['text that is not JSON', 'not json', 'MobileLogin', undefined],
-  ])('with %s stored opens %s', async (_case, stored, viewId, guestFooter) => {
+    ['text that is not JSON', 'not json', 'MobileLogin', undefined, undefined],
+  ] as const)('with %s stored opens %s', async (_case, stored, viewId, guestFooter, login) => {
+    if (login) await sessionCookieOf(login[0], login[1]);
     const { shell } = await startTestClient({ stored: { ShopPlatPara: stored } });
+    await shieldLowered();
     expect(shell.getCurrentViewId()).toBe(viewId);
     if (guestFooter !== undefined) {
       expect(document.querySelector<HTMLElement>('#CategoryMenu .Guest')?.hidden).toBe(!guestFooter);

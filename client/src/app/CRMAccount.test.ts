@@ -1,6 +1,18 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startOneDocumentShell } from '../../test/dom/startClient';
+import { apiOrigin } from '../../test/context';
+import { eventually } from '../../test/eventually';
+import { jsonReply, newScript } from '../../test/scripted';
+import {
+  input,
+  isShown,
+  shieldLowered,
+  startOneDocumentShell,
+  startTestClient,
+  stopTestClient,
+  typeLogin,
+} from '../../test/dom/startClient';
+import { hex_sha1 } from '../net/digest';
 import type { ViewDef } from './views';
 
 interface Modules {
@@ -12,9 +24,11 @@ interface Modules {
 
 let stopShell: () => void = () => {};
 
-/** Fresh modules and a shell over the login and home view ids plus one other view. */
-async function load(): Promise<Modules> {
+/** Fresh modules (of the given build) and a shell over the login and home view ids plus one other view. */
+async function load(build: { apiBase?: string; buildTarget?: string } = {}): Promise<Modules> {
   vi.resetModules();
+  if (build.apiBase !== undefined) vi.stubEnv('VITE_WEB_API', build.apiBase);
+  if (build.buildTarget !== undefined) vi.stubEnv('VITE_BUILD_TARGET', build.buildTarget);
   const modules: Modules = {
     account: await import('./CRMAccount'),
     shell: await import('./shell'),
@@ -39,7 +53,28 @@ afterEach(() => {
   stopShell();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
 });
+
+/** Logs in at the shop server as a native build does; the session's bearer token. */
+async function serverToken(code: string, password: string): Promise<string> {
+  const query = new URLSearchParams({ Soacode: code, Soapwd: hex_sha1(password), _: '1' });
+  const response = await fetch(`${apiOrigin()}/api/ShopDefault/GetMLogin?${query}`, {
+    headers: { 'X-Session-Transport': 'bearer' },
+  });
+  const token = response.headers.get('X-Session-Token');
+  if (!token) throw new Error(`no session token for ${code}`);
+  return token;
+}
+
+/** The HTTP status of the cart count call made with a bearer token. */
+async function cartCountStatus(token: string): Promise<number> {
+  const query = new URLSearchParams({ lngSoausrno: '8001', sUserId: 'demo', CstId: 'C0001', _: '1' });
+  const response = await fetch(`${apiOrigin()}/api/ShopDefault/GetShopCarNo?${query}`, {
+    headers: { 'X-Session-Transport': 'bearer', Authorization: `Bearer ${token}` },
+  });
+  return response.status;
+}
 
 const record = (fields: Record<string, unknown>) => JSON.stringify(fields);
 
@@ -105,8 +140,6 @@ describe('DoOut', () => {
     const { account, shell, credentials, session } = await load();
     await account.LoginBySess();
     await credentials.set('LoginPwd', 'demo123');
-    await credentials.set('SessionToken', 'token-1');
-    session.setSessionToken('token-1');
     await shell.navigate('#GoodsBase');
 
     await account.DoOut();
@@ -126,6 +159,59 @@ describe('DoOut', () => {
       'C0001',
     ]);
     expect(shell.getCurrentViewId()).toBe('MobileLogin');
+  });
+
+  it('ends the session at the server: its token is refused afterwards, and the device forgets it', async () => {
+    const token = await serverToken('demo', 'demo123');
+    expect(await cartCountStatus(token)).toBe(200);
+    const { account, credentials, session } = await load({ buildTarget: 'android' });
+    await credentials.set('SessionToken', token);
+    await session.loadSessionToken();
+    localStorage.setItem('ShopPlatPara', record({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }));
+    await account.LoginBySess();
+
+    await account.DoOut();
+
+    expect(session.getSessionToken()).toBeNull();
+    expect(await credentials.get('SessionToken')).toBeNull();
+    // The logout is not waited for; the server ends the session once it arrives.
+    await eventually(async () => expect(await cartCountStatus(token)).toBe(401));
+  });
+
+  it.each([
+    ['no answer yet', jsonReply([{ Status: 'True' }], { gate: 'answer' })],
+    ['an error status', { status: 500 }],
+    ['a refusal', { status: 401, body: '[]' }],
+  ])('clears the device and shows the login view on %s, having sent the logout with an empty record', async (_case, reply) => {
+    const script = newScript();
+    const gate = reply.gate;
+    await script.reply('ShopDefault/PostLogout', gate ? { ...reply, gate: script.gate(gate) } : reply);
+    localStorage.setItem('ShopPlatPara', record({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }));
+    localStorage.setItem('LoginCode', 'demo');
+    const { account, shell, credentials } = await load({ apiBase: script.apiBase, buildTarget: 'android' });
+    await credentials.set('SessionToken', 'tok-9');
+    await (await import('../net/session')).loadSessionToken();
+    await account.LoginBySess();
+    await shell.navigate('#GoodsBase');
+
+    await account.DoOut();
+
+    expect(shell.getCurrentViewId()).toBe('MobileLogin');
+    expect([localStorage.getItem('ShopPlatPara'), localStorage.getItem('LoginCode')]).toEqual([null, null]);
+    const [logout] = await script.arrived(1);
+    expect(logout).toMatchObject({ method: 'POST', body: '{}' });
+    expect(logout!.headers['authorization']).toBe('Bearer tok-9');
+    // The answer comes only now, after the device was cleared without it.
+    if (gate) await script.open(gate);
+  });
+
+  it('clears the device offline', async () => {
+    localStorage.setItem('ShopPlatPara', record({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' }));
+    const { account, shell } = await load({ apiBase: 'http://127.0.0.1:9/api/' });
+    await account.LoginBySess();
+    await account.DoOut();
+    expect(shell.getCurrentViewId()).toBe('MobileLogin');
+    expect(localStorage.getItem('ShopPlatPara')).toBeNull();
   });
 
   it('never writes the remembered password into plain storage', async () => {
@@ -219,5 +305,78 @@ describe('onBackKeyDown', () => {
     await account.onBackKeyDown();
     expect(shell.getCurrentViewId()).toBe('CategoryMenu');
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  afterEach(() => stopTestClient());
+
+  const storedSession = record({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
+
+  // The web build's page holds no cookie in this file; the native build holds a token whose session
+  // was ended by a logout elsewhere.
+  const builds = {
+    'web build without its cookie': async () => ({ buildTarget: 'web' as const, credentials: {} }),
+    'native build whose session was ended elsewhere': async () => {
+      const token = await serverToken('demo', 'demo123');
+      await fetch(`${apiOrigin()}/api/ShopDefault/PostLogout`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Session-Transport': 'bearer', Authorization: `Bearer ${token}` },
+        body: '{}',
+      });
+      expect(await cartCountStatus(token)).toBe(401);
+      return { buildTarget: 'android' as const, credentials: { SessionToken: token } };
+    },
+  };
+
+  it.each(Object.entries(builds))(
+    '%s: leads to the login view once, keeps LoginCode, and the home view loads after the next login',
+    async (_build, prepare) => {
+      const build = await prepare();
+      const loginShown = vi.fn();
+      await startTestClient({
+        ...build,
+        stored: { ShopPlatPara: storedSession, LoginCode: 'demo', ZhuXiao: 'Y' },
+        beforeStart: (shell) =>
+          shell.onViewShown(({ def }) => {
+            if (def.id === 'MobileLogin') loginShown();
+          }),
+      });
+      await eventually(() => expect(isShown('MobileLogin')).toBe(true));
+      await shieldLowered();
+      expect(loginShown).toHaveBeenCalledTimes(1);
+      expect(localStorage.getItem('ShopPlatPara')).toBeNull();
+      expect(localStorage.getItem('LoginCode')).toBe('demo');
+      expect(input('Msname').value).toBe('demo');
+
+      typeLogin('demo', 'demo123');
+      await eventually(() => expect(isShown('CategoryMenu')).toBe(true));
+      await eventually(() => expect(document.querySelectorAll('#SeriersForm > .series-banner').length).toBeGreaterThan(0));
+      expect(document.querySelectorAll('#PageContent > .carousel-slide').length).toBeGreaterThan(0);
+      expect(localStorage.getItem('ShopPlatPara')).not.toBeNull();
+      expect(loginShown).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('stays on the home view when a call is refused with 403 (a guest asking for a cart count)', async () => {
+    const token = await serverToken('guest', 'guest123');
+    const cartCalls = vi.fn();
+    await startTestClient({
+      buildTarget: 'android',
+      credentials: { SessionToken: token },
+      stored: { ShopPlatPara: record({ lngSoausrno: '8001', UserId: 'guest', CustId: '0' }) },
+    });
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).includes('GetShopCarNo')) cartCalls(response.status);
+      return response;
+    });
+    const { GetOrderCarNo } = await import('../catalogue/cartCount');
+    GetOrderCarNo();
+    await eventually(() => expect(cartCalls).toHaveBeenCalledWith(403));
+    await shieldLowered();
+    expect(isShown('CategoryMenu')).toBe(true);
+    expect(localStorage.getItem('ShopPlatPara')).not.toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // The session: the values every server call carries, the stored session record and its keys,
 // logout, the customer/guest switch, the cart badges and the device back key.
-import { setSessionToken } from '../net/session';
+import { PostData } from '../net/MobileCommon';
+import { beginSession, endSession, SessionTokenKey } from '../net/session';
 import { confirmDialog } from '../platform/confirmDialog';
 import * as credentials from '../platform/credentials';
 import { exitApp } from '../platform/exitApp';
 import * as storage from '../platform/storage';
-import { countAcceptedLogin } from './loginCounter';
+import { countAcceptedLogin, countRefusedSession } from './loginCounter';
 import { getCurrentViewId, navigate } from './shell';
 
 /** Persistent keys. LoginPwd and the session token live in the credential store, the rest in storage. */
@@ -13,7 +14,7 @@ export const ShopPlatParaKey = 'ShopPlatPara';
 export const LoginCodeKey = 'LoginCode';
 export const LoginPwdKey = 'LoginPwd';
 export const ZhuXiaoKey = 'ZhuXiao';
-export const SessionTokenKey = 'SessionToken';
+export { SessionTokenKey };
 
 /** The customer code of a guest session. */
 export const GuestCustomer = '0';
@@ -89,7 +90,10 @@ function codeText(value: unknown, fallback: string): string {
   return fallback;
 }
 
-/** Takes the session of an accepted login (codes as the reply gives them) and counts the login. */
+/**
+ * Takes the session of an accepted login (codes as the reply gives them) and counts the login. The
+ * badges start from 0: until its own count arrives, nobody sees the cart of the user before.
+ */
 export function acceptLogin(reply: {
   lngCompanyCode?: unknown;
   sCstCode?: unknown;
@@ -98,7 +102,9 @@ export function acceptLogin(reply: {
   vCompanyCode = codeText(reply.lngCompanyCode, '');
   CustId = codeText(reply.sCstCode, GuestCustomer);
   vUserId = codeText(reply.sUserCode, '0');
+  beginSession();
   countAcceptedLogin();
+  BindCarGoodsNum(0);
 }
 
 /** Restores the stored session: 1 when ShopPlatPara holds a JSON record, else 0 (defaults kept). */
@@ -122,6 +128,7 @@ export async function LoginBySess(): Promise<0 | 1> {
   vUserId = codeText(fields['UserId'], '0');
   CustId = codeText(fields['CustId'], GuestCustomer);
   InitPara(vCompanyCode, vUserId, CustId);
+  beginSession();
   return 1;
 }
 
@@ -132,19 +139,32 @@ export async function storeSession(): Promise<void> {
 }
 
 /**
- * Logout: removes every persistent key (the remembered password and a native build's session token
- * from the credential store too) and shows the login view. The in-memory values stay; the next
- * accepted login replaces them.
+ * Logout: asks the server to end the session, without waiting for its answer, then removes every
+ * persistent key (the remembered password and a native build's session token from the credential
+ * store too) and shows the login view, whatever the server answers and also offline. The in-memory
+ * values stay; the next accepted login replaces them.
  */
 export async function DoOut(): Promise<void> {
-  setSessionToken(null);
+  // The request takes the session with it before the device lets go of it.
+  void PostData('ShopDefault/PostLogout', '{}', true);
+  endSession();
   await Promise.allSettled([
     storage.removeItem(ShopPlatParaKey),
     storage.removeItem(LoginCodeKey),
     storage.removeItem(ZhuXiaoKey),
     credentials.remove(LoginPwdKey),
-    credentials.remove(SessionTokenKey),
   ]);
+  await navigate('#MobileLogin');
+}
+
+/**
+ * The server refused the session the client holds (expired, ended elsewhere, the database reset):
+ * the stored session goes, the remembered code stays, and the login view is shown. Views whose init
+ * ran under the dead session run it again after the next login.
+ */
+export async function sessionRefused(): Promise<void> {
+  countRefusedSession();
+  await storage.removeItem(ShopPlatParaKey).catch(() => {});
   await navigate('#MobileLogin');
 }
 

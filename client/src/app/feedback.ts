@@ -2,6 +2,7 @@
 // confirmation box and the loading indicator. They exist once, above every view. Timers are plain
 // one-shot timers that nothing cancels: each fires whatever happened in between.
 import { html, render } from 'lit-html';
+import { onFeedbackSignal } from '../net/feedbackSignals';
 import '../styles/feedback.css';
 
 const MESSAGE_MS = 800;
@@ -106,4 +107,16 @@ export function CloseLoader(): void {
 
 export function hideLoader(): void {
   CloseLoader();
+}
+
+/**
+ * Lets the server access layer use the widgets: its loading signals show or at once hide the loading
+ * indicator, its messages go to the message box. Returns a function that stops listening.
+ */
+export function listenToFeedbackSignals(): () => void {
+  return onFeedbackSignal((signal) => {
+    if (signal.kind === 'message') ShowMsg(signal.text);
+    else if (signal.shown) ShowLoad1();
+    else hideLoadingIndicator();
+  });
 }

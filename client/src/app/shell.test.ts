@@ -1,3 +1,4 @@
+import { eventually } from '../../test/eventually';
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentDef, DocumentEntry, RouteParams, ViewDef } from './views';
@@ -63,7 +64,7 @@ const visibleViews = () =>
 /** The browser's back button: history.back(), then the shell's popstate handling. */
 async function pressBrowserBack(shell: Shell, expectedViewId: string): Promise<void> {
   history.back();
-  await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe(expectedViewId));
+  await eventually(() => expect(shell.getCurrentViewId()).toBe(expectedViewId));
 }
 
 describe('parseRoute', () => {
@@ -220,7 +221,7 @@ describe('navigate', () => {
     });
     await shell.navigate('#A');
     const slow = shell.navigate('#C');
-    await vi.waitFor(() => expect(document.getElementById('C')).not.toBeNull());
+    await eventually(() => expect(document.getElementById('C')).not.toBeNull());
     await shell.navigate('#B');
     finishInit();
     await slow;

@@ -4,7 +4,7 @@
 // navigation, so that "#:back", the browser's back button and the device back key share one path:
 // a back always travels through the browser history and is carried out on its popstate.
 import { render } from 'lit-html';
-import { getLoginCount } from './loginCounter';
+import { getLoginCount, ranUnderRefusedSession } from './loginCounter';
 import type { DocumentDef, DocumentEntry, RouteParams, ViewDef } from './views';
 
 export type ParsedRoute = { kind: 'back' } | { kind: 'view'; target: string; params: RouteParams };
@@ -128,7 +128,10 @@ function runInit(view: CreatedView): Promise<void> {
   const { def } = view;
   if (!def.init) return Promise.resolve();
   const login = getLoginCount();
-  if (!view.init || (def.reinitAfterLogin === true && view.init.login !== login)) {
+  const stale =
+    view.init !== undefined &&
+    ((def.reinitAfterLogin === true && view.init.login !== login) || ranUnderRefusedSession(view.init.login));
+  if (!view.init || stale) {
     view.init = { login, done: runHandler(() => def.init?.()) };
   }
   return view.init.done;

@@ -2,26 +2,17 @@
 // show the home view when a session was restored and the login view otherwise, and hand the device
 // back key to the shell. The Home chunk is fetched while the user reads the first view, so that the
 // way from "登录" to the home view waits for no script.
-import { onSessionToken, setSessionToken } from '../net/session';
+import { loadSessionToken, onSessionRefused } from '../net/session';
 import { onBackButton } from '../platform/backButton';
-import * as credentials from '../platform/credentials';
 import { hideSplash } from '../platform/splash';
-import { LoginBySess, onBackKeyDown, SessionTokenKey } from './CRMAccount';
+import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
-import { renderFeedback } from './feedback';
+import { listenToFeedbackSignals, renderFeedback } from './feedback';
 import { installFooter } from './footer';
-import { usesBearerSession } from '../config/settings';
 import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
 import { installTouchNavigation } from './touchNav';
 import { askServerVersionAtStart } from './version';
-
-/** A native build keeps its session token in the credential store across runs. */
-async function loadSessionToken(): Promise<() => void> {
-  if (!usesBearerSession) return () => {};
-  setSessionToken(await credentials.get(SessionTokenKey));
-  return onSessionToken((token) => void credentials.set(SessionTokenKey, token).catch(() => {}));
-}
 
 function whenIdle(task: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
@@ -50,14 +41,16 @@ export async function startClient(root: HTMLElement): Promise<() => void> {
     installTouchNavigation(),
     installEnterKey(),
     installFooter(),
+    listenToFeedbackSignals(),
+    onSessionRefused(() => void sessionRefused()),
     whenFirstViewShown(preloadHome),
     // The native splash covers the start until then: no empty page shows before the first view.
     whenFirstViewShown(() => void hideSplash().catch(() => {})),
   ];
   void onBackButton(() => void onBackKeyDown()).catch(() => {});
 
-  const [restored, stopTokens] = await Promise.all([LoginBySess(), loadSessionToken().catch(() => () => {})]);
-  stops.push(stopTokens);
+  // A native build's token is read before the restored session makes its first call.
+  const [restored] = await Promise.all([LoginBySess(), loadSessionToken()]);
   // The login view's first call is its version check: it goes out while the view is drawn. (The home
   // view checks only after its init calls, so a restored session asks in its own time.)
   if (restored !== 1) askServerVersionAtStart();

@@ -1,3 +1,4 @@
+import { eventually } from '../../test/eventually';
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOneDocumentShell } from '../../test/dom/startClient';
@@ -61,14 +62,14 @@ describe('myTouch', () => {
   it('navigates by the id of the tapped control, also from an element inside it, and suppresses the default', async () => {
     const { shell } = await load();
     const event = tap(document.querySelector('#HFOther .caption')!);
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('Other'));
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('Other'));
     expect(event.defaultPrevented).toBe(true);
   });
 
   it('hands the parameters an id carries to the view', async () => {
     const { shell, shownWith } = await load();
     tap(document.getElementById('HFmyviewContent?id=02')!);
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('myviewContent'));
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('myviewContent'));
     expect(shownWith.at(-1)).toEqual({ id: '02' });
   });
 
@@ -76,7 +77,7 @@ describe('myTouch', () => {
     const { shell } = await load();
     await shell.navigate('#Other');
     tap(document.getElementById('HFback')!);
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('Start'));
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('Start'));
   });
 
   it('leaves other controls alone', async () => {
@@ -95,7 +96,7 @@ describe('myTouch', () => {
     back.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
     back.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
     tap(back);
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('Other'));
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('Other'));
     await new Promise((settle) => setTimeout(settle, 10));
     expect(shell.getCurrentViewId()).toBe('Other');
   });

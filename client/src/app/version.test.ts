@@ -1,3 +1,4 @@
+import { eventually } from '../../test/eventually';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 
@@ -143,7 +144,7 @@ describe('the update prompt', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openPrompt({ target: 'android', fileServer: 'https://files.example.cn/SFAUpFileTest', updatePackage: '商城 1.0.apk' });
     downloadButton().click();
-    await vi.waitFor(() => expect(open).toHaveBeenCalled());
+    await eventually(() => expect(open).toHaveBeenCalled());
     expect(open).toHaveBeenCalledWith(
       'https://files.example.cn/SFAUpFileTest/apk/%E5%95%86%E5%9F%8E%201.0.apk',
       '_blank',
@@ -156,7 +157,7 @@ describe('the update prompt', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openPrompt({ target: 'ios', iosPage: 'https://apps.example.cn/shop' });
     downloadButton().click();
-    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://apps.example.cn/shop', '_blank', 'noopener'));
+    await eventually(() => expect(open).toHaveBeenCalledWith('https://apps.example.cn/shop', '_blank', 'noopener'));
     expect(promptShown()).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { eventually } from '../../test/eventually';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
@@ -87,7 +88,7 @@ describe('the home view against the shop server', () => {
         expect(picture.getAttribute('src')).toBe('images/no-pic-seriers.png');
       }
     });
-    await vi.waitFor(() => expect(badge()).toBe(String(count)));
+    await eventually(() => expect(badge()).toBe(String(count)));
   });
 
   it('carries the user footer with "商城" as the current tab', async () => {
@@ -122,7 +123,7 @@ describe('the home view', () => {
     await shieldLowered();
     await shell.navigate('#MobileLogin');
     await shell.navigate('#CategoryMenu');
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2),
     );
     const paths = (await script.requests()).map((request) =>
@@ -151,7 +152,7 @@ describe('the home view', () => {
     expect(isShown('PageTurn')).toBe(false);
     await shieldLowered();
     slides()[0]!.querySelector('button')!.click();
-    await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('MobileLogin'));
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('MobileLogin'));
   });
 
   it.each([
@@ -275,10 +276,10 @@ describe('the cart badge', () => {
     const script = newScript();
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(9), reply);
     await startHome(script);
-    await vi.waitFor(() => expect(badge()).toBe('9'));
+    await eventually(() => expect(badge()).toBe('9'));
     const { GetOrderCarNo } = await import('./cartCount');
     GetOrderCarNo();
-    await vi.waitFor(() => expect(badge()).toBe(shown));
+    await eventually(() => expect(badge()).toBe(shown));
     const context = await import('./catalogueContext');
     expect(context.getShopCarNo()).toBe(Number(shown));
   });
@@ -287,10 +288,10 @@ describe('the cart badge', () => {
     const script = newScript();
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(4), { status: 500 });
     await startHome(script);
-    await vi.waitFor(() => expect(badge()).toBe('4'));
+    await eventually(() => expect(badge()).toBe('4'));
     const { GetOrderCarNo } = await import('./cartCount');
     GetOrderCarNo();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2),
     );
     await new Promise((settle) => setTimeout(settle, 20));
@@ -346,7 +347,7 @@ describe('the carousel', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await startHome(script);
     // Let the cart count arrive, so that no request is left open when the test ends.
-    await vi.waitFor(() => expect(badge()).toBe('1'));
+    await eventually(() => expect(badge()).toBe('1'));
     document.head.innerHTML = '<style>.carousel-slide { margin-right: 0px; }</style>';
     const { getCarousel } = await import('./PageTurn');
     getCarousel()?.reInit();

@@ -1,3 +1,4 @@
+import { eventually } from '../../test/eventually';
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOneDocumentShell } from '../../test/dom/startClient';
@@ -38,7 +39,7 @@ describe('ChoiceGoods', () => {
       values.setBrand('B0');
       values.setFilterHearMl('机油');
       ChoiceGoods(kind, 'S01');
-      await vi.waitFor(() => expect(shell.getCurrentViewId()).toBe('GoodsBase'));
+      await eventually(() => expect(shell.getCurrentViewId()).toBe('GoodsBase'));
       expect([values.getCategory(), values.getBrand()]).toEqual(context);
       expect(values.getFilterHearMl()).toBe('');
       expect(shownWith).toEqual([{ Dt: 'Pl' }]);

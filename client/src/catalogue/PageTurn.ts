@@ -106,6 +106,8 @@ export function BindPageTurn(reply: unknown): void {
   }
   indicators.hidden = records.length <= 1;
   frame.classList.toggle('single-slide', records.length <= 1);
+  // Built again (an init that ran without a session, after the next login): Embla takes the new slides.
+  carousel?.reInit();
 }
 
 function markCurrentIndicator(api: EmblaCarouselType): void {

@@ -1,5 +1,6 @@
 // The catalogue's shared run-time values: the goods list context set by series, category and brand
 // choices, the search text, the last cart count, and the two tables the home view loads once per run.
+import { onAcceptedLogin } from '../app/loginCounter';
 
 /** One row of the brand-category relation (GetBrandWidthCategory). */
 export interface CategoryRow {
@@ -61,6 +62,8 @@ export function getShopCarNo(): number {
 export function setShopCarNo(count: number): void {
   ShopCarNo = count;
 }
+// Every accepted login starts from 0: nobody sees the count of the user before.
+onAcceptedLogin(() => setShopCarNo(0));
 
 export function getCategoryData(): readonly CategoryRow[] {
   return CategoryData;

@@ -10,7 +10,8 @@ const script = await vi.hoisted(async () => {
   return created;
 });
 
-const { renderFeedback } = await import('../app/feedback');
+const { listenToFeedbackSignals, renderFeedback } = await import('../app/feedback');
+const { html, render } = await import('lit-html');
 const {
   AddOrUpJsonByName,
   AeqB,
@@ -270,7 +271,10 @@ describe('GetDatabyParaWidthCallBack', () => {
 
   const fetchAgain = () => GetDatabyParaWidthCallBack(current, last, LIST_ID, path, appendRows);
 
-  beforeAll(() => renderFeedback(document.body));
+  beforeAll(() => {
+    renderFeedback(document.body);
+    listenToFeedbackSignals();
+  });
 
   beforeEach(() => {
     pathCount += 1;
@@ -403,11 +407,52 @@ describe('GetDatabyParaWidthCallBack', () => {
   });
 
   it('applies the replies of overlapping requests in the order they arrive', async () => {
-    await script.reply(path, page(rows(20, 1), { delayMs: 300 }), page(rows(500, 1)));
+    await script.reply(path, page(rows(20, 1), { gate: script.gate('slow') }), page(rows(500, 1)));
     const slowScroll = scrollNearEnd();
+    await script.arrived(1);
     AddOrUpJsonByName('Filter', 'Brand', 'B9', current[0]);
-    const fastReload = fetchAgain();
-    await Promise.all([slowScroll, fastReload]);
+    await fetchAgain();
+    await script.open('slow');
+    await slowScroll;
     expect(appendRows.mock.calls.map(([reply]) => reply[0]?.GoodsCode)).toEqual(['G500', 'G20']);
+  });
+
+  type Row = { GoodsCode: string };
+  const drawnRows: Row[] = [];
+  /** A list view that draws its whole list with lit at every page. */
+  const drawWithLit = vi.fn((reply: Row[]) => {
+    drawnRows.push(...reply);
+    render(html`${drawnRows.map((row) => html`<li>${row.GoodsCode}</li>`)}`, document.getElementById(LIST_ID)!);
+  });
+
+  it.each([
+    ['drawn by lit', () => drawWithLit(rows(0, 3))],
+    ['filled by hand, then drawn by lit', () => undefined],
+  ])('empties a list %s so that lit draws into it again after a reload', async (_case, fill) => {
+    document.getElementById(LIST_ID)!.replaceChildren();
+    drawnRows.length = 0;
+    appendRows(rows(90, 2));
+    fill();
+    await script.reply(path, page(rows(200, 2)), page(rows(220, 2)));
+    AddOrUpJsonByName('Filter', 'Brand', 'B1', current[0]);
+    drawnRows.length = 0;
+    await GetDatabyParaWidthCallBack(current, last, LIST_ID, path, drawWithLit);
+    expect(listItems()).toEqual(['G200', 'G201']);
+    AddOrUpJsonByName('Filter', 'Brand', 'B2', current[0]);
+    drawnRows.length = 0;
+    await GetDatabyParaWidthCallBack(current, last, LIST_ID, path, drawWithLit);
+    expect(listItems()).toEqual(['G220', 'G221']);
+  });
+
+  it('posts through the request layer: a refused session is noticed as with any other call', async () => {
+    const session = await import('./session');
+    const refused = vi.fn();
+    const stop = session.onSessionRefused(refused);
+    session.beginSession();
+    await script.reply(path, { status: 401, body: '[]' });
+    await scrollNearEnd();
+    stop();
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(current[0].Locked).toBe(false);
   });
 });

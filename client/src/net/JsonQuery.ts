@@ -1,8 +1,9 @@
 // The paged query model of the long lists: a query record posted to the list's action, compared with
 // the one last sent to decide whether to ask at all and whether to start over from the first page.
-import { ShowLoad1, hideLoadingIndicator } from '../app/feedback';
+import { nothing, render } from 'lit-html';
 import { runCallback, type ReplyCallback } from './callback';
-import { sendPost } from './transport';
+import { signalLoading } from './feedbackSignals';
+import { PostDataUntilEnd } from './requests';
 
 export interface QueryPair {
   name: string;
@@ -151,6 +152,17 @@ export function GetJsonValueByName(field: QueryListField, key: string, value: un
   return found === undefined ? '' : (found['value'] as string | number);
 }
 
+/**
+ * Empties a list so that it can be drawn into again whichever way it was filled: lit's render keeps
+ * a marker in the container and throws when it finds it gone, so lit clears what it drew and only
+ * the nodes before its marker (appended by hand before the first render) are removed by hand.
+ */
+export function emptyList(list: HTMLElement): void {
+  render(nothing, list);
+  const marker = list.lastChild;
+  while (list.firstChild && list.firstChild !== marker) list.firstChild.remove();
+}
+
 function isEmptyReply(reply: unknown): boolean {
   return !Array.isArray(reply) || reply.length === 0;
 }
@@ -174,24 +186,25 @@ export async function GetDatabyParaWidthCallBack(
     query.ResetData = 'N';
     query.DataFrom = 0;
   }
-  ShowLoad1();
+  signalLoading(true);
   try {
-    const outcome = await sendPost(path, JSON.stringify(query));
+    const outcome = await PostDataUntilEnd(path, JSON.stringify(query));
     if (!outcome.ok) return;
     const reply = outcome.reply;
-    if (reload) document.getElementById(listId)?.replaceChildren();
+    const list = reload ? document.getElementById(listId) : null;
+    if (list) emptyList(list);
     query.NotChange = true;
     if (isEmptyReply(reply)) {
       query.IsNoData = true;
       query.DataFrom = Math.max(0, query.DataFrom - query.PageSize);
     } else {
       query.IsNoData = false;
-      hideLoadingIndicator();
+      signalLoading(false);
     }
     last[0] = deepCopy(query);
     runCallback(callback, reply);
   } finally {
     query.Locked = false;
-    hideLoadingIndicator();
+    signalLoading(false);
   }
 }

@@ -1,3 +1,4 @@
+import { eventually } from '../../test/eventually';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 import { hex_sha1 } from './digest';
@@ -51,14 +52,15 @@ describe('GET', () => {
     expect(request!.url).toMatch(/\?sKey=engine\+oil\+5W&sName=%E6%9C%BA%E6%B2%B9&sNone=&_=\d+$/);
   });
 
-  it('gives each request its own time', async () => {
+  it('gives each request the time it is sent at', async () => {
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(3));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
     await net.GetData('ShopDefault/GetShopCarNo', { CtmCode: 'C0001' }, false);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    vi.setSystemTime(1_700_000_000_007);
     await net.GetData('ShopDefault/GetShopCarNo', { CtmCode: 'C0001' }, false);
     const times = (await script.requests()).map((r) => Number(/&_=(\d+)$/.exec(r.url)![1]));
-    expect(times).toHaveLength(2);
-    expect(times[1]).toBeGreaterThan(times[0]!);
+    expect(times).toEqual([1_700_000_000_000, 1_700_000_000_007]);
   });
 
   it.each([
@@ -107,26 +109,30 @@ describe('callbacks and Async', () => {
     ['GetResultWithCallBack', (layer: RequestLayer, cb: (r: unknown) => void) => layer.GetResultWithCallBack('ShopDefault/GetOne', {}, true, cb)],
     ['PostDataWithCallBack', (layer: RequestLayer, cb: (r: unknown) => void) => layer.PostDataWithCallBack('ShopDefault/GetOne', '{}', true, cb)],
   ])('%s with Async true returns at once and calls back on arrival', async (_name, call) => {
-    await script.reply('ShopDefault/GetOne', jsonReply(['one'], { delayMs: 50 }));
+    await script.reply('ShopDefault/GetOne', jsonReply(['one'], { gate: script.gate('answer') }));
     const callback = vi.fn();
     await call(net, callback);
+    await script.arrived(1);
     expect(callback).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledExactlyOnceWith(['one']));
+    await script.open('answer');
+    await eventually(() => expect(callback).toHaveBeenCalledExactlyOnceWith(['one']));
   });
 
   it('GetData with Async true resolves nothing at once and still sends', async () => {
     await script.reply('ShopDefault/GetSaveSearch', jsonReply([{ Status: 'True' }], { delayMs: 50 }));
     expect(await net.GetData('ShopDefault/GetSaveSearch', { sKey: 'x' }, true)).toBeUndefined();
-    await vi.waitFor(async () => expect(await script.requests()).toHaveLength(1));
+    await eventually(async () => expect(await script.requests()).toHaveLength(1));
   });
 
   it('runs asynchronous callbacks in the order the replies arrive', async () => {
-    await script.reply('ShopDefault/GetSlow', jsonReply('slow', { delayMs: 200 }));
+    await script.reply('ShopDefault/GetSlow', jsonReply('slow', { gate: script.gate('fast answered') }));
     await script.reply('ShopDefault/GetFast', jsonReply('fast'));
     const order: string[] = [];
     await net.GetDataWithCallBack('ShopDefault/GetSlow', {}, true, (r: string) => order.push(r));
     await net.GetDataWithCallBack('ShopDefault/GetFast', {}, true, (r: string) => order.push(r));
-    await vi.waitFor(() => expect(order).toEqual(['fast', 'slow']));
+    await eventually(() => expect(order).toEqual(['fast']));
+    await script.open('fast answered');
+    await eventually(() => expect(order).toEqual(['fast', 'slow']));
   });
 });
 
@@ -149,7 +155,7 @@ describe('failures', () => {
     await net.GetResultWithCallBack('ShopDefault/GetFail', {}, false, callback);
     await net.PostDataWithCallBack('ShopDefault/PostFail', '{}', false, callback);
     await net.GetDataWithCallBack('ShopDefault/GetFail', {}, true, callback);
-    await vi.waitFor(async () => expect(await script.requests()).toHaveLength(6));
+    await eventually(async () => expect(await script.requests()).toHaveLength(6));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(callback).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
@@ -234,12 +240,13 @@ describe('input shield', () => {
 
   it('stays up until the last of overlapping synchronous calls ends, also after a failure', async () => {
     await script.reply('ShopDefault/GetFailFast', { status: 500 });
-    await script.reply('ShopDefault/GetSlow', jsonReply([1], { delayMs: 150 }));
+    await script.reply('ShopDefault/GetSlow', jsonReply([1], { gate: script.gate('slow') }));
     const { button, taps } = tapTarget();
     const slow = net.GetData('ShopDefault/GetSlow', {}, false);
     await net.GetData('ShopDefault/GetFailFast', {}, false);
     button.click();
     expect(taps).not.toHaveBeenCalled();
+    await script.open('slow');
     await slow;
     button.click();
     expect(taps).toHaveBeenCalledTimes(1);
@@ -252,41 +259,70 @@ describe('input shield', () => {
     await net.GetDataWithCallBack('ShopDefault/GetSlow', {}, true, callback);
     button.click();
     expect(taps).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(callback).toHaveBeenCalled());
+    await eventually(() => expect(callback).toHaveBeenCalled());
   });
 });
 
 describe('session transport', () => {
-  it('sends no session headers in the web build', async () => {
+  const credentialsOfEachCall = () => {
+    const modes: (RequestCredentials | undefined)[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      modes.push(init?.credentials);
+      return realFetch(input, init);
+    });
+    return modes;
+  };
+
+  it('sends no session headers in the web build and keeps no token a reply offers', async () => {
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(0, { headers: { 'X-Session-Token': 'should-be-ignored' } }));
     const { net: web, session } = await loadLayer(script.apiBase, 'web');
-    const received = vi.fn();
-    session.onSessionToken(received);
     await web.GetData('ShopDefault/GetShopCarNo', {}, false);
-    const [request] = await script.requests();
-    expect(request!.headers['x-session-transport']).toBeUndefined();
-    expect(request!.headers['authorization']).toBeUndefined();
-    expect(received).not.toHaveBeenCalled();
+    await web.GetData('ShopDefault/GetShopCarNo', {}, false);
+    const requests = await script.requests();
+    expect(requests.map((request) => request.headers['x-session-transport'])).toEqual([undefined, undefined]);
+    expect(requests.map((request) => request.headers['authorization'])).toEqual([undefined, undefined]);
+    expect(session.getSessionToken()).toBeNull();
   });
 
-  it('in a native build asks for a bearer token, hands it to the hook and sends it afterwards', async () => {
+  it('in a native build asks for a bearer token, stores it and sends it afterwards', async () => {
     await script.reply(
       'ShopDefault/GetMLogin',
       jsonReply([{ Status: 'True' }], { headers: { 'X-Session-Token': 'tok-123' } }),
     );
     await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '10,1' }]));
     const { net: native, session } = await loadLayer(script.apiBase, 'android');
-    const received = vi.fn();
-    session.onSessionToken(received);
+    const credentials = await import('../platform/credentials');
     await native.GetData('ShopDefault/GetMLogin', {}, false);
-    expect(received).toHaveBeenCalledExactlyOnceWith('tok-123');
     expect(session.getSessionToken()).toBe('tok-123');
+    await eventually(async () => expect(await credentials.get(session.SessionTokenKey)).toBe('tok-123'));
     await native.PostData('ShopDefault/PostSaveShopCar', '{}', false);
     const [login, save] = await script.requests();
     expect(login!.headers['x-session-transport']).toBe('bearer');
     expect(login!.headers['authorization']).toBeUndefined();
     expect(save!.headers['x-session-transport']).toBe('bearer');
     expect(save!.headers['authorization']).toBe('Bearer tok-123');
+  });
+
+  it.each([
+    ['web', ['include', 'include']],
+    ['android', ['omit', 'omit']],
+    ['ios', ['omit', 'omit']],
+  ] as const)('%s build: credentials mode of a GET and a POST to another origin', async (target, expected) => {
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(0));
+    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '' }]));
+    const { net: layer } = await loadLayer(script.apiBase, target);
+    const modes = credentialsOfEachCall();
+    await layer.GetData('ShopDefault/GetShopCarNo', {}, false);
+    await layer.PostData('ShopDefault/PostSaveShopCar', '{}', false);
+    expect(modes).toEqual(expected);
+  });
+
+  it('web build: its own server gets the cookie with same-origin credentials', async () => {
+    const { net: web } = await loadLayer('', 'web');
+    const modes = credentialsOfEachCall();
+    await web.GetData('ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, false);
+    expect(modes).toEqual(['same-origin']);
   });
 });
 

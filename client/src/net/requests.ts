@@ -1,10 +1,12 @@
-// The five request functions the views use. With Async false the returned promise settles only after
+// The five request functions the views use, and the paged list model's own asynchronous POST. With Async false the returned promise settles only after
 // the reply (and the callback) while the input shield takes every tap and key; with Async true it
 // settles at once and the callback runs when the reply arrives. None of them ever rejects.
 import { lowerShield, raiseShield } from './inputShield';
 import { runCallback, type ReplyCallback } from './callback';
 import type { Params } from './queryString';
 import { sendGet, sendPost, type Outcome } from './transport';
+
+export type { Outcome };
 
 export type { ReplyCallback };
 
@@ -51,4 +53,12 @@ export function PostData(path: string, body: string, Async: boolean): Promise<un
 
 export function PostDataWithCallBack(path: string, body: string, Async: boolean, callback: ReplyCallback): Promise<void> {
   return callBack(() => sendPost(path, body), Async, callback);
+}
+
+/**
+ * An asynchronous POST of the paged query model: the interface stays usable, and the promise settles
+ * when the request has ended, with the outcome, so that the model can clear its lock after a failure too.
+ */
+export function PostDataUntilEnd(path: string, body: string): Promise<Outcome> {
+  return sendPost(path, body);
 }

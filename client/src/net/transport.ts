@@ -1,8 +1,8 @@
 // One HTTP exchange with the Web API. Every failure (unreachable server, time limit, HTTP error
 // status, a reply that is not JSON) comes back as { ok: false }; nothing here throws or logs.
-import { usesBearerSession, vWebApi } from '../config/settings';
+import { vWebApi } from '../config/settings';
 import { buildQuery, type Params } from './queryString';
-import { getSessionToken, receiveSessionToken } from './session';
+import { credentialsFor, readReply, stampRequest } from './session';
 
 export type Outcome = { ok: true; reply: unknown } | { ok: false };
 
@@ -10,24 +10,6 @@ export type Outcome = { ok: true; reply: unknown } | { ok: false };
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 const FAILED: Outcome = { ok: false };
-
-function credentialsMode(url: string): RequestCredentials {
-  try {
-    return new URL(url, location.href).origin === location.origin ? 'same-origin' : 'include';
-  } catch {
-    return 'same-origin';
-  }
-}
-
-function requestHeaders(extra: Record<string, string>): Headers {
-  const headers = new Headers(extra);
-  if (usesBearerSession) {
-    headers.set('X-Session-Transport', 'bearer');
-    const token = getSessionToken();
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-  }
-  return headers;
-}
 
 function isJsonType(contentType: string | null): boolean {
   if (!contentType) return true;
@@ -43,15 +25,15 @@ function parseJson(text: string): Outcome {
   }
 }
 
-async function exchange(url: string, init: RequestInit, readAnyType: boolean): Promise<Outcome> {
+// The session headers are set and the request stamped before the first await, so a call made just
+// before a logout still carries the session it was made with.
+async function exchange(url: string, init: RequestInit & { headers: Headers }, readAnyType: boolean): Promise<Outcome> {
+  const ticket = stampRequest(init.headers);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
   try {
-    const response = await fetch(url, { ...init, credentials: credentialsMode(url), signal: abort.signal });
-    if (usesBearerSession) {
-      const token = response.headers.get('X-Session-Token');
-      if (token) receiveSessionToken(token);
-    }
+    const response = await fetch(url, { ...init, credentials: credentialsFor(url), signal: abort.signal });
+    readReply(ticket, response.status, response.headers);
     if (!response.ok) return FAILED;
     if (!readAnyType && !isJsonType(response.headers.get('Content-Type'))) return FAILED;
     return parseJson(await response.text());
@@ -65,11 +47,11 @@ async function exchange(url: string, init: RequestInit, readAnyType: boolean): P
 /** GET of an action with its parameters in the query; the reply is read as JSON whatever its type. */
 export function sendGet(path: string, params: Params): Promise<Outcome> {
   const url = `${vWebApi}${path}?${buildQuery(params, Date.now())}`;
-  return exchange(url, { method: 'GET', headers: requestHeaders({}) }, true);
+  return exchange(url, { method: 'GET', headers: new Headers() }, true);
 }
 
 /** POST of the caller's JSON text; the reply must be declared JSON (or carry no type). */
 export function sendPost(path: string, body: string): Promise<Outcome> {
-  const headers = requestHeaders({ 'Content-Type': 'application/json; charset=utf-8' });
+  const headers = new Headers({ 'Content-Type': 'application/json; charset=utf-8' });
   return exchange(`${vWebApi}${path}`, { method: 'POST', headers, body }, false);
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { renderFeedback } from '../app/feedback';
+import { listenToFeedbackSignals, renderFeedback } from '../app/feedback';
 import { CheckMobile, CheckPwdType } from './validation';
 
 describe('CheckMobile', () => {
@@ -28,7 +28,10 @@ describe('CheckMobile', () => {
 });
 
 describe('CheckPwdType', () => {
-  beforeAll(() => renderFeedback(document.body));
+  beforeAll(() => {
+    renderFeedback(document.body);
+    listenToFeedbackSignals();
+  });
 
   function entryWith(value: string): HTMLInputElement {
     const entry = document.createElement('input');

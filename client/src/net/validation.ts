@@ -1,4 +1,4 @@
-import { ShowMsg } from '../app/feedback';
+import { signalMessage } from './feedbackSignals';
 
 const MOBILE_NUMBER = /^1[34578][0-9]{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{6,18}$/;
@@ -16,7 +16,7 @@ export function CheckMobile(text: string | null | undefined): boolean {
 export function CheckPwdType(entry: HTMLInputElement): boolean {
   const text = entry.value;
   if (text === '' || PASSWORD.test(text)) return true;
-  ShowMsg(PASSWORD_RULE_MESSAGE);
+  signalMessage(PASSWORD_RULE_MESSAGE);
   entry.value = '';
   entry.focus();
   return false;

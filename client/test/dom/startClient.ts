@@ -1,12 +1,17 @@
 // Test support for the client's DOM tests: starts the whole client in the test page (fresh modules,
 // optional build settings, stored keys), as a phone would start it. Not part of the build.
 import { vi } from 'vitest';
+import { eventually } from '../eventually';
 
 export interface TestClientOptions {
   /** Web API base of the build (default: the page's origin, i.e. the real test server). */
   apiBase?: string;
   /** File-server base of the build. */
   fileServer?: string;
+  /** The build's kind (default web). */
+  buildTarget?: 'web' | 'android' | 'ios';
+  /** Runs with the fresh shell before the client starts (to watch the first views being shown). */
+  beforeStart?: (shell: typeof import('../../src/app/shell')) => void;
   /** Keys in the plain storage before the start. */
   stored?: Record<string, string>;
   /** Keys in the credential store before the start. */
@@ -34,6 +39,7 @@ export async function startTestClient(options: TestClientOptions = {}): Promise<
   vi.resetModules();
   if (options.apiBase !== undefined) vi.stubEnv('VITE_WEB_API', options.apiBase);
   if (options.fileServer !== undefined) vi.stubEnv('VITE_FILE_SERVER', options.fileServer);
+  if (options.buildTarget !== undefined) vi.stubEnv('VITE_BUILD_TARGET', options.buildTarget);
   localStorage.clear();
   for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
   const credentials = await import('../../src/platform/credentials');
@@ -42,6 +48,7 @@ export async function startTestClient(options: TestClientOptions = {}): Promise<
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
+  options.beforeStart?.(await import('../../src/app/shell'));
   const { startClient } = await import('../../src/app/startup');
   const stop = await startClient(root);
   running = { shell: await import('../../src/app/shell'), account: await import('../../src/app/CRMAccount'), stop };
@@ -70,7 +77,7 @@ export function typeLogin(code: string, password: string): void {
 
 /** Waits until no synchronous server call holds the input shield up. */
 export async function shieldLowered(): Promise<void> {
-  await vi.waitFor(() => {
+  await eventually(() => {
     if (document.getElementById('InputShield')?.hidden === false) throw new Error('the input shield is up');
   });
 }
