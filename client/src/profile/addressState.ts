@@ -1,6 +1,8 @@
 // The address working state of the login, shared by the enterprise information, the address editor,
 // the region picker and the user centre: the working address being composed ("province,city,district,
 // detail"), the region number of a completed pick, and the company and map addresses of the customer.
+// Each accepted login starts it afresh: no address of an earlier login reaches the next one.
+import { onAcceptedLogin } from '../app/loginCounter';
 
 let vAddRess = '';
 let vReginNum = '';
@@ -27,6 +29,12 @@ export function clearAddressPick(): void {
   vAddRess = '';
   vReginNum = '';
 }
+
+onAcceptedLogin(() => {
+  clearAddressPick();
+  vCstAddressPc = '';
+  vCstAddress = '';
+});
 
 export function getCstAddressPc(): string {
   return vCstAddressPc;

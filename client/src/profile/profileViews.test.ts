@@ -298,3 +298,17 @@ describe('the receipt address', () => {
     });
   });
 });
+
+describe('the address working state', () => {
+  it('starts afresh with each accepted login', async () => {
+    await startAt('#CstInfo');
+    const state = await import('./addressState');
+    state.setAddRess('广东省,广州市,天河区,');
+    state.setReginNum('44');
+    expect(state.getCstAddressPc()).toBe(companyAddress);
+    (await import('../app/loginCounter')).countAcceptedLogin();
+    expect([state.getAddRess(), state.getReginNum(), state.getCstAddressPc(), state.getCstAddress()]).toEqual(
+      ['', '', '', ''],
+    );
+  });
+});
