@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 export interface CartOwner {
@@ -7,15 +7,14 @@ export interface CartOwner {
   userCode: string;
 }
 
-/** Number of lines (not of goods units) in the user's cart; 0 when there is no cart yet. */
+/**
+ * Number of lines (not of goods units) in the user's cart; 0 when there is no cart yet. Every
+ * home view asks for it and nothing remembers it, so it is written as SQL: the query builder
+ * cost several times the read itself. The values are bound parameters all the same.
+ */
 export async function countCartLines(db: Kysely<Database>, owner: CartOwner): Promise<number> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
-    .select((eb) => eb.fn.countAll<number>().as('lines'))
-    .where('carts.company_code', '=', owner.companyCode)
-    .where('carts.customer_code', '=', owner.customerCode)
-    .where('carts.user_code', '=', owner.userCode)
-    .executeTakeFirst();
-  return Number(row?.lines ?? 0);
+  const { rows } = await sql<{ lines: number }>`
+    SELECT COUNT(*) AS lines FROM cart_lines JOIN carts ON carts.id = cart_lines.cart_id
+    WHERE carts.company_code = ${owner.companyCode} AND carts.customer_code = ${owner.customerCode} AND carts.user_code = ${owner.userCode}`.execute(db);
+  return Number(rows[0]?.lines ?? 0);
 }
