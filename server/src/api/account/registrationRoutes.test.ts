@@ -171,6 +171,61 @@ describe('registration by invitation', () => {
     expect((await phone().bind('8001_C0103')).body).toEqual([{ Status: 'Used' }]);
   });
 
+  it('hands a native build the binding as its bearer token, which then registers', async () => {
+    // An invitation of this test's own.
+    await server.db
+      .insertInto('customers')
+      .values({
+        code: 'C0199',
+        company_code: '8001',
+        name: '测试车行',
+        user_code: null,
+        tel: null,
+        contact: null,
+        address: null,
+        map_address: null,
+      })
+      .execute();
+    await server.db
+      .insertInto('invitations')
+      .values({ code: '8001_C0199', company_code: '8001', customer_code: 'C0199', promoter_tel: promoter })
+      .execute();
+    const address = freshAddress();
+    const bound = await apiGet(
+      server,
+      'ShopDefault/GetCtmQRcode',
+      { CompanyCode: '8001', CpCode: 'C0199', PromoterTel: promoter, Invitationcode: '8001_C0199' },
+      { 'x-forwarded-for': address, 'x-session-transport': 'bearer' },
+    );
+    expect(bound.body).toEqual([{ Status: 'True', lngCompanyCode: '8001', UserName: '测试车行' }]);
+    expect(bound.headers.getSetCookie()).toEqual([]);
+    const token = bound.headers.get('x-session-token');
+    expect(token).toBeTruthy();
+    const bearer = {
+      'x-forwarded-for': address,
+      'x-session-transport': 'bearer',
+      authorization: `Bearer ${token}`,
+    };
+    // The token is no session: a customer call with it is refused.
+    expect(
+      (await apiGet(server, 'ShopDefault/GetEmployee', { CtmCode: 'C0199', lngSoausrno: '8001' }, bearer))
+        .status,
+    ).toBe(401);
+    const registration = {
+      CompanyCode: '8001',
+      CpCode: 'C0199',
+      UserName: '',
+      UserTel: '13699990000',
+      UserPwd: passwordDigest('abc123'),
+      UserAddr: '武汉',
+      Contacts: '',
+    };
+    expect((await apiGet(server, 'ShopDefault/GetSaveUserInfo', registration, bearer)).body).toEqual([
+      { Status: 'True' },
+    ]);
+    expect(await usersOf('C0199')).toEqual([{ code: '13699990000' }]);
+  });
+
   it('refuses a mobile number that is registered already, and the invitation stays usable', async () => {
     const client = phone();
     await client.bind('8001_C0104');

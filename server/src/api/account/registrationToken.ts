@@ -1,18 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { looksLikeSessionToken } from '../../security/sessionToken.js';
-import { wantsBearer } from '../sessions/transport.js';
+import { tokenHeader, wantsBearer } from '../sessions/transport.js';
 
 /**
- * The token of a bound invitation travels like the session's: an HttpOnly cookie for the web build,
- * a response and request header for native builds (which cannot rely on cookies). It is not a login:
- * it only lets the client that bound an invitation finish that one registration.
+ * The token of a bound invitation travels like a session's: an HttpOnly cookie of its own for the web
+ * build; for native builds, which cannot rely on cookies, the session token header of the binding's
+ * reply, which the client then presents as its bearer token. It is no login (no session has it), it
+ * only lets the client that bound an invitation finish that one registration.
  */
 export const registrationCookieName = 'regbind';
-export const registrationTokenHeader = 'X-Registration-Token';
 
 export function presentedRegistrationToken(request: FastifyRequest): string | null {
-  const header = request.headers[registrationTokenHeader.toLowerCase()];
-  const value = typeof header === 'string' ? header : request.cookies[registrationCookieName];
+  const authorization = request.headers.authorization;
+  const bearer = authorization === undefined ? undefined : /^Bearer\s+(\S+)$/i.exec(authorization)?.[1];
+  const value = bearer ?? request.cookies[registrationCookieName];
   return value !== undefined && looksLikeSessionToken(value) ? value : null;
 }
 
@@ -23,7 +24,7 @@ export function deliverRegistrationToken(
   settings: { secure: boolean; maxAgeSeconds: number },
 ): void {
   if (wantsBearer(request)) {
-    reply.header(registrationTokenHeader, token);
+    reply.header(tokenHeader, token);
     return;
   }
   reply.setCookie(registrationCookieName, token, {
