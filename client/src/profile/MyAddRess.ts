@@ -2,6 +2,7 @@
 // box) of the address being composed, and its take-over into the receipt address view.
 import { html } from 'lit-html';
 import { ShowMsg } from '../app/feedback';
+import { onAcceptedLogin } from '../app/loginCounter';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import {
@@ -35,6 +36,12 @@ export function MyAddResspageshow(): void {
   if (getReginNum() === '' && getAddRess() !== '') clearAddressPick();
   DoBind();
 }
+
+// The two texts survive a source of fewer than four parts, but never a login: the next user starts empty.
+onAcceptedLogin(() => {
+  setText('szqy', '');
+  setText('xxdz', '');
+});
 
 function detailBox(): HTMLElement | null {
   return document.getElementById('ModalDivMyAddRess');

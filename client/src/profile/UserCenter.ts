@@ -1,6 +1,7 @@
 // The user centre, the "我" tab: who is logged in, the orders by state, the menu, and the logout.
 import { html } from 'lit-html';
 import { DoOut, getCompanyCode, getCustId } from '../app/CRMAccount';
+import { onAcceptedLogin } from '../app/loginCounter';
 import { icons } from '../app/pictures';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
@@ -30,6 +31,13 @@ export function GoPage(viewId: string): Promise<void> {
 export function GoShopCar(): Promise<void> {
   return navigate('#CarGoods');
 }
+
+const headerIds = ['lblUserName', 'lblUserCode', 'lblUserAddr'] as const;
+
+// The header keeps its lines when a fetch fails, but never across a login: it would show another company.
+onAcceptedLogin(() => {
+  for (const id of headerIds) setText(id, '');
+});
 
 /** Opens the order list with the state selector of the entry tapped. */
 export function navorder(flag: string): Promise<void> {

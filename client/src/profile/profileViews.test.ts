@@ -312,3 +312,27 @@ describe('the address working state', () => {
     );
   });
 });
+
+describe('after a later login', () => {
+  it('shows nothing of the earlier login in the user centre header and the address editor', async () => {
+    const client = await startAt('#CstInfo');
+    await client.shell.navigate('#ReceiptAddress');
+    await shieldLowered();
+    rowOf('ReceiptAddress', '收货地址')?.click();
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('MyAddRess'));
+    await client.shell.navigate('#UserCenter');
+    await shieldLowered();
+    expect(text('lblUserName')).toBe('深圳鹏程汽配有限公司');
+    expect(text('szqy')).toBe('广东省深圳市南山区');
+
+    // Whatever the next fetches answer (a failed one keeps what is shown), nothing of this login stays.
+    (await import('../app/loginCounter')).countAcceptedLogin();
+    expect(['lblUserName', 'lblUserCode', 'lblUserAddr', 'szqy', 'xxdz'].map(text)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+});
