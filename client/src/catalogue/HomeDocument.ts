@@ -7,8 +7,20 @@ import { BaseSearchView } from './BaseSearch';
 import { CategoryBaseView } from './CategoryBase';
 import { GoodsMltFilterView } from './GoodsMltFilter';
 import { myviewContentView } from './myviewContent';
+import { GoodsBaseView } from './GoodsBase';
+import { GoodsDetailView } from './GoodsDetail';
+import { GoodChildListView } from './GoodChildList';
 
 export const homeDocument: DocumentDef = {
   name: 'Home',
-  views: [CategoryMenuView, BaseSearchView, GoodsMltFilterView, CategoryBaseView, myviewContentView],
+  views: [
+    CategoryMenuView,
+    BaseSearchView,
+    GoodsMltFilterView,
+    CategoryBaseView,
+    myviewContentView,
+    GoodsBaseView,
+    GoodsDetailView,
+    GoodChildListView,
+  ],
 };

@@ -1,0 +1,86 @@
+// Test support for the goods views: the whole client started on the home view with a seeded user's
+// session (logged in on the real server first), the server asked directly for what a case expects,
+// and a record of the requests the client sends. Not part of the build.
+import { vi } from 'vitest';
+import { apiOrigin } from '../context';
+import { logInPage, type BrowseSession } from './browseShell';
+import { startTestClient } from './startClient';
+
+/** SHA-1 digests of the seeded passwords. */
+export const demoDigest = 'cbdbe4936ce8be63184d9f2e13fc249234371b9a';
+export const guestDigest = '7cf7eddb174125539dd241cd745391694250e526';
+
+export interface SentRequest {
+  method: string;
+  /** Action path, such as "ShopDefault/PostGetGoodsList". */
+  action: string;
+  params: URLSearchParams;
+  body: unknown;
+}
+
+// The page's own fetch, kept before any test records requests: the tests' direct server calls are
+// not the client's requests.
+const realFetch = globalThis.fetch.bind(globalThis);
+
+/** Records every request the page sends, passing each on unchanged. */
+export function recordRequests(): SentRequest[] {
+  const sent: SentRequest[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    const at = url.pathname.indexOf('/api/');
+    if (at >= 0) {
+      const text = typeof init?.body === 'string' ? init.body : undefined;
+      sent.push({
+        method: init?.method ?? 'GET',
+        action: url.pathname.slice(at + 5).replace(/^.*?(ShopDefault|UMPay)\//, '$1/'),
+        params: url.searchParams,
+        body: text === undefined ? undefined : (JSON.parse(text) as unknown),
+      });
+    }
+    return realFetch(input, init);
+  });
+  return sent;
+}
+
+/** Logs in on the real server (the page's cookie keeps the session) and returns the session values. */
+export function logIn(code: 'demo' | 'guest'): Promise<BrowseSession> {
+  return logInPage(apiOrigin(), code, code === 'demo' ? demoDigest : guestDigest);
+}
+
+/** Starts the whole client with the session restored; it shows the home view. */
+export async function startGoodsClient(session: BrowseSession, apiBase?: string) {
+  const client = await startTestClient({
+    stored: { ShopPlatPara: JSON.stringify(session) },
+    ...(apiBase === undefined ? {} : { apiBase }),
+  });
+  await vi.waitFor(() => {
+    if (client.shell.getCurrentViewId() !== 'CategoryMenu') throw new Error('the home view is not shown');
+  });
+  const context = await import('../../src/catalogue/catalogueContext');
+  return { ...client, context };
+}
+
+/** A call of the real server's Web API with the page's session. */
+export async function serverGet(action: string, params: Record<string, string>): Promise<unknown> {
+  const response = await realFetch(`${apiOrigin()}/api/ShopDefault/${action}?${new URLSearchParams(params)}`);
+  return response.json();
+}
+
+export async function serverPost(action: string, body: unknown): Promise<unknown> {
+  const response = await realFetch(`${apiOrigin()}/api/ShopDefault/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** Waits for a condition with room for a busy machine. */
+export const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
+
+/** The message box keeps its last text after closing; tests clear it before the action they check. */
+export const message = () => document.getElementById('Message')?.textContent ?? '';
+export function clearMessage(): void {
+  const box = document.getElementById('Message');
+  if (box) box.textContent = '';
+}
