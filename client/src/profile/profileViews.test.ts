@@ -133,7 +133,7 @@ describe('the user centre', () => {
 });
 
 describe('the enterprise information', () => {
-  it('shows the record read-only and loads it once per login', async () => {
+  it('shows the record read-only, loads it once per login and again after a later login', async () => {
     const client = await startAt('#CstInfo');
     expect(['CstInfoName', 'CstInfoTel', 'CstInfoContact', 'CstInfoAddress'].map(text)).toEqual([
       '深圳鹏程汽配有限公司',
@@ -147,6 +147,12 @@ describe('the enterprise information', () => {
     await client.shell.navigate('#UserCenter');
     await client.shell.navigate('#CstInfo');
     expect(requests().filter((path) => path.includes('GetEmployee'))).toHaveLength(1); // the user centre's
+    (await import('../app/loginCounter')).countAcceptedLogin();
+    await client.shell.navigate('#ReceiptAddress');
+    await client.shell.navigate('#CstInfo');
+    await shieldLowered();
+    expect(requests().filter((path) => path.includes('GetEmployee'))).toHaveLength(2);
+    expect(state.getCstAddressPc()).toBe(companyAddress);
   });
 });
 
