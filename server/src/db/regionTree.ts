@@ -55,8 +55,15 @@ function cityName(city: CityDivision, province: Division): string {
   return city.name;
 }
 
-/** Every region row, each level in the package's order (by code). */
-export function regionRows(): Row<'regions'>[] {
+let built: readonly Row<'regions'>[] | undefined;
+
+/** Every region row, each level in the package's order (by code); worked out once per process. */
+export function regionRows(): readonly Row<'regions'>[] {
+  built ??= buildRegionRows();
+  return built;
+}
+
+function buildRegionRows(): Row<'regions'>[] {
   const provinces = load<Division>('provinces.json');
   const cities = load<CityDivision>('cities.json');
   const areas = load<AreaDivision>('areas.json');
