@@ -1,7 +1,7 @@
 // The cart view drawn for a cart of 100 lines: main-thread time from the tap on the home view's cart
 // icon until the lines are drawn, all ticked, and painted, with the CPU slowed down. The baseline is
-// the same view drawn for the seeded demo cart (a few lines) in the same run.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// the same view drawn for a cart of one line in the same run.
+import type { Browser, BrowserContext } from 'playwright-core';
 import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import { putCartLines } from '../server/test/cartFixture.js';
 import { startTestServer } from '../server/test/testServer.js';
@@ -10,7 +10,6 @@ import { figure, median, type Budget, type Figure } from './figures.js';
 const bigCart = 100;
 const budgetMs = 50;
 const drawTimeoutMs = 60_000;
-const pollMs = 50;
 
 const valueAtMost = (limit: number, unit: string): Budget => ({
   text: `≤ ${limit} ${unit}`,
@@ -20,32 +19,31 @@ const valueAtMost = (limit: number, unit: string): Budget => ({
 interface Account {
   user: string;
   password: string;
+  customer: string;
 }
 
-declare global {
-  interface Window {
-    /** Set by the probe once the cart's lines are drawn and painted. */
-    cartDrawnAt?: number;
-  }
-}
-
-/** In the page: marks the moment the given number of ticked lines is on screen and painted. */
-function probeCartDrawn(lines: number): void {
-  const drawn = () => document.querySelectorAll('#CarList .car-mark.ticked').length === lines;
-  const observer = new MutationObserver(() => {
-    if (!drawn()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.cartDrawnAt = performance.now())));
+/**
+ * In the page: a promise of the moment the given number of ticked lines is on screen and painted.
+ * One evaluation waits for it, so no polling runs on the main thread while it is timed.
+ */
+function cartDrawn(lines: number): Promise<number> {
+  return new Promise((resolve) => {
+    const drawn = () => document.querySelectorAll('#CarList .car-mark.ticked').length === lines;
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
-async function waitForDrawn(page: Page): Promise<void> {
-  const deadline = Date.now() + drawTimeoutMs;
-  while ((await page.evaluate(() => window.cartDrawnAt)) === undefined) {
-    if (Date.now() > deadline) throw new Error(`bench: the cart was not drawn within ${drawTimeoutMs / 1000} s`);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`bench: ${what} within ${drawTimeoutMs / 1000} s`)), drawTimeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function taskSeconds(cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>): Promise<number> {
@@ -53,25 +51,42 @@ async function taskSeconds(cdp: Awaited<ReturnType<BrowserContext['newCDPSession
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
-/** One fresh phone: log in, slow the CPU down, open the cart; main-thread milliseconds of that opening. */
-async function timeCartOpening(browser: Browser, origin: string, account: Account, lines: number, cpuSlowdown: number): Promise<number> {
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * One fresh phone: log in, open the (empty) cart once so that its document is loaded, go home, fill the
+ * cart with `lines` lines, slow the CPU down and open the cart again; main-thread milliseconds of that
+ * second opening. The cart is emptied again afterwards.
+ */
+async function timeCartOpening(browser: Browser, server: Server, account: Account, lines: number, cpuSlowdown: number): Promise<number> {
   const context = await browser.newContext(phoneContextOptions);
   try {
     await context.addInitScript(nameHelperScript);
     const page = await context.newPage();
-    await page.goto(origin + '/');
+    await page.goto(server.origin + '/');
     await page.locator('#Msname').fill(account.user);
     await page.locator('#Mspwd').fill(account.password);
     await page.locator('#Msubmit').tap();
-    await page.locator('#HFCarGoods').waitFor({ state: 'visible' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.evaluate(probeCartDrawn, lines);
-    const before = await taskSeconds(cdp);
     await page.locator('#HFCarGoods').tap();
-    await waitForDrawn(page);
-    return ((await taskSeconds(cdp)) - before) * 1000;
+    await page.locator('#CarEmpty').waitFor({ state: 'visible' });
+    await page.locator('#GoodsCar .ordering-home').tap();
+    await page.locator('#HFCarGoods').waitFor({ state: 'visible' });
+    const { cartId } = await putCartLines(server.db, { user: account.user, customer: account.customer }, lines);
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      // A raw tap at the icon: a locator tap would run Playwright's own checks in the page while it is timed.
+      const icon = await page.locator('#HFCarGoods').boundingBox();
+      if (!icon) throw new Error('bench: the cart icon has no box');
+      const drawn = page.evaluate(cartDrawn, lines);
+      const before = await taskSeconds(cdp);
+      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+      await withTimeout(drawn, 'the cart was not drawn');
+      return ((await taskSeconds(cdp)) - before) * 1000;
+    } finally {
+      await server.db.deleteFrom('cart_lines').where('cart_id', '=', cartId).execute();
+    }
   } finally {
     await context.close();
   }
@@ -85,30 +100,27 @@ export async function cartViewFigure(
   const server = await startTestServer({ config: { clientDir, logLevel: 'warn' } });
   try {
     const { seed } = server.config;
-    const big: Account = { user: seed.otherUser, password: seed.otherPassword };
-    const small: Account = { user: seed.customerUser, password: seed.customerPassword };
-    const other = await server.db.selectFrom('users').select('customer_code').where('code', '=', big.user).executeTakeFirstOrThrow();
-    await putCartLines(server.db, { user: big.user, customer: String(other.customer_code) }, bigCart);
-    const smallLines = await server.db
-      .selectFrom('cart_lines')
-      .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
-      .select((eb) => eb.fn.countAll<number>().as('lines'))
-      .where('carts.user_code', '=', small.user)
-      .executeTakeFirstOrThrow();
+    // The second demo user's cart starts empty; it is filled for each opening and emptied after it.
+    const user = await server.db.selectFrom('users').select('customer_code').where('code', '=', seed.otherUser).executeTakeFirstOrThrow();
+    const account: Account = { user: seed.otherUser, password: seed.otherPassword, customer: String(user.customer_code) };
+    await server.db
+      .deleteFrom('cart_lines')
+      .where('cart_id', 'in', (eb) => eb.selectFrom('carts').select('id').where('user_code', '=', account.user))
+      .execute();
 
     options.progress(`cart view of ${bigCart} lines, ${options.cpuSlowdown}× CPU slowdown, ${options.runs} runs`);
-    const measure = async (account: Account, lines: number) => {
-      await timeCartOpening(browser, server.origin, account, lines, options.cpuSlowdown); // not counted: first replies are slower
+    const measure = async (lines: number) => {
+      await timeCartOpening(browser, server, account, lines, options.cpuSlowdown); // not counted: first replies are slower
       const times: number[] = [];
       for (let run = 0; run < options.runs; run += 1) {
-        times.push(await timeCartOpening(browser, server.origin, account, lines, options.cpuSlowdown));
+        times.push(await timeCartOpening(browser, server, account, lines, options.cpuSlowdown));
       }
       return median(times);
     };
-    const value = await measure(big, bigCart);
-    const baseline = await measure(small, Number(smallLines.lines));
+    const value = await measure(bigCart);
+    const baseline = await measure(1);
     return figure(
-      `cart view main thread: ${bigCart} lines / demo cart (${options.cpuSlowdown}× CPU)`,
+      `cart view main thread: ${bigCart} lines / 1 line (${options.cpuSlowdown}× CPU)`,
       'ms',
       value,
       baseline,

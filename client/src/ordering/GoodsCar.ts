@@ -138,10 +138,28 @@ const tmpGoods = (line: CarLine) => {
   `;
 };
 
+let drawingHeld = false;
+
+/** Runs the steps with drawing held back, then draws once. */
+function batchDrawing(steps: () => void): void {
+  drawingHeld = true;
+  try {
+    steps();
+  } finally {
+    drawingHeld = false;
+  }
+  drawCar();
+}
+
 function drawCar(): void {
+  if (drawingHeld) return;
+  drawList();
+  drawFooter();
+}
+
+function drawList(): void {
   const host = document.getElementById('CarBody');
   if (!host) return;
-  const all = selectAll === 'Y';
   render(
     html`
       <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>${lines().map(tmpGoods)}</div>
@@ -154,6 +172,11 @@ function drawCar(): void {
     `,
     host,
   );
+}
+
+/** The select-all mark, the footers and the mode toggle. */
+function drawFooter(): void {
+  const all = selectAll === 'Y';
   const footer = document.getElementById('CarFooter');
   if (footer)
     render(
@@ -193,8 +216,6 @@ function goShopping(event: Event): void {
 /** Draws the list, or the empty-cart panel when there are no lines, then the total. */
 export function BindCar(): void {
   emptyPanel = lines().length === 0;
-  drawCar();
-  lazyImg();
   BindTotal();
 }
 
@@ -204,9 +225,13 @@ export function BindOrderCar(reply: unknown): void {
   for (const line of read) priceLabels.set(line, text(line['SCDCJPrice']));
   ShopCar = read.length > 0 ? read : null;
   ticked.clear();
-  BindCar();
+  // The lines are drawn once, already ticked: the same screen as drawing them and then ticking all.
+  batchDrawing(() => {
+    BindCar();
+    ChoiceAll();
+  });
+  lazyImg();
   GetOrderCarNo();
-  ChoiceAll();
 }
 
 function followSelectAll(): void {
@@ -301,7 +326,7 @@ export async function DoChange(id: string): Promise<void> {
 /** Switches between the normal footer and the edit footer. */
 export function showedit(): void {
   editMode = !editMode;
-  drawCar();
+  drawFooter();
 }
 
 function tickedIds(): string[] {
@@ -374,7 +399,8 @@ export function GoodsCarpagebeforeshow(): void {
   selectAll = 'N';
   editMode = false;
   setChoseToOrcerGoods('');
-  drawCar();
+  // The lines drawn before stay until the new ones arrive; only the footer and the toggle reset now.
+  drawFooter();
   const ticket = ++showing;
   void GetDataWithCallBack('ShopDefault/GetShopCar', cartParams(), true, (reply) => {
     if (ticket === showing) BindOrderCar(reply);
