@@ -18,6 +18,11 @@ describe('registration by invitation', () => {
       config: { trustProxy: ['127.0.0.1'] },
       clock: () => clock.now,
     });
+    // An unused invitation for a customer that has a user (demo2) already.
+    await server.db
+      .insertInto('invitations')
+      .values({ code: '8001_C0002', company_code: '8001', customer_code: 'C0002', promoter_tel: promoter })
+      .execute();
   });
   afterAll(async () => {
     await server?.close();
@@ -112,7 +117,8 @@ describe('registration by invitation', () => {
     ['a code without "_"', '8001C0102', promoter, 'None'],
     ['an invitation of another company', '8002_C0102', promoter, 'None'],
     ['the used invitation', '8001_C0100', promoter, 'Used'],
-    ['a customer that has a user already', '8001_C0001', promoter, 'None'],
+    ['a customer without an invitation', '8001_C0001', promoter, 'None'],
+    ['an unused invitation of a customer that has a user', '8001_C0002', promoter, 'Used'],
   ];
   it.each(bindingAnswers)(
     'answers %s with HTTP 200 and its Status, and hands out no token',
