@@ -109,6 +109,22 @@ describe('the order detail against the shop server', () => {
     expect(document.getElementById('OrderTotal')!.textContent).toBe(String(b.Bsohoughtpay));
   });
 
+  it('a tap on a goods line opens that goods\' detail', async () => {
+    const order = (await serverOrders())[0]!;
+    const lines = await get<(OrderLine & { Bigcode: string })[]>('ShopDefault/GetMGetSaleDetail', {
+      sBsodbillno: order.Bsohbillno,
+      lngSoausrno: '8001',
+    });
+    const { client } = await showDetail(order.Bsohbillno);
+    await until(() => expect(lineNames()).toHaveLength(lines.length));
+    const goodsInfo = vi.spyOn(window, 'fetch');
+    document.querySelector<HTMLElement>('#OrderDetailList .order-line')!.click();
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('GoodsDetail'));
+    const asked = goodsInfo.mock.calls.map(([url]) => String(url)).find((url) => url.includes('GetGoodsInfo'));
+    expect(new URL(asked!).searchParams.get('sGoodId')).toBe(lines[0]!.Bigcode);
+    goodsInfo.mockRestore();
+  });
+
   it('"付款" opens the payment of the order shown', async () => {
     const unpaid = (await serverOrders()).find((head) => head.BsohWxflag === 'N')!;
     const { client, state } = await showDetail(unpaid.Bsohbillno);

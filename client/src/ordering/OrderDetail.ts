@@ -35,11 +35,9 @@ interface SaleLine {
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
 
-/** Opens a goods line's detail; the catalogue supplies it once its goods detail exists. */
-let openGoodsDetail: (goodsCode: string) => void = () => {};
-
-export function setGoodsDetailOpener(opener: (goodsCode: string) => void): void {
-  openGoodsDetail = opener;
+/** A goods line opens that goods' detail; the goods detail lives in the home document's chunk. */
+function openGoodsDetail(goodsCode: string): void {
+  void import('../catalogue/GoodsDetail').then(({ ShowGoodsInfo }) => ShowGoodsInfo(goodsCode, undefined));
 }
 
 // Each showing asks anew; replies of an earlier showing (another order) are dropped when they arrive late.
