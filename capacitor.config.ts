@@ -1,5 +1,7 @@
-// The native shells (Android, iOS) around the web build in dist/. Pages load over https from the
-// app's own scheme; plain http and mixed content are refused.
+// The native shells (Android, iOS) around the web build in dist/. Android serves the pages from
+// https://localhost; iOS keeps Capacitor's own scheme (capacitor://localhost), since the iOS web view
+// cannot take over https. These two origins are the ones the server allows by CORS. Plain http and
+// mixed content are refused.
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -8,7 +10,6 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: {
     androidScheme: 'https',
-    iosScheme: 'https',
     cleartext: false,
   },
   android: {

@@ -2,7 +2,7 @@ import { eventually } from '../../test/eventually';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
-import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
+import { isShown, shieldLowered, startTestClient, stopTestClient, typeLogin } from '../../test/dom/startClient';
 
 const customerSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
 const fileServer = 'https://files.example/SFAUpFileTest';
@@ -255,6 +255,40 @@ describe('the home view', () => {
     expect(document.getElementById('lbSearch1')!.textContent).toBe('搜索商品');
   });
 
+  it('asks the cart count with the company, the user and the customer, in that order', async () => {
+    await startHome(script);
+    const [count] = await eventually(async () => {
+      const found = (await script.requests()).filter((request) => request.url.includes('GetShopCarNo'));
+      expect(found).toHaveLength(1);
+      return found;
+    });
+    expect(count!.url).toMatch(/GetShopCarNo\?lngSoausrno=8001&sUserId=demo&CstId=C0001&_=\d+$/);
+  });
+
+  it('checks the version at every showing, and opens the prompt once the server expects another', async () => {
+    await script.reply(
+      'ShopDefault/GetServerVersion',
+      jsonReply([{ Spparavalue: '1.0.0.2' }]),
+      jsonReply([{ Spparavalue: '1.0.0.2' }]),
+      jsonReply([{ Spparavalue: '1.0.0.4', Spparamemo: '' }]),
+    );
+    const { shell } = await startHome(script);
+    const versionChecks = async () =>
+      (await script.requests()).filter((request) => request.url.includes('GetServerVersion')).length;
+    await shieldLowered();
+    expect(await versionChecks()).toBe(1);
+    // The login view checks too: its answer is the second.
+    await shell.navigate('#MobileLogin');
+    await shieldLowered();
+    expect(await versionChecks()).toBe(2);
+    expect(isShown('MobileUp1')).toBe(false);
+    await shell.navigate('#CategoryMenu');
+    await shieldLowered();
+    expect(await versionChecks()).toBe(3);
+    expect(isShown('MobileUp1')).toBe(true);
+    expect(document.getElementById('lblUp')?.textContent).toBe('发现一个新版本V1.0.0.4');
+  });
+
   it('opens the update prompt when the server expects another version', async () => {
     await script.reply(
       'ShopDefault/GetServerVersion',
@@ -282,6 +316,27 @@ describe('the cart badge', () => {
     await eventually(() => expect(badge()).toBe(shown));
     const context = await import('./catalogueContext');
     expect(context.getShopCarNo()).toBe(Number(shown));
+  });
+
+  it('starts from 0 at the next accepted login, before that user\'s count arrives', async () => {
+    const script = newScript();
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(7), jsonReply(3, { gate: script.gate('guest count') }));
+    await script.reply(
+      'ShopDefault/GetMLogin',
+      jsonReply([{ Status: 'True', lngCompanyCode: '8001', sCstCode: '0', sUserCode: 'guest' }]),
+    );
+    const { shell } = await startHome(script);
+    await eventually(() => expect(badge()).toBe('7'));
+    const context = await import('./catalogueContext');
+    expect(context.getShopCarNo()).toBe(7);
+    await shieldLowered();
+    await shell.navigate('#MobileLogin');
+    typeLogin('guest', 'guest123');
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
+    expect(badge()).toBe('0');
+    expect(context.getShopCarNo()).toBe(0);
+    await script.open('guest count');
+    await eventually(() => expect(badge()).toBe('3'));
   });
 
   it('keeps its last value when the count call fails', async () => {

@@ -3,21 +3,24 @@
 // written to plain storage.
 import { isNativePlatform } from './native';
 
-type SecureStorage = (typeof import('capacitor-secure-storage-plugin'))['SecureStoragePlugin'];
+type SecureStorageModule = typeof import('capacitor-secure-storage-plugin');
 
-let secureStorage: Promise<SecureStorage> | undefined;
+// A promise never resolves to the plugin itself, only to its module: a Capacitor plugin is a proxy
+// that answers every property, `then` included, so resolving a promise with it calls `then` on the
+// plugin, which fails.
+let secureStorageModule: Promise<SecureStorageModule> | undefined;
 const memory = new Map<string, string>();
 
-function nativeStore(): Promise<SecureStorage> {
-  secureStorage ??= import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
-  return secureStorage;
+function nativeStore(): Promise<SecureStorageModule> {
+  secureStorageModule ??= import('capacitor-secure-storage-plugin');
+  return secureStorageModule;
 }
 
 /** The stored credential, or null when there is none (the plugin rejects a missing key). */
 export async function get(key: string): Promise<string | null> {
   if (!isNativePlatform()) return memory.get(key) ?? null;
   try {
-    return (await (await nativeStore()).get({ key })).value;
+    return (await (await nativeStore()).SecureStoragePlugin.get({ key })).value;
   } catch {
     return null;
   }
@@ -28,7 +31,7 @@ export async function set(key: string, value: string): Promise<void> {
     memory.set(key, value);
     return;
   }
-  await (await nativeStore()).set({ key, value });
+  await (await nativeStore()).SecureStoragePlugin.set({ key, value });
 }
 
 export async function remove(key: string): Promise<void> {
@@ -37,7 +40,7 @@ export async function remove(key: string): Promise<void> {
     return;
   }
   try {
-    await (await nativeStore()).remove({ key });
+    await (await nativeStore()).SecureStoragePlugin.remove({ key });
   } catch {
     // nothing stored under the key
   }

@@ -3,13 +3,16 @@
 // start-up never fails because of it.
 import { isNativePlatform } from './native';
 
-type Preferences = (typeof import('@capacitor/preferences'))['Preferences'];
+type PreferencesModule = typeof import('@capacitor/preferences');
 
-let preferences: Promise<Preferences> | undefined;
+// A promise never resolves to the plugin itself, only to its module: a Capacitor plugin is a proxy
+// that answers every property, `then` included, so resolving a promise with it calls `then` on the
+// plugin, which fails.
+let preferencesModule: Promise<PreferencesModule> | undefined;
 
-function nativePreferences(): Promise<Preferences> {
-  preferences ??= import('@capacitor/preferences').then((m) => m.Preferences);
-  return preferences;
+function nativePreferences(): Promise<PreferencesModule> {
+  preferencesModule ??= import('@capacitor/preferences');
+  return preferencesModule;
 }
 
 function webStorage(): Storage | undefined {
@@ -21,7 +24,7 @@ function webStorage(): Storage | undefined {
 }
 
 export async function getItem(key: string): Promise<string | null> {
-  if (isNativePlatform()) return (await (await nativePreferences()).get({ key })).value;
+  if (isNativePlatform()) return (await (await nativePreferences()).Preferences.get({ key })).value;
   try {
     return webStorage()?.getItem(key) ?? null;
   } catch {
@@ -30,7 +33,7 @@ export async function getItem(key: string): Promise<string | null> {
 }
 
 export async function setItem(key: string, value: string): Promise<void> {
-  if (isNativePlatform()) return (await nativePreferences()).set({ key, value });
+  if (isNativePlatform()) return (await nativePreferences()).Preferences.set({ key, value });
   try {
     webStorage()?.setItem(key, value);
   } catch {
@@ -39,7 +42,7 @@ export async function setItem(key: string, value: string): Promise<void> {
 }
 
 export async function removeItem(key: string): Promise<void> {
-  if (isNativePlatform()) return (await nativePreferences()).remove({ key });
+  if (isNativePlatform()) return (await nativePreferences()).Preferences.remove({ key });
   try {
     webStorage()?.removeItem(key);
   } catch {
