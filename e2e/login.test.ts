@@ -99,6 +99,31 @@ describe('the demo customer', () => {
   });
 });
 
+describe('a session the server no longer knows', () => {
+  it('leads from the home view to the login view, which logs in again to a full home view', async () => {
+    const { page, context, problems } = await journeys.openPhone();
+    await openLogin(page, journeys.server.origin);
+    await logIn(page, demo.code, demo.password);
+    await homeShown(page);
+
+    // The session ends at the server (as by a logout on another device); the page still holds it.
+    const ended = await context.request.post(`${journeys.server.api}ShopDefault/PostLogout`, { data: {} });
+    expect(await ended.json()).toEqual([{ Status: 'True' }]);
+    await page.reload();
+    await page.locator('#MobileLogin').waitFor({ state: 'visible' });
+    expect(await page.locator('#CategoryMenu').isVisible()).toBe(false);
+    expect(await page.evaluate(() => [localStorage.getItem('ShopPlatPara'), localStorage.getItem('LoginCode')])).toEqual([
+      null,
+      demo.code,
+    ]);
+
+    await logIn(page, demo.code, demo.password);
+    await homeShown(page);
+    await expect.poll(() => page.locator('#SeriersForm > *').count()).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('the guest', () => {
   it('sees only "登录" in the footer, which leads back to the login view', async () => {
     const { page, problems } = await journeys.openPhone();

@@ -37,28 +37,17 @@ export async function homeShown(page: Page): Promise<void> {
   await page.locator('#CategoryMenu').waitFor({ state: 'visible' });
 }
 
-/**
- * Expects the element's trimmed text to become `expected` within the time limit; fails with the
- * text it last had.
- */
-export async function expectText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  const read = async () => (await locator.textContent({ timeout: timeoutMs }))?.trim() ?? null;
-  let actual = await read();
-  while (actual !== expected && Date.now() <= deadline) {
-    await new Promise((done) => setTimeout(done, 50));
-    actual = await read();
-  }
-  expect(actual).toBe(expected);
+// A guard far above what any machine needs: the checks wait for the page, not for a time.
+const guardMs = 30_000;
+
+/** Expects the element's trimmed text to become `expected`; fails with the text it last had. */
+export async function expectText(locator: Locator, expected: string): Promise<void> {
+  await expect
+    .poll(async () => (await locator.textContent({ timeout: guardMs }))?.trim() ?? null, { timeout: guardMs, interval: 50 })
+    .toBe(expected);
 }
 
-/** Expects the locator to match `expected` elements within the time limit. */
-export async function expectCount(locator: Locator, expected: number, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let actual = await locator.count();
-  while (actual !== expected && Date.now() <= deadline) {
-    await new Promise((done) => setTimeout(done, 50));
-    actual = await locator.count();
-  }
-  expect(actual).toBe(expected);
+/** Expects the locator to match `expected` elements. */
+export async function expectCount(locator: Locator, expected: number): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout: guardMs, interval: 50 }).toBe(expected);
 }

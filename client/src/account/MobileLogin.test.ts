@@ -15,10 +15,12 @@ function watchLogins() {
   const replies: Promise<unknown>[] = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
-    const response = await realFetch(...args);
     const url = new URL(String(args[0] instanceof Request ? args[0].url : args[0]));
-    if (!url.pathname.endsWith('/ShopDefault/GetMLogin')) return response;
-    sent.push(url);
+    const isLogin = url.pathname.endsWith('/ShopDefault/GetMLogin');
+    // Noted as it leaves, so that a test can tell at once that nothing was sent.
+    if (isLogin) sent.push(url);
+    const response = await realFetch(...args);
+    if (!isLogin) return response;
     const body = await response.text();
     replies.push(Promise.resolve(JSON.parse(body)));
     return new Response(body, { status: response.status, headers: response.headers });
@@ -113,7 +115,7 @@ describe('the login view', () => {
     typeLogin(code, password);
     expect(message()).toBe(text);
     expect(isShown('SfaMsg')).toBe(true);
-    await new Promise((settle) => setTimeout(settle, 50));
+    // A login would have been sent within the tap itself.
     expect(sent).toHaveLength(0);
   });
 

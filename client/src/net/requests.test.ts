@@ -285,23 +285,20 @@ describe('session transport', () => {
     expect(session.getSessionToken()).toBeNull();
   });
 
-  it('in a native build asks for a bearer token, stores it and sends it afterwards', async () => {
-    await script.reply(
-      'ShopDefault/GetMLogin',
-      jsonReply([{ Status: 'True' }], { headers: { 'X-Session-Token': 'tok-123' } }),
-    );
-    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '10,1' }]));
-    const { net: native, session } = await loadLayer(script.apiBase, 'android');
+  it('in a native build logs in at the shop server by bearer token, keeps it, and is known by it afterwards', async () => {
+    const { net: native, session } = await loadLayer('', 'android');
     const credentials = await import('../platform/credentials');
-    await native.GetData('ShopDefault/GetMLogin', {}, false);
-    expect(session.getSessionToken()).toBe('tok-123');
-    await eventually(async () => expect(await credentials.get(session.SessionTokenKey)).toBe('tok-123'));
-    await native.PostData('ShopDefault/PostSaveShopCar', '{}', false);
-    const [login, save] = await script.requests();
-    expect(login!.headers['x-session-transport']).toBe('bearer');
-    expect(login!.headers['authorization']).toBeUndefined();
-    expect(save!.headers['x-session-transport']).toBe('bearer');
-    expect(save!.headers['authorization']).toBe('Bearer tok-123');
+    const modes = credentialsOfEachCall();
+    const cartCount = { lngSoausrno: '8001', sUserId: 'demo2', CstId: 'C0002' };
+    expect(await native.GetData('ShopDefault/GetShopCarNo', cartCount, false)).toBeUndefined();
+    const login = await native.GetData('ShopDefault/GetMLogin', { Soacode: 'demo2', Soapwd: hex_sha1('demo123') }, false);
+    expect(login).toEqual([expect.objectContaining({ Status: 'True', sCstCode: 'C0002' })]);
+    const token = session.getSessionToken();
+    expect(token).toMatch(/\S{16,}/);
+    await eventually(async () => expect(await credentials.get(session.SessionTokenKey)).toBe(token));
+    // No cookie travels (credentials are omitted), so the server knows the caller by the token alone.
+    expect(typeof (await native.GetData('ShopDefault/GetShopCarNo', cartCount, false))).toBe('number');
+    expect(new Set(modes)).toEqual(new Set(['omit']));
   });
 
   it.each([
