@@ -140,7 +140,19 @@ describe('activities', () => {
     expect(await page.locator('#ActFlag_Y').getAttribute('class')).toContain('current');
     const running = page.locator('#ActiveList .act-item');
     await running.first().waitFor({ state: 'visible' });
-    const special = running.filter({ hasText: '剩余数量(' }).first();
+    // A special-price goods that is not in the cart yet, so that the added line raises the count.
+    const inCart = await journeys.server.db
+      .selectFrom('cart_lines')
+      .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
+      .select('cart_lines.goods_code')
+      .where('carts.user_code', '=', demo.code)
+      .execute();
+    const specials = running.filter({ hasText: '剩余数量(' }).filter({ has: page.locator('.act-basket') });
+    await specials.first().waitFor({ state: 'visible' });
+    const codes = await specials.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['goods'] ?? ''));
+    const index = codes.findIndex((code) => !inCart.some((line) => line.goods_code === code));
+    expect(index).toBeGreaterThanOrEqual(0);
+    const special = specials.nth(index);
     await expect(special.locator('.act-period').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2} {3}\d{2}:\d{2} 至 \d{2}:\d{2}$/);
 
     await special.locator('.act-basket').tap();

@@ -7,6 +7,7 @@ import { BaseSearchView } from './BaseSearch';
 import { CategoryBaseView } from './CategoryBase';
 import { GoodsMltFilterView } from './GoodsMltFilter';
 import { myviewContentView } from './myviewContent';
+import { ActBaseView } from './ActBase';
 import { GoodsBaseView } from './GoodsBase';
 import { GoodsDetailView } from './GoodsDetail';
 import { GoodChildListView } from './GoodChildList';
@@ -19,6 +20,7 @@ export const homeDocument: DocumentDef = {
     GoodsMltFilterView,
     CategoryBaseView,
     myviewContentView,
+    ActBaseView,
     GoodsBaseView,
     GoodsDetailView,
     GoodChildListView,

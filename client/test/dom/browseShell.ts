@@ -27,6 +27,8 @@ export interface BrowseShellOptions {
   session: BrowseSession;
   /** Views of the test's own, placed after the browsing views. */
   extraViews?: ViewDef[];
+  /** Adds the activity view (which brings the goods list's quick add and the goods detail's opening). */
+  withActivities?: boolean;
 }
 
 let stopShell: (() => void) | undefined;
@@ -54,6 +56,7 @@ export async function startBrowseShell(options: BrowseShellOptions) {
   const { GoodsMltFilterView } = await import('../../src/catalogue/GoodsMltFilter');
   const { CategoryBaseView } = await import('../../src/catalogue/CategoryBase');
   const { myviewContentView } = await import('../../src/catalogue/myviewContent');
+  const activityViews = options.withActivities ? [(await import('../../src/catalogue/ActBase')).ActBaseView] : [];
   account.setCompanyCode(options.session.lngSoausrno);
   account.setUserId(options.session.UserId);
   account.setCustId(options.session.CustId);
@@ -76,6 +79,7 @@ export async function startBrowseShell(options: BrowseShellOptions) {
           brand: context.getBrand(),
         }),
     },
+    ...activityViews,
     ...(options.extraViews ?? []),
   ]);
   stopEnter = installEnterKey();
