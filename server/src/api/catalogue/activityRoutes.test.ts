@@ -220,7 +220,7 @@ describe('GetGoodsInfoNew', () => {
 });
 
 describe('who may ask', () => {
-  it.each([
+  it.each<{ action: string; params: Record<string, string>; status: number }>([
     { action: 'GetMobileActive', params: { lngSoausrno: '8001', CtgpCmCode: 'C0002', vFlag: 'Y' }, status: 403 },
     { action: 'GetMobileActive', params: { lngSoausrno: '8002', CtgpCmCode: 'C0001', vFlag: 'Y' }, status: 403 },
     { action: 'GetMobileActive', params: { lngSoausrno: '8001', CtgpCmCode: 'C0001', vFlag: 'X' }, status: 400 },
