@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, loginAs } from '../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
-import { filterValue, identityGivenTwice, identityMatches, installAccessGate, sessionOf } from './access.js';
+import { filterValue, identityGivenTwice, identityMatches, installAccessGate, pairValue, sessionOf } from './access.js';
 
 // The one access gate, seen from outside: who may call what, and what a refusal looks like.
 
@@ -228,6 +228,14 @@ describe('identity codes given twice', () => {
     { name: 'no input', input: undefined, twice: false },
   ])('identityGivenTwice: $name → $twice', ({ input, twice }) => {
     expect(identityGivenTwice({ company: 'lngSoausrno' }, input)).toBe(twice);
+  });
+
+  it.each([
+    { name: 'one pair', input: { Paras: [{ name: 'sUserId', value: 'demo' }, { name: 'x', value: 1 }] }, twice: false },
+    { name: 'two pairs of the name', input: { Paras: [{ name: 'sUserId', value: 'demo' }, { name: 'sUserId', value: 'demo2' }] }, twice: true },
+    { name: 'the pair in another list', input: { Filter: [{ name: 'sUserId', value: 'demo' }, { name: 'sUserId', value: 'demo' }] }, twice: false },
+  ])('identityGivenTwice over a Paras list: $name → $twice', ({ input, twice }) => {
+    expect(identityGivenTwice({ user: pairValue('Paras', 'sUserId') }, input)).toBe(twice);
   });
 });
 

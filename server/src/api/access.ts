@@ -55,18 +55,23 @@ declare module 'fastify' {
 export const guestCustomerCode = '0';
 
 /**
- * Value of a pair in the `Filter` list of a posted list query (`{ Filter: [{ name, value }] }`).
- * A name given in several pairs reads as the list of their values, which the gate refuses.
+ * Value of a pair in a posted list of name/value pairs (`{ [list]: [{ name, value }] }`). A name
+ * given in several pairs reads as the list of their values, which the gate refuses.
  */
-export function filterValue(name: string): (input: Record<string, unknown>) => unknown {
+export function pairValue(list: string, name: string): (input: Record<string, unknown>) => unknown {
   return (input) => {
-    const filter = input['Filter'];
-    if (!Array.isArray(filter)) return undefined;
-    const values = filter
+    const pairs = input[list];
+    if (!Array.isArray(pairs)) return undefined;
+    const values = pairs
       .filter((entry: unknown) => typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === name)
       .map((pair) => (pair as { value?: unknown }).value);
     return values.length > 1 ? values : values[0];
   };
+}
+
+/** Value of a pair in the `Filter` list of a posted list query (`{ Filter: [{ name, value }] }`). */
+export function filterValue(name: string): (input: Record<string, unknown>) => unknown {
+  return pairValue('Filter', name);
 }
 
 /**
