@@ -31,7 +31,7 @@ import {
   slides,
 } from './demo/fixtures.js';
 import { round2 } from './demo/money.js';
-import { writeFile, writePictures, type PictureFile } from './demo/pictures.js';
+import { goodsLook, writeFile, writePictures, type DemoPicture } from './demo/pictures.js';
 import { createRandom, type Random } from './demo/random.js';
 import { RowWriter, type Row } from './demo/rowWriter.js';
 import { orderNumbers } from './orderNumbers.js';
@@ -113,10 +113,10 @@ interface SeedContext {
   writer: RowWriter;
   random: Random;
   referenceDate: string;
-  pictures: PictureFile[] | null;
+  pictures: DemoPicture[] | null;
 }
 
-function addPicture(context: SeedContext, picture: PictureFile): void {
+function addPicture(context: SeedContext, picture: DemoPicture): void {
   context.pictures?.push(picture);
 }
 
@@ -130,8 +130,8 @@ function seedFixedCatalogue(context: SeedContext): void {
         folder: `brand/${folder}/${brand.row.code}`,
         name: brand.row.picture,
         kind: 'brand',
+        code: brand.row.code,
         colour: brand.colour,
-        pattern: 'bands',
       });
     }
   }
@@ -147,8 +147,8 @@ function seedFixedCatalogue(context: SeedContext): void {
         folder: `category/${folder}/${row.code}`,
         name: row.picture,
         kind: 'category',
+        code: row.code,
         colour,
-        pattern: category.pattern,
       });
     }
     if (row.series_banner !== null && row.series_banner !== undefined) {
@@ -156,8 +156,8 @@ function seedFixedCatalogue(context: SeedContext): void {
         folder: `category/${companyFolder(row.company_code)}/${row.code}`,
         name: row.series_banner,
         kind: 'banner',
+        code: row.code,
         colour,
-        pattern: 'stripes',
       });
     }
   });
@@ -176,8 +176,9 @@ function seedFixedCatalogue(context: SeedContext): void {
       folder: `PageTurn/${slide.row.account_folder}`,
       name: slide.row.file_name,
       kind: 'slide',
+      account: slide.row.account_folder,
+      file: slide.row.file_name,
       colour: slide.colour,
-      pattern: 'checks',
     });
   }
   writer.insertAll('content_pages', contentPages);
@@ -198,23 +199,11 @@ function writeGoods(context: SeedContext, item: GeneratedGoods, accountFolder: s
   const { code, picture, picture_in_account } = item.goods;
   if (picture !== null && picture !== undefined) {
     const folder = picture_in_account === 1 ? accountFolder : '0';
-    addPicture(context, {
-      folder: `good/${folder}/${code}`,
-      name: picture,
-      kind: 'goods',
-      colour: item.brand.colour,
-      pattern: item.category.pattern,
-    });
+    addPicture(context, { folder: `good/${folder}/${code}`, name: picture, kind: 'goods', look: goodsLook(item) });
   }
-  for (const detail of item.detailPictures) {
-    addPicture(context, {
-      folder: `good/${detail.account_folder}/${code}/info`,
-      name: detail.file_name,
-      kind: 'detail',
-      colour: item.brand.colour,
-      pattern: 'dots',
-    });
-  }
+  item.detailPictures.forEach((detail, i) => {
+    addPicture(context, { folder: `good/${detail.account_folder}/${code}/info`, name: detail.file_name, kind: 'detail', look: goodsLook(item), index: i + 1 });
+  });
 }
 
 /** Writes a company's goods; keeps the orderable ones among the first `keep` goods for activities and orders. */
@@ -491,7 +480,7 @@ export async function seed(
   })();
 
   let pictureFiles = 0;
-  if (context.pictures !== null) pictureFiles = writePictures(filesDir, context.pictures);
+  if (context.pictures !== null) pictureFiles = await writePictures(filesDir, context.pictures);
   // Not pictures: the content page links to the dealers' page, the version check to the package.
   writeFile(filesDir, dealersPagePath.slice(1), dealersPageHtml);
   writeFile(filesDir, `apk/${apkName}`, emptyZip);

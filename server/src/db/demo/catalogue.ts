@@ -35,6 +35,9 @@ export interface GeneratedGoods {
   orderable: boolean;
   brand: BrandFixture;
   category: CategoryFixture;
+  /** Viscosity or quality grade and pack size: what the goods picture's label shows. */
+  grade: string;
+  pack: PackFixture;
 }
 
 const origins = ['江苏苏州', '天津', '上海', '广东惠州', '山东青岛'] as const;
@@ -247,6 +250,8 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
       orderable: !isSet && !unpriced && !zeroPriced,
       brand,
       category,
+      grade,
+      pack,
     };
   }
 }
