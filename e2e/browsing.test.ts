@@ -70,7 +70,10 @@ describe('search', () => {
     await page.getByText('清空搜索历史').tap();
     await expectCount(page.locator('#ulHistory .history-entry'), 0);
     expect(await page.getByText('无搜索记录').isVisible()).toBe(true);
-    const cleared = await apiGet(context.request, journeys.server, 'ShopDefault/GetSearchHistory', { lngSoausrno: company, UserCode: demo.code });
+    const cleared = await apiGet(context.request, journeys.server, 'ShopDefault/GetSearchHistory', {
+      lngSoausrno: company,
+      UserCode: demo.code,
+    });
     expect(cleared).toEqual([]);
     expect(problems).toEqual([]);
   });
@@ -81,17 +84,26 @@ describe('brands and categories', () => {
     const { page, problems } = await loggedInPhone();
     await page.locator('#HFGoodsMltFilter').tap();
     await shown(page, 'GoodsMltFilter');
-    const brands = (await apiGet(page.context().request, journeys.server, 'ShopDefault/GetBrandWidthCateBrand', { lngSoausrno: company })) as {
+    const brands = (await apiGet(
+      page.context().request,
+      journeys.server,
+      'ShopDefault/GetBrandWidthCateBrand',
+      { lngSoausrno: company },
+    )) as {
       Cbcode: string;
       Cbname: string;
     }[];
     await expectCount(page.locator('#BrandForm .brand-card'), brands.length);
     await expectText(page.locator('#BrandForm .brand-card .brand-caption').first(), '润滑油');
-    const listed = page.waitForResponse((response) => response.url().endsWith('/ShopDefault/PostGetGoodsList'));
+    const listed = page.waitForResponse((response) =>
+      response.url().endsWith('/ShopDefault/PostGetGoodsList'),
+    );
     await page.locator('#BrandForm .brand-card').nth(1).tap();
     await shown(page, 'GoodsBase');
     const reply = await listed;
-    const body = JSON.parse(reply.request().postData() ?? '{}') as { Filter: { name: string; value: string }[] };
+    const body = JSON.parse(reply.request().postData() ?? '{}') as {
+      Filter: { name: string; value: string }[];
+    };
     expect(body.Filter).toContainEqual({ name: 'Bigbrand', value: `'${brands[1]!.Cbcode}'` });
     const rows = (await reply.json()) as { Bigcname: string; BigbrandName: string }[];
     expect(rows.length).toBeGreaterThan(0);
@@ -106,18 +118,27 @@ describe('brands and categories', () => {
     await page.locator('#PageTurn .indicator').nth(1).tap();
     await page.locator('#PageContent .carousel-link').nth(1).tap();
     await shown(page, 'CategoryBase');
-    const relation = (await apiGet(page.context().request, journeys.server, 'ShopDefault/GetBrandWidthCategory', { lngSoausrno: company })) as {
+    const relation = (await apiGet(
+      page.context().request,
+      journeys.server,
+      'ShopDefault/GetBrandWidthCategory',
+      { lngSoausrno: company },
+    )) as {
       BWCBrandId: string;
       Catcode: string;
       Catcname: string;
     }[];
     const ofBrand = relation.filter((row) => row.BWCBrandId === 'B101');
     await expectCount(page.locator('#CategoryForm .category-cell'), ofBrand.length);
-    expect(await page.locator('#CategoryForm .category-name').allTextContents()).toEqual(ofBrand.map((row) => row.Catcname));
+    expect(await page.locator('#CategoryForm .category-name').allTextContents()).toEqual(
+      ofBrand.map((row) => row.Catcname),
+    );
     const listed = page.waitForRequest((request) => request.url().endsWith('/ShopDefault/PostGetGoodsList'));
     await page.locator('#CategoryForm .category-cell').first().tap();
     await shown(page, 'GoodsBase');
-    const body = JSON.parse((await listed).postData() ?? '{}') as { Filter: { name: string; value: string }[] };
+    const body = JSON.parse((await listed).postData() ?? '{}') as {
+      Filter: { name: string; value: string }[];
+    };
     expect(body.Filter).toEqual(
       expect.arrayContaining([
         { name: 'Bigclass', value: `'${ofBrand[0]!.Catcode}'` },
@@ -132,7 +153,13 @@ describe('activities', () => {
   it('shows both tabs and quick adds a special-price goods to the cart', async () => {
     const { page, context, problems } = await loggedInPhone();
     const count = async () =>
-      Number(await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCarNo', { lngSoausrno: company, sUserId: demo.code, CstId: 'C0001' }));
+      Number(
+        await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCarNo', {
+          lngSoausrno: company,
+          sUserId: demo.code,
+          CstId: 'C0001',
+        }),
+      );
     const before = await count();
 
     await page.locator('#HFActBase').tap();
@@ -149,11 +176,15 @@ describe('activities', () => {
       .execute();
     const specials = running.filter({ hasText: '剩余数量(' }).filter({ has: page.locator('.act-basket') });
     await specials.first().waitFor({ state: 'visible' });
-    const codes = await specials.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['goods'] ?? ''));
+    const codes = await specials.evaluateAll((items) =>
+      items.map((item) => (item as HTMLElement).dataset['goods'] ?? ''),
+    );
     const index = codes.findIndex((code) => !inCart.some((line) => line.goods_code === code));
     expect(index).toBeGreaterThanOrEqual(0);
     const special = specials.nth(index);
-    await expect(special.locator('.act-period').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2} {3}\d{2}:\d{2} 至 \d{2}:\d{2}$/);
+    await expect(special.locator('.act-period').textContent()).resolves.toMatch(
+      /^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2} {3}\d{2}:\d{2} 至 \d{2}:\d{2}$/,
+    );
 
     await special.locator('.act-basket').tap();
     await expectText(page.locator('#Message'), '加入购物车成功!');
@@ -203,7 +234,10 @@ describe('content tiles', () => {
   it('shows sanitised rich text: a script in a page never runs', async () => {
     await journeys.server.db
       .updateTable('content_pages')
-      .set({ content: '<h3>注意</h3><img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script><p>正文</p>' })
+      .set({
+        content:
+          '<h3>注意</h3><img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script><p>正文</p>',
+      })
       .where('company_code', '=', company)
       .where('code', '=', '03')
       .execute();

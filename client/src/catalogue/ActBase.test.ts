@@ -56,7 +56,8 @@ const unpricedRow = { ...giftRow, Bigcode: 'G3', CtgpLastPrice: 0, HasActive: '0
 const plainRow = { ...base, Bigcode: 'G4', HasActive: '00', BigPic: undefined };
 
 const items = () => [...document.querySelectorAll<HTMLElement>('#ActiveList .act-item')];
-const text = (item: HTMLElement, selector: string) => item.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const text = (item: HTMLElement, selector: string) =>
+  item.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const params = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams);
 
 async function showActivities(script: Script, session = customer, route = '#ActBase') {
@@ -94,8 +95,22 @@ describe('an activity item', () => {
   });
 
   it.each([
-    { row: giftRow, period: '2030-03-01 至 2030-03-31', name: '买五赠一', price: '￥198/桶', mark: 'images/zeng.png', buyNow: true },
-    { row: unpricedRow, period: '2030-03-01 至 2030-03-31', name: '买五赠一', price: '暂无/桶', mark: 'images/zeng.png', buyNow: false },
+    {
+      row: giftRow,
+      period: '2030-03-01 至 2030-03-31',
+      name: '买五赠一',
+      price: '￥198/桶',
+      mark: 'images/zeng.png',
+      buyNow: true,
+    },
+    {
+      row: unpricedRow,
+      period: '2030-03-01 至 2030-03-31',
+      name: '买五赠一',
+      price: '暂无/桶',
+      mark: 'images/zeng.png',
+      buyNow: false,
+    },
     { row: plainRow, period: '', name: '', price: '￥198/桶', mark: undefined, buyNow: false },
   ])('$row.Bigcode: period "$period", price "$price"', async ({ row, period, name, price, mark, buyNow }) => {
     const script = newScript();
@@ -109,7 +124,9 @@ describe('an activity item', () => {
     expect(item!.querySelector('.act-price s')).toBeNull();
     expect(item!.querySelector('.act-mark')?.getAttribute('src')).toBe(mark);
     // Pictures outside the company's own folder show the placeholder in this list.
-    expect(item!.querySelector<HTMLImageElement>('.act-picture img')?.getAttribute('src')).toBe('images/normal2.png');
+    expect(item!.querySelector<HTMLImageElement>('.act-picture img')?.getAttribute('src')).toBe(
+      'images/normal2.png',
+    );
     expect(item!.querySelector('.act-buy-now') !== null).toBe(buyNow);
   });
 
@@ -119,10 +136,17 @@ describe('an activity item', () => {
   ])('offers the basket icon to $who only on rows with an activity', async ({ session, baskets }) => {
     const script = newScript();
     const owned = (row: object) => ({ ...row, CtgpCmCode: session.CustId });
-    await script.reply('ShopDefault/GetMobileActive', jsonReply([specialRow, giftRow, unpricedRow, plainRow].map(owned)));
+    await script.reply(
+      'ShopDefault/GetMobileActive',
+      jsonReply([specialRow, giftRow, unpricedRow, plainRow].map(owned)),
+    );
     await showActivities(script, session);
     await vi.waitFor(() => expect(items()).toHaveLength(4));
-    expect(items().filter((item) => item.querySelector('.act-basket')).map((item) => item.dataset['goods'])).toEqual(baskets);
+    expect(
+      items()
+        .filter((item) => item.querySelector('.act-basket'))
+        .map((item) => item.dataset['goods']),
+    ).toEqual(baskets);
   });
 
   it('opens the goods detail on a tap, also for a row without price', async () => {
@@ -163,7 +187,9 @@ describe('the tabs and the list', () => {
     expect(items()).toHaveLength(0);
     expect(document.getElementById('ActFlag_N')?.classList.contains('current')).toBe(true);
     expect(document.getElementById('ActFlag_Y')?.classList.contains('current')).toBe(false);
-    const asked = (await script.requests()).filter((request) => request.url.includes('GetMobileActive')).map((request) => params(request.url));
+    const asked = (await script.requests())
+      .filter((request) => request.url.includes('GetMobileActive'))
+      .map((request) => params(request.url));
     expect(asked.map((query) => query['vFlag'])).toEqual(['Y', 'N']);
     expect(asked[1]).toMatchObject({ lngSoausrno: '8001', CtgpCmCode: 'C0001' });
   });
@@ -183,14 +209,21 @@ describe('the tabs and the list', () => {
 
   it('starts each showing on "抢购中" and leaves the list as it was when a request fails', async () => {
     const script = newScript();
-    await script.reply('ShopDefault/GetMobileActive', jsonReply([specialRow]), { status: 500, body: 'down' }, { status: 500, body: 'down' });
+    await script.reply(
+      'ShopDefault/GetMobileActive',
+      jsonReply([specialRow]),
+      { status: 500, body: 'down' },
+      { status: 500, body: 'down' },
+    );
     const { shell } = await showActivities(script);
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     document.getElementById('ActFlag_N')!.click();
     await shell.navigate('#CategoryMenu');
     await shell.navigate('#ActBase');
     expect(document.getElementById('ActFlag_Y')?.classList.contains('current')).toBe(true);
-    await vi.waitFor(async () => expect((await script.requests()).filter((r) => r.url.includes('GetMobileActive'))).toHaveLength(3));
+    await vi.waitFor(async () =>
+      expect((await script.requests()).filter((r) => r.url.includes('GetMobileActive'))).toHaveLength(3),
+    );
     expect(items().map((item) => item.dataset['goods'])).toEqual(['G1']);
   });
 });

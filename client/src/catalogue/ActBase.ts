@@ -13,7 +13,14 @@ import { GetOrderCarNo } from './cartCount';
 import { getShopCarNo } from './catalogueContext';
 import { AddCar } from './GoodsBase';
 import { ShowGoodsInfo } from './GoodsDetail';
-import { goodsPicture, isPurchasable, priceText, stockText, withSizedPicture, type GoodsInfo } from './GoodsInfo';
+import {
+  goodsPicture,
+  isPurchasable,
+  priceText,
+  stockText,
+  withSizedPicture,
+  type GoodsInfo,
+} from './GoodsInfo';
 import { fieldText, replyRecords } from './replyRecords';
 
 export type ActFlag = 'Y' | 'N';
@@ -70,7 +77,8 @@ const priceLine = (row: GoodsInfo) => {
   const unit = fieldText(row.Bigunit);
   if (!isPurchasable(row)) return html`<span class="no-price">暂无/${unit}</span>`;
   if (isSpecialRow(row))
-    return html`<span>${priceText('￥', row.MBPrice)}/${unit}</span><s>${priceText('￥', row.BaseGmpsj)}/${unit}</s>`;
+    return html`<span>${priceText('￥', row.MBPrice)}/${unit}</span
+      ><s>${priceText('￥', row.BaseGmpsj)}/${unit}</s>`;
   return html`<span>${priceText('￥', row.CtgpLastPrice)}/${unit}</span>`;
 };
 
@@ -81,24 +89,37 @@ const activityItem = (row: GoodsInfo) => {
   const inActivity = fieldText(row.HasActive) !== '00';
   const canQuickAdd = fieldText(row.CtgpCmCode) !== GuestCustomer && inActivity;
   return html`
-    <li class="act-item" data-goods=${code} @click=${(event: Event) => ShowGoodsInfo(code, row.CtgpLastPrice, event)}>
+    <li
+      class="act-item"
+      data-goods=${code}
+      @click=${(event: Event) => ShowGoodsInfo(code, row.CtgpLastPrice, event)}
+    >
       <div class="act-period"><img src=${browseIcons.clock} alt="" />${periodText(row)}</div>
       <div class="act-name"><img src=${browseIcons.flame} alt="" />${activityText(row)}</div>
       <div class="act-picture">
-        ${picture === goodsPlaceholder
-          ? html`<img src=${goodsPlaceholder} alt="" />`
-          : html`<img class="lazy" src=${goodsPlaceholder} data-original=${picture} alt="" />`}
+        ${
+          picture === goodsPlaceholder
+            ? html`<img src=${goodsPlaceholder} alt="" />`
+            : html`<img class="lazy" src=${goodsPlaceholder} data-original=${picture} alt="" />`
+        }
         ${mark ? html`<img class="act-mark" src=${mark} alt="" />` : null}
       </div>
       <div class="act-body">
         <span class="act-title">${fieldText(row.Bigcname)} ${fieldText(row.Bigspc)}</span>
         <span class="act-price">
           ${priceLine(row)}
-          ${canQuickAdd
-            ? html`<button type="button" class="act-basket" aria-label="加入购物车" @click=${(event: Event) => void AddCar(code, event)}>
-                <img src=${icons.basket} alt="" />
-              </button>`
-            : null}
+          ${
+            canQuickAdd
+              ? html`<button
+                  type="button"
+                  class="act-basket"
+                  aria-label="加入购物车"
+                  @click=${(event: Event) => void AddCar(code, event)}
+                >
+                  <img src=${icons.basket} alt="" />
+                </button>`
+              : null
+          }
         </span>
         <span class="act-sold">已经销售${fieldText(row.xssl)}${fieldText(row.Bigunit)}</span>
       </div>
@@ -110,7 +131,10 @@ const activityItem = (row: GoodsInfo) => {
   `;
 };
 
-const noActivities = html`<li class="empty-hint"><img src=${browseIcons.smile} alt="" /><p>暂无活动</p></li>`;
+const noActivities = html`<li class="empty-hint">
+  <img src=${browseIcons.smile} alt="" />
+  <p>暂无活动</p>
+</li>`;
 
 export function BindActBaseList(reply: unknown): void {
   const list = document.getElementById('ActiveList');
@@ -142,7 +166,12 @@ function askActivities(flag: ActFlag): void {
 }
 
 export function GetActData(): void {
-  if (vActType === 'new') ask('ShopDefault/GetGoodsInfoNew', { CtgpCmCode: getCustId(), lngSoausrno: getCompanyCode(), type: 'List' });
+  if (vActType === 'new')
+    ask('ShopDefault/GetGoodsInfoNew', {
+      CtgpCmCode: getCustId(),
+      lngSoausrno: getCompanyCode(),
+      type: 'List',
+    });
   else askActivities('Y');
 }
 
@@ -184,8 +213,18 @@ export const ActBaseView: ViewDef = {
     </header>
     <main class="content act-content">
       <div class="act-tabs" role="tablist">
-        <button id="ActFlag_Y" type="button" role="tab" class="act-tab current" @click=${() => GetActDataByType('Y')}>抢购中</button>
-        <button id="ActFlag_N" type="button" role="tab" class="act-tab" @click=${() => GetActDataByType('N')}>即将开始</button>
+        <button
+          id="ActFlag_Y"
+          type="button"
+          role="tab"
+          class="act-tab current"
+          @click=${() => GetActDataByType('Y')}
+        >
+          抢购中
+        </button>
+        <button id="ActFlag_N" type="button" role="tab" class="act-tab" @click=${() => GetActDataByType('N')}>
+          即将开始
+        </button>
       </div>
       <ul id="ActiveList" class="act-list"></ul>
     </main>

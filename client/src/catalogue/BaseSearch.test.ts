@@ -9,10 +9,15 @@ import { jsonReply, newScript } from '../../test/scripted';
 let session: BrowseSession;
 
 async function api(action: string, params: Record<string, string> = {}): Promise<unknown> {
-  const query = new URLSearchParams({ lngSoausrno: session.lngSoausrno, UserCode: session.UserId, ...params });
+  const query = new URLSearchParams({
+    lngSoausrno: session.lngSoausrno,
+    UserCode: session.UserId,
+    ...params,
+  });
   return (await fetch(`${apiOrigin()}/api/ShopDefault/${action}?${query}`)).json();
 }
-const serverHistory = async () => ((await api('GetSearchHistory')) as { SHTitle: string }[]).map((row) => row.SHTitle);
+const serverHistory = async () =>
+  ((await api('GetSearchHistory')) as { SHTitle: string }[]).map((row) => row.SHTitle);
 
 const field = () => document.getElementById('filterHearMl') as HTMLInputElement;
 const entries = () => [...document.querySelectorAll<HTMLElement>('#ulHistory .history-entry')];
@@ -71,14 +76,17 @@ describe('showing the search view', () => {
 
 describe('searching', () => {
   const typed = { 'a text': '5W-30 机油', 'spaces only': '   ', 'quotes and percent': `it's 100%_"` };
-  it.each(Object.entries(typed))('saves %s unchanged and opens the goods list in search mode with it', async (_name, text) => {
-    const { goodsList } = await openSearch();
-    field().value = text;
-    tap('btnSearch');
-    await vi.waitFor(() => expect(goodsList).toHaveLength(1));
-    expect(goodsList[0]).toMatchObject({ params: { Dt: 'Ml' }, search: text });
-    await vi.waitFor(async () => expect((await serverHistory())[0]).toBe(text));
-  });
+  it.each(Object.entries(typed))(
+    'saves %s unchanged and opens the goods list in search mode with it',
+    async (_name, text) => {
+      const { goodsList } = await openSearch();
+      field().value = text;
+      tap('btnSearch');
+      await vi.waitFor(() => expect(goodsList).toHaveLength(1));
+      expect(goodsList[0]).toMatchObject({ params: { Dt: 'Ml' }, search: text });
+      await vi.waitFor(async () => expect((await serverHistory())[0]).toBe(text));
+    },
+  );
 
   it('runs the search with the Enter key', async () => {
     const { goodsList } = await openSearch();

@@ -29,7 +29,9 @@ export function BindHistory(reply: unknown): void {
   render(
     rows.map((row) => {
       const title = fieldText(row.SHTitle);
-      return html`<li><button type="button" class="history-entry" @click=${() => GoSearch(title)}>${title}</button></li>`;
+      return html`<li>
+        <button type="button" class="history-entry" @click=${() => GoSearch(title)}>${title}</button>
+      </li>`;
     }),
     list,
   );
@@ -56,7 +58,9 @@ export function GoSearch(text: string): void {
 }
 
 export async function DoClearHis(): Promise<void> {
-  const reply = replyRecords<{ Status?: unknown }>(await GetData('ShopDefault/GetDeleSearch', owner(), false));
+  const reply = replyRecords<{ Status?: unknown }>(
+    await GetData('ShopDefault/GetDeleSearch', owner(), false),
+  );
   if (reply?.[0]?.Status !== 'True') return;
   const list = historyList();
   if (list) render([], list);
@@ -68,7 +72,12 @@ export const BaseSearchView: ViewDef = {
   id: 'BaseSearch',
   template: () => html`
     <header class="bar bar-header search-header">
-      <button type="button" class="icon-button" aria-label="返回首页" @click=${() => void navigate('#CategoryMenu')}>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="返回首页"
+        @click=${() => void navigate('#CategoryMenu')}
+      >
         <img src=${browseIcons.back} alt="" />
       </button>
       <input

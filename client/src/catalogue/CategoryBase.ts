@@ -16,10 +16,21 @@ const categoryCell = (row: CategoryRow) => {
   const picture = fieldText(row.CatPic);
   const name = fieldText(row.Catcname);
   return html`
-    <button type="button" class="category-cell" @click=${(event: Event) => ChoiceGoods('Cate', fieldText(row.Catcode), event)}>
-      ${picture === ''
-        ? html`<img class="category-picture" src=${goodsPlaceholder} alt="" />`
-        : html`<img class="category-picture lazy" src=${goodsPlaceholder} data-original=${categoryPictureAddress(row)} alt="" />`}
+    <button
+      type="button"
+      class="category-cell"
+      @click=${(event: Event) => ChoiceGoods('Cate', fieldText(row.Catcode), event)}
+    >
+      ${
+        picture === ''
+          ? html`<img class="category-picture" src=${goodsPlaceholder} alt="" />`
+          : html`<img
+              class="category-picture lazy"
+              src=${goodsPlaceholder}
+              data-original=${categoryPictureAddress(row)}
+              alt=""
+            />`
+      }
       <span class="category-name">${name}</span>
     </button>
   `;
@@ -39,7 +50,8 @@ export function CategoryBasepagebeforeshow(params: RouteParams): void {
   setBrand(withBrand ? brand : '');
   const rows = getCategoryData().filter((row) => !withBrand || row.BWCBrandId === brand);
   for (const row of rows) {
-    if (typeof row.CatPic === 'string' && row.CatPic !== '') row.CatPic = ChangeImageName(row.CatPic, withBrand ? '100-100' : '200-200');
+    if (typeof row.CatPic === 'string' && row.CatPic !== '')
+      row.CatPic = ChangeImageName(row.CatPic, withBrand ? '100-100' : '200-200');
   }
   const grid = document.getElementById('CategoryForm');
   if (grid) render(rows.map(categoryCell), grid);
@@ -51,11 +63,21 @@ export const CategoryBaseView: ViewDef = {
   id: 'CategoryBase',
   template: () => html`
     <header class="bar bar-header title-header">
-      <button type="button" class="icon-button" aria-label="返回首页" @click=${() => void navigate('#CategoryMenu')}>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="返回首页"
+        @click=${() => void navigate('#CategoryMenu')}
+      >
         <img src=${browseIcons.back} alt="" />
       </button>
       <h1 class="bar-title">品牌分类</h1>
-      <button type="button" class="icon-button" aria-label="首页" @click=${() => void navigate('#CategoryMenu')}>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="首页"
+        @click=${() => void navigate('#CategoryMenu')}
+      >
         <img src=${browseIcons.home} alt="" />
       </button>
     </header>

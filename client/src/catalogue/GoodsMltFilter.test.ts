@@ -40,7 +40,9 @@ describe('the brand view', () => {
       } else {
         const [base, extension] = brand.CbPic.split('.');
         const folder = brand.CbImgFrom === 'Y' ? brand.Cataccout : '0';
-        expect(picture(card).dataset['original']).toBe(`${fileServer}/brand/${folder}/${brand.Cbcode}/${base}-100-100.${extension}`);
+        expect(picture(card).dataset['original']).toBe(
+          `${fileServer}/brand/${folder}/${brand.Cbcode}/${base}-100-100.${extension}`,
+        );
       }
     });
     expect(brands.some((brand) => brand.CbPic === null)).toBe(true);
@@ -54,14 +56,21 @@ describe('the brand view', () => {
     context.setBrandList([{ Cbcode: 'H1' }, { Cbcode: 'H2' }]);
     await shell.navigate('#GoodsMltFilter');
     expect(cards()).toHaveLength(2);
-    context.setBrandList([{ Cbcode: 'H1' }, { Cbcode: 'H2' }, { Cbcode: 'H3', CbPic: 'h3-100-100.png', CbImgFrom: 'Y', Cataccout: 'A8' }]);
+    context.setBrandList([
+      { Cbcode: 'H1' },
+      { Cbcode: 'H2' },
+      { Cbcode: 'H3', CbPic: 'h3-100-100.png', CbImgFrom: 'Y', Cataccout: 'A8' },
+    ]);
     expect(cards()).toHaveLength(3);
     expect(picture(cards()[2]!).dataset['original']).toBe(`${fileServer}/brand/A8/H3/h3-100-100.png`);
   });
 
   it('replaces that list with its own reply for the run, asked only once', async () => {
     const script = newScript();
-    await script.reply('ShopDefault/GetBrandWidthCateBrand', jsonReply([{ Cbcode: 'B2', CbPic: 'b2.png', CbImgFrom: 'N', Cataccout: 'X' }]));
+    await script.reply(
+      'ShopDefault/GetBrandWidthCateBrand',
+      jsonReply([{ Cbcode: 'B2', CbPic: 'b2.png', CbImgFrom: 'N', Cataccout: 'X' }]),
+    );
     const { shell, context } = await startBrowseShell({ session, apiBase: script.apiBase, fileServer });
     context.setBrandList([{ Cbcode: 'H1' }, { Cbcode: 'H2' }]);
     await shell.navigate('#GoodsMltFilter');
@@ -71,7 +80,9 @@ describe('the brand view', () => {
     await shell.navigate('#CategoryMenu');
     await shell.navigate('#GoodsMltFilter');
     expect(cards()).toHaveLength(1);
-    const asked = (await script.requests()).filter((request) => request.url.includes('GetBrandWidthCateBrand'));
+    const asked = (await script.requests()).filter((request) =>
+      request.url.includes('GetBrandWidthCateBrand'),
+    );
     expect(asked).toHaveLength(1);
   });
 
@@ -102,10 +113,20 @@ describe('the category view', () => {
     { BWCBrandId: 'B1', Catcode: 'C1', Catcname: '机油', CatPic: 'c1.jpg', CatImgFrom: 'Y', Cataccout: 'A8' },
     { BWCBrandId: 'B2', Catcode: 'C1', Catcname: '机油', CatPic: 'c1.jpg', CatImgFrom: 'N', Cataccout: 'A8' },
     { BWCBrandId: 'B1', Catcode: 'C2', Catcname: '齿轮油', CatPic: null, CatImgFrom: 'Y', Cataccout: 'A8' },
-    { BWCBrandId: 'B2', Catcode: 'C3', Catcname: '防冻液', CatPic: 'c3-200-200.png', CatImgFrom: 'Y', Cataccout: 'A8' },
+    {
+      BWCBrandId: 'B2',
+      Catcode: 'C3',
+      Catcname: '防冻液',
+      CatPic: 'c3-200-200.png',
+      CatImgFrom: 'Y',
+      Cataccout: 'A8',
+    },
   ];
   const shown = () =>
-    cells().map((cell) => [cell.querySelector('.category-name')?.textContent, picture(cell).dataset['original'] ?? picture(cell).getAttribute('src')]);
+    cells().map((cell) => [
+      cell.querySelector('.category-name')?.textContent,
+      picture(cell).dataset['original'] ?? picture(cell).getAttribute('src'),
+    ]);
 
   it.each([
     {
@@ -128,17 +149,20 @@ describe('the category view', () => {
       tapped: 3,
       opened: { category: 'C3', brand: '' },
     },
-  ])('$route lists its rows and opens the goods list with $opened', async ({ route, cells: expected, tapped, opened }) => {
-    const { shell, context, goodsList } = await startBrowseShell({ session, fileServer });
-    context.setCategoryData(relation());
-    context.setCategory('OLD');
-    await shell.navigate(route);
-    expect(shown()).toEqual(expected);
-    expect(context.getCategory()).toBeUndefined();
-    cells()[tapped]!.click();
-    await vi.waitFor(() => expect(goodsList).toHaveLength(1));
-    expect(goodsList[0]).toMatchObject({ params: { Dt: 'Pl' }, ...opened });
-  });
+  ])(
+    '$route lists its rows and opens the goods list with $opened',
+    async ({ route, cells: expected, tapped, opened }) => {
+      const { shell, context, goodsList } = await startBrowseShell({ session, fileServer });
+      context.setCategoryData(relation());
+      context.setCategory('OLD');
+      await shell.navigate(route);
+      expect(shown()).toEqual(expected);
+      expect(context.getCategory()).toBeUndefined();
+      cells()[tapped]!.click();
+      await vi.waitFor(() => expect(goodsList).toHaveLength(1));
+      expect(goodsList[0]).toMatchObject({ params: { Dt: 'Pl' }, ...opened });
+    },
+  );
 
   it('keeps picture names well formed over repeated showings with and without a brand', async () => {
     const { shell, context } = await startBrowseShell({ session, fileServer });

@@ -27,9 +27,16 @@ const brandCard = (brand: BrandRecord) => {
   return html`
     <button type="button" class="brand-card" @click=${(event: Event) => ChoiceGoods('Brand', code, event)}>
       <span class="brand-caption"><span class="accent-bar"></span>润滑油</span>
-      ${picture === ''
-        ? html`<img class="brand-picture" src=${brandPlaceholder} alt="" />`
-        : html`<img class="brand-picture lazy" src=${goodsPlaceholder} data-original=${brandPictureAddress(brand)} alt="" />`}
+      ${
+        picture === ''
+          ? html`<img class="brand-picture" src=${brandPlaceholder} alt="" />`
+          : html`<img
+              class="brand-picture lazy"
+              src=${goodsPlaceholder}
+              data-original=${brandPictureAddress(brand)}
+              alt=""
+            />`
+      }
       <span class="brand-supplier">${supplierCaption}</span>
     </button>
   `;
@@ -47,7 +54,9 @@ export function BindBrand(reply: unknown): void {
   const brands = replyRecords<BrandRecord>(reply);
   if (brands) {
     BrandData = brands.map((brand) =>
-      typeof brand.CbPic === 'string' && brand.CbPic !== '' ? { ...brand, CbPic: ChangeImageName(brand.CbPic, '100-100') } : brand,
+      typeof brand.CbPic === 'string' && brand.CbPic !== ''
+        ? { ...brand, CbPic: ChangeImageName(brand.CbPic, '100-100') }
+        : brand,
     );
     stopFollowingHomeList?.();
     drawBrands(BrandData);
@@ -57,7 +66,12 @@ export function BindBrand(reply: unknown): void {
 }
 
 export function GeBrandData(): void {
-  void GetDataWithCallBack('ShopDefault/GetBrandWidthCateBrand', { lngSoausrno: getCompanyCode() }, true, BindBrand);
+  void GetDataWithCallBack(
+    'ShopDefault/GetBrandWidthCateBrand',
+    { lngSoausrno: getCompanyCode() },
+    true,
+    BindBrand,
+  );
 }
 
 /** Once per run: the home view's list at once, then the brand view's own reply. */

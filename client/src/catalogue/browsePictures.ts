@@ -7,10 +7,20 @@ function folderOf(imgFrom: unknown, account: unknown): string {
   return fieldText(imgFrom) === 'Y' ? fieldText(account) : '0';
 }
 
-export function brandPictureAddress(brand: { Cbcode?: unknown; CbPic?: unknown; CbImgFrom?: unknown; Cataccout?: unknown }): string {
+export function brandPictureAddress(brand: {
+  Cbcode?: unknown;
+  CbPic?: unknown;
+  CbImgFrom?: unknown;
+  Cataccout?: unknown;
+}): string {
   return `${GetUpImgeUrl()}/brand/${folderOf(brand.CbImgFrom, brand.Cataccout)}/${fieldText(brand.Cbcode)}/${fieldText(brand.CbPic)}`;
 }
 
-export function categoryPictureAddress(row: { Catcode?: unknown; CatPic?: unknown; CatImgFrom?: unknown; Cataccout?: unknown }): string {
+export function categoryPictureAddress(row: {
+  Catcode?: unknown;
+  CatPic?: unknown;
+  CatImgFrom?: unknown;
+  Cataccout?: unknown;
+}): string {
   return `${GetUpImgeUrl()}/category/${folderOf(row.CatImgFrom, row.Cataccout)}/${fieldText(row.Catcode)}/${fieldText(row.CatPic)}`;
 }

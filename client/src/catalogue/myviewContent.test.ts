@@ -34,21 +34,26 @@ describe('content pages of the shop server', () => {
     await shell.navigate('#myviewContent?id=02');
     await vi.waitFor(() => expect(frameShown()).toBe(true));
     expect(title()).toBe('经销商');
-    expect(frame()!.getAttribute('src')).toBe(`${apiOrigin()}/SFAUpFileTest/pages/dealers.html?A=8001&B=demo`);
+    expect(frame()!.getAttribute('src')).toBe(
+      `${apiOrigin()}/SFAUpFileTest/pages/dealers.html?A=8001&B=demo`,
+    );
     expect(isShown('myView0')).toBe(false);
   });
 
-  it.each(['#myviewContent?id=07', '#myviewContent', '#myviewContent?id='])('%s asks for code 00 and shows "敬请期待"', async (route) => {
-    const script = newScript();
-    await script.reply('ShopDefault/GetSupportContent', jsonReply([]));
-    const { shell } = await startBrowseShell({ session, apiBase: script.apiBase });
-    await shell.navigate(route);
-    await vi.waitFor(() => expect(rich().textContent).toContain('敬请期待'));
-    expect(isShown('myView0')).toBe(true);
-    const [request] = await script.requests();
-    expect(new URL(request!.url, 'http://x').searchParams.get('sCode')).toBe('00');
-    expect(new URL(request!.url, 'http://x').searchParams.get('lngSoausrno')).toBe('8001');
-  });
+  it.each(['#myviewContent?id=07', '#myviewContent', '#myviewContent?id='])(
+    '%s asks for code 00 and shows "敬请期待"',
+    async (route) => {
+      const script = newScript();
+      await script.reply('ShopDefault/GetSupportContent', jsonReply([]));
+      const { shell } = await startBrowseShell({ session, apiBase: script.apiBase });
+      await shell.navigate(route);
+      await vi.waitFor(() => expect(rich().textContent).toContain('敬请期待'));
+      expect(isShown('myView0')).toBe(true);
+      const [request] = await script.requests();
+      expect(new URL(request!.url, 'http://x').searchParams.get('sCode')).toBe('00');
+      expect(new URL(request!.url, 'http://x').searchParams.get('lngSoausrno')).toBe('8001');
+    },
+  );
 });
 
 describe('content records', () => {
@@ -62,20 +67,26 @@ describe('content records', () => {
 
   it.each([
     { MSCUrl: 'https://dealers.example/list', frame: 'https://dealers.example/list?A=8001&B=demo' },
-    { MSCUrl: 'https://dealers.example/list?region=js', frame: 'https://dealers.example/list?region=js&A=8001&B=demo' },
+    {
+      MSCUrl: 'https://dealers.example/list?region=js',
+      frame: 'https://dealers.example/list?region=js&A=8001&B=demo',
+    },
   ])('loads $MSCUrl as $frame', async ({ MSCUrl, frame: expected }) => {
     await showRecord({ MSCName: '经销商', MCSType: '1', MSCUrl });
     await vi.waitFor(() => expect(frameShown()).toBe(true));
     expect(frame()!.getAttribute('src')).toBe(expected);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', ' JavaScript:alert(1)'])('never loads the address %s', async (MSCUrl) => {
-    const { script } = await showRecord({ MSCName: '坏', MCSType: '1', MSCUrl });
-    await vi.waitFor(async () => expect(await script.requests()).toHaveLength(1));
-    await vi.waitFor(() => expect(title()).toBe('坏'));
-    expect(frameShown()).toBe(false);
-    expect(frame()?.getAttribute('src') ?? null).toBeNull();
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', ' JavaScript:alert(1)'])(
+    'never loads the address %s',
+    async (MSCUrl) => {
+      const { script } = await showRecord({ MSCName: '坏', MCSType: '1', MSCUrl });
+      await vi.waitFor(async () => expect(await script.requests()).toHaveLength(1));
+      await vi.waitFor(() => expect(title()).toBe('坏'));
+      expect(frameShown()).toBe(false);
+      expect(frame()?.getAttribute('src') ?? null).toBeNull();
+    },
+  );
 
   it('shows nothing for another page kind', async () => {
     await showRecord({ MSCName: '其他', MCSType: '2', MSCContent: '<p>x</p>', MSCUrl: 'https://a.example/' });

@@ -40,7 +40,11 @@ const hasScheme = /^[a-z][a-z\d+.-]*:/i;
  * host is a page of the shop server (whose origin differs from a native shell's). Undefined for an
  * address that is not a web page (such as a script address), which is never loaded.
  */
-export function contentFrameAddress(pageUrl: string, companyCode: string, userCode: string): string | undefined {
+export function contentFrameAddress(
+  pageUrl: string,
+  companyCode: string,
+  userCode: string,
+): string | undefined {
   let page: string;
   try {
     page = hasScheme.test(pageUrl) ? pageUrl : new URL(pageUrl, vWebApi).href;
@@ -113,9 +117,14 @@ export function BindSupportContent(reply: unknown): void {
 
 export function GetSupportContent(): void {
   const ticket = ++showing;
-  void GetDataWithCallBack('ShopDefault/GetSupportContent', { lngSoausrno: getCompanyCode(), sCode: vid }, true, (reply) => {
-    if (ticket === showing) BindSupportContent(reply);
-  });
+  void GetDataWithCallBack(
+    'ShopDefault/GetSupportContent',
+    { lngSoausrno: getCompanyCode(), sCode: vid },
+    true,
+    (reply) => {
+      if (ticket === showing) BindSupportContent(reply);
+    },
+  );
 }
 
 export function ServicSupportpageshow(params: RouteParams): void {
@@ -136,7 +145,12 @@ export const myviewContentView: ViewDef = {
   id: 'myviewContent',
   template: () => html`
     <header class="bar bar-header title-header">
-      <button type="button" class="icon-button" aria-label="返回首页" @click=${() => void navigate('#CategoryMenu')}>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="返回首页"
+        @click=${() => void navigate('#CategoryMenu')}
+      >
         <img src=${browseIcons.back} alt="" />
       </button>
       <h1 id="ServicSupport_Name" class="bar-title"></h1>

@@ -56,7 +56,9 @@ export async function startBrowseShell(options: BrowseShellOptions) {
   const { GoodsMltFilterView } = await import('../../src/catalogue/GoodsMltFilter');
   const { CategoryBaseView } = await import('../../src/catalogue/CategoryBase');
   const { myviewContentView } = await import('../../src/catalogue/myviewContent');
-  const activityViews = options.withActivities ? [(await import('../../src/catalogue/ActBase')).ActBaseView] : [];
+  const activityViews = options.withActivities
+    ? [(await import('../../src/catalogue/ActBase')).ActBaseView]
+    : [];
   account.setCompanyCode(options.session.lngSoausrno);
   account.setUserId(options.session.UserId);
   account.setCustId(options.session.CustId);
@@ -88,9 +90,20 @@ export async function startBrowseShell(options: BrowseShellOptions) {
 }
 
 /** Logs the page in (its cookie jar keeps the session) and returns the session values of that user. */
-export async function logInPage(origin: string, code: string, passwordDigest: string): Promise<BrowseSession> {
-  const response = await fetch(`${origin}/api/ShopDefault/GetMLogin?${new URLSearchParams({ Soacode: code, Soapwd: passwordDigest })}`);
-  const [reply] = (await response.json()) as { Status: string; lngCompanyCode: string; sCstCode: string; sUserCode: string }[];
+export async function logInPage(
+  origin: string,
+  code: string,
+  passwordDigest: string,
+): Promise<BrowseSession> {
+  const response = await fetch(
+    `${origin}/api/ShopDefault/GetMLogin?${new URLSearchParams({ Soacode: code, Soapwd: passwordDigest })}`,
+  );
+  const [reply] = (await response.json()) as {
+    Status: string;
+    lngCompanyCode: string;
+    sCstCode: string;
+    sUserCode: string;
+  }[];
   if (reply?.Status !== 'True') throw new Error(`login of ${code} refused`);
   return { lngSoausrno: reply.lngCompanyCode, UserId: reply.sUserCode, CustId: reply.sCstCode };
 }

@@ -20,14 +20,19 @@ let goods: { special: string; gift: string; otherCompany: string };
 let prices: { customer: number; base: number };
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: { goods: 12, pictures: false, referenceDate: seedReference }, clock: () => clock.now });
+  server = await startTestServer({
+    seed: { goods: 12, pictures: false, referenceDate: seedReference },
+    clock: () => clock.now,
+  });
   const { seed } = server.config;
   demo = (await loginAs(server, seed.customerUser, seed.customerPassword)).auth;
   guest = (await loginAs(server, seed.guestUser, seed.guestPassword)).auth;
 
   const priced = await server.db
     .selectFrom('goods_prices as p')
-    .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'p.goods_code').onRef('u.unit_code', '=', 'p.unit_code'))
+    .innerJoin('goods_units as u', (join) =>
+      join.onRef('u.goods_code', '=', 'p.goods_code').onRef('u.unit_code', '=', 'p.unit_code'),
+    )
     .innerJoin('goods as g', 'g.code', 'p.goods_code')
     .select(['p.goods_code', 'p.price', 'u.base_price'])
     .where('p.customer_code', '=', 'C0001')
@@ -38,35 +43,89 @@ beforeAll(async () => {
     .orderBy('g.display_order')
     .limit(2)
     .execute();
-  const other = await server.db.selectFrom('goods').select('code').where('company_code', '=', '8002').executeTakeFirstOrThrow();
+  const other = await server.db
+    .selectFrom('goods')
+    .select('code')
+    .where('company_code', '=', '8002')
+    .executeTakeFirstOrThrow();
   goods = { special: priced[0]!.goods_code, gift: priced[1]!.goods_code, otherCompany: other.code };
   prices = { customer: priced[0]!.price, base: priced[0]!.base_price! };
 
   await server.db
     .insertInto('special_price_activities')
     .values([
-      { code: 'T-MB', company_code: '8001', name: '测试特价', start_date: '2030-03-10', end_date: '2030-03-12', start_time: '10:00:00', end_time: '20:00:00' },
-      { code: 'T-MB-X', company_code: '8002', name: '他司特价', start_date: '2030-03-01', end_date: '2030-03-31', start_time: '00:00:00', end_time: '23:59:59' },
+      {
+        code: 'T-MB',
+        company_code: '8001',
+        name: '测试特价',
+        start_date: '2030-03-10',
+        end_date: '2030-03-12',
+        start_time: '10:00:00',
+        end_time: '20:00:00',
+      },
+      {
+        code: 'T-MB-X',
+        company_code: '8002',
+        name: '他司特价',
+        start_date: '2030-03-01',
+        end_date: '2030-03-31',
+        start_time: '00:00:00',
+        end_time: '23:59:59',
+      },
     ])
     .execute();
   await server.db
     .insertInto('special_price_goods')
     .values([
-      { activity_code: 'T-MB', goods_code: goods.special, unit_code: '00', price: 9.9, total_qty: 100, used_qty: 37 },
-      { activity_code: 'T-MB-X', goods_code: goods.otherCompany, unit_code: '00', price: 1, total_qty: 5, used_qty: 0 },
+      {
+        activity_code: 'T-MB',
+        goods_code: goods.special,
+        unit_code: '00',
+        price: 9.9,
+        total_qty: 100,
+        used_qty: 37,
+      },
+      {
+        activity_code: 'T-MB-X',
+        goods_code: goods.otherCompany,
+        unit_code: '00',
+        price: 1,
+        total_qty: 5,
+        used_qty: 0,
+      },
     ])
     .execute();
   await server.db
     .insertInto('gift_activities')
     .values([
-      { code: 'T-MFM', company_code: '8001', name: '测试买赠', start_date: '2030-03-10', end_date: '2030-03-12' },
-      { code: 'T-MFM-X', company_code: '8002', name: '他司买赠', start_date: '2030-03-01', end_date: '2030-03-31' },
+      {
+        code: 'T-MFM',
+        company_code: '8001',
+        name: '测试买赠',
+        start_date: '2030-03-10',
+        end_date: '2030-03-12',
+      },
+      {
+        code: 'T-MFM-X',
+        company_code: '8002',
+        name: '他司买赠',
+        start_date: '2030-03-01',
+        end_date: '2030-03-31',
+      },
     ])
     .execute();
   await server.db
     .insertInto('gift_activity_goods')
     .values([
-      { activity_code: 'T-MFM', goods_code: goods.gift, unit_code: '00', buy_qty: 5, gift_qty: 1, gift_goods_code: goods.gift, gift_unit_code: '00' },
+      {
+        activity_code: 'T-MFM',
+        goods_code: goods.gift,
+        unit_code: '00',
+        buy_qty: 5,
+        gift_qty: 1,
+        gift_goods_code: goods.gift,
+        gift_unit_code: '00',
+      },
       {
         activity_code: 'T-MFM-X',
         goods_code: goods.otherCompany,
@@ -86,7 +145,12 @@ afterAll(async () => {
 type Row = Record<string, unknown>;
 
 async function activityList(vFlag: 'Y' | 'N', auth = demo, customer = 'C0001'): Promise<Row[]> {
-  const reply = await apiGet(server, 'ShopDefault/GetMobileActive', { lngSoausrno: '8001', CtgpCmCode: customer, vFlag }, auth);
+  const reply = await apiGet(
+    server,
+    'ShopDefault/GetMobileActive',
+    { lngSoausrno: '8001', CtgpCmCode: customer, vFlag },
+    auth,
+  );
   expect(reply.status).toBe(200);
   return reply.body as Row[];
 }
@@ -94,7 +158,9 @@ async function activityList(vFlag: 'Y' | 'N', auth = demo, customer = 'C0001'): 
 /** Which of the test activities each list holds at the moment. */
 async function phases(): Promise<{ Y: string[]; N: string[] }> {
   const codes = (rows: Row[]) =>
-    rows.map((row) => String(row['MBFlag'] !== undefined ? row['MBCODE'] : row['MFMCODE'])).filter((code) => code.startsWith('T-'));
+    rows
+      .map((row) => String(row['MBFlag'] !== undefined ? row['MBCODE'] : row['MFMCODE']))
+      .filter((code) => code.startsWith('T-'));
   return { Y: codes(await activityList('Y')), N: codes(await activityList('N')) };
 }
 
@@ -133,8 +199,14 @@ describe('running now and starting soon', () => {
     const auth = (await loginAs(server, seed.customerUser, seed.customerPassword)).auth;
     for (const vFlag of ['Y', 'N'] as const) {
       const rows = await activityList(vFlag, auth);
-      expect(rows.some((row) => row['MBFlag'] !== undefined), `special price, ${vFlag}`).toBe(true);
-      expect(rows.some((row) => row['MFMFlag'] !== undefined), `buy-and-gift, ${vFlag}`).toBe(true);
+      expect(
+        rows.some((row) => row['MBFlag'] !== undefined),
+        `special price, ${vFlag}`,
+      ).toBe(true);
+      expect(
+        rows.some((row) => row['MFMFlag'] !== undefined),
+        `buy-and-gift, ${vFlag}`,
+      ).toBe(true);
     }
   });
 });
@@ -193,7 +265,12 @@ describe('activity rows', () => {
 describe('GetGoodsInfoNew', () => {
   it('lists the base-unit rows of the newest goods, newest first, priced for the customer', async () => {
     clock.now = shanghai('2030-03-11', '12:00:00');
-    const reply = await apiGet(server, 'ShopDefault/GetGoodsInfoNew', { CtgpCmCode: 'C0001', lngSoausrno: '8001', type: 'List' }, demo);
+    const reply = await apiGet(
+      server,
+      'ShopDefault/GetGoodsInfoNew',
+      { CtgpCmCode: 'C0001', lngSoausrno: '8001', type: 'List' },
+      demo,
+    );
     expect(reply.status).toBe(200);
     const rows = reply.body as Row[];
     const expected = await server.db
@@ -212,19 +289,49 @@ describe('GetGoodsInfoNew', () => {
 
   it('leaves out goods listed after the server’s moment', async () => {
     clock.now = shanghai('2030-03-11', '12:00:00');
-    const newest = await server.db.selectFrom('goods').select('code').where('company_code', '=', '8001').orderBy('listed_at', 'desc').executeTakeFirstOrThrow();
-    await server.db.updateTable('goods').set({ listed_at: clock.now + 60_000 }).where('code', '=', newest.code).execute();
-    const reply = await apiGet(server, 'ShopDefault/GetGoodsInfoNew', { CtgpCmCode: 'C0001', lngSoausrno: '8001', type: 'List' }, demo);
+    const newest = await server.db
+      .selectFrom('goods')
+      .select('code')
+      .where('company_code', '=', '8001')
+      .orderBy('listed_at', 'desc')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('goods')
+      .set({ listed_at: clock.now + 60_000 })
+      .where('code', '=', newest.code)
+      .execute();
+    const reply = await apiGet(
+      server,
+      'ShopDefault/GetGoodsInfoNew',
+      { CtgpCmCode: 'C0001', lngSoausrno: '8001', type: 'List' },
+      demo,
+    );
     expect((reply.body as Row[]).map((row) => row['Bigcode'])).not.toContain(newest.code);
   });
 });
 
 describe('who may ask', () => {
   it.each<{ action: string; params: Record<string, string>; status: number }>([
-    { action: 'GetMobileActive', params: { lngSoausrno: '8001', CtgpCmCode: 'C0002', vFlag: 'Y' }, status: 403 },
-    { action: 'GetMobileActive', params: { lngSoausrno: '8002', CtgpCmCode: 'C0001', vFlag: 'Y' }, status: 403 },
-    { action: 'GetMobileActive', params: { lngSoausrno: '8001', CtgpCmCode: 'C0001', vFlag: 'X' }, status: 400 },
-    { action: 'GetGoodsInfoNew', params: { CtgpCmCode: '0', lngSoausrno: '8001', type: 'List' }, status: 403 },
+    {
+      action: 'GetMobileActive',
+      params: { lngSoausrno: '8001', CtgpCmCode: 'C0002', vFlag: 'Y' },
+      status: 403,
+    },
+    {
+      action: 'GetMobileActive',
+      params: { lngSoausrno: '8002', CtgpCmCode: 'C0001', vFlag: 'Y' },
+      status: 403,
+    },
+    {
+      action: 'GetMobileActive',
+      params: { lngSoausrno: '8001', CtgpCmCode: 'C0001', vFlag: 'X' },
+      status: 400,
+    },
+    {
+      action: 'GetGoodsInfoNew',
+      params: { CtgpCmCode: '0', lngSoausrno: '8001', type: 'List' },
+      status: 403,
+    },
   ])('$action with $params is refused with an empty list', async ({ action, params, status }) => {
     const reply = await apiGet(server, `ShopDefault/${action}`, params, demo);
     expect(reply.status).toBe(status);
@@ -241,13 +348,37 @@ describe('the shop’s time zone setting', () => {
       config: { shopTimeZone: 'UTC' },
       clock: () => Date.parse('2026-06-01T03:00:00Z'),
     });
-    auth = (await loginAs(utcServer, utcServer.config.seed.customerUser, utcServer.config.seed.customerPassword)).auth;
+    auth = (
+      await loginAs(utcServer, utcServer.config.seed.customerUser, utcServer.config.seed.customerPassword)
+    ).auth;
     await utcServer.db
       .insertInto('special_price_activities')
-      .values({ code: 'T-Z', company_code: '8001', name: '时区', start_date: '2026-06-01', end_date: '2026-06-01', start_time: '10:00:00', end_time: '20:00:00' })
+      .values({
+        code: 'T-Z',
+        company_code: '8001',
+        name: '时区',
+        start_date: '2026-06-01',
+        end_date: '2026-06-01',
+        start_time: '10:00:00',
+        end_time: '20:00:00',
+      })
       .execute();
-    const item = await utcServer.db.selectFrom('goods').select('code').where('company_code', '=', '8001').executeTakeFirstOrThrow();
-    await utcServer.db.insertInto('special_price_goods').values({ activity_code: 'T-Z', goods_code: item.code, unit_code: '00', price: 1, total_qty: 1, used_qty: 0 }).execute();
+    const item = await utcServer.db
+      .selectFrom('goods')
+      .select('code')
+      .where('company_code', '=', '8001')
+      .executeTakeFirstOrThrow();
+    await utcServer.db
+      .insertInto('special_price_goods')
+      .values({
+        activity_code: 'T-Z',
+        goods_code: item.code,
+        unit_code: '00',
+        price: 1,
+        total_qty: 1,
+        used_qty: 0,
+      })
+      .execute();
   });
   afterAll(async () => {
     await utcServer?.close();
@@ -255,7 +386,12 @@ describe('the shop’s time zone setting', () => {
 
   it('reads the daily hours in the configured zone: 03:00 UTC is 11:00 in Shanghai but before 10:00 in UTC', async () => {
     const codes = async (vFlag: string) => {
-      const reply = await apiGet(utcServer, 'ShopDefault/GetMobileActive', { lngSoausrno: '8001', CtgpCmCode: 'C0001', vFlag }, auth);
+      const reply = await apiGet(
+        utcServer,
+        'ShopDefault/GetMobileActive',
+        { lngSoausrno: '8001', CtgpCmCode: 'C0001', vFlag },
+        auth,
+      );
       return (reply.body as Row[]).map((row) => row['MBCODE']);
     };
     expect(await codes('Y')).not.toContain('T-Z');

@@ -25,16 +25,22 @@ export async function activityRoutes(api: FastifyInstance, { db, clock, config }
     '/ShopDefault/GetMobileActive',
     {
       schema: {
-        querystring: queryOf(['lngSoausrno', 'CtgpCmCode', 'vFlag'], { vFlag: { type: 'string', enum: ['Y', 'N'] } }),
+        querystring: queryOf(['lngSoausrno', 'CtgpCmCode', 'vFlag'], {
+          vFlag: { type: 'string', enum: ['Y', 'N'] },
+        }),
       },
       config: ownGoods,
     },
-    (request) => activities.activityGoods(askerOf(request), request.query.vFlag === 'Y' ? 'running' : 'coming'),
+    (request) =>
+      activities.activityGoods(askerOf(request), request.query.vFlag === 'Y' ? 'running' : 'coming'),
   );
 
   api.get<NewestQuery>(
     '/ShopDefault/GetGoodsInfoNew',
-    { schema: { querystring: queryOf(['CtgpCmCode', 'lngSoausrno', 'type'], { type: codeText }) }, config: ownGoods },
+    {
+      schema: { querystring: queryOf(['CtgpCmCode', 'lngSoausrno', 'type'], { type: codeText }) },
+      config: ownGoods,
+    },
     (request) => activities.newestGoods(askerOf(request)),
   );
 }

@@ -8,7 +8,13 @@ import {
   type SpecialActivityGoods,
 } from './activityRepository.js';
 import { activityPhase, type ActivityPhase } from './activityWindows.js';
-import { baseUnitCode, findGoodsUnitRows, toGoodsInfo, type GoodsInfo, type GoodsUnitRow } from './goodsRepository.js';
+import {
+  baseUnitCode,
+  findGoodsUnitRows,
+  toGoodsInfo,
+  type GoodsInfo,
+  type GoodsUnitRow,
+} from './goodsRepository.js';
 import { shopMomentIn } from './shopCalendar.js';
 
 /** Who asks: activity goods are the company's, priced for its customer (or a guest, "0"). */
@@ -79,10 +85,18 @@ export class ActivityService {
     ]);
     const listedSpecials = specials.filter(
       (item) =>
-        activityPhase({ startDate: item.startDate, endDate: item.endDate, daily: { start: item.startTime, end: item.endTime } }, now) ===
-        phase,
+        activityPhase(
+          {
+            startDate: item.startDate,
+            endDate: item.endDate,
+            daily: { start: item.startTime, end: item.endTime },
+          },
+          now,
+        ) === phase,
     );
-    const listedGifts = gifts.filter((item) => activityPhase({ startDate: item.startDate, endDate: item.endDate }, now) === phase);
+    const listedGifts = gifts.filter(
+      (item) => activityPhase({ startDate: item.startDate, endDate: item.endDate }, now) === phase,
+    );
 
     const goodsCodes = [...new Set([...listedSpecials, ...listedGifts].map((item) => item.goodsCode))];
     const rows = await findGoodsUnitRows(this.db, { ...asker, at }, { goodsCodes });
@@ -102,7 +116,11 @@ export class ActivityService {
   async newestGoods(asker: Asker): Promise<GoodsInfo[]> {
     const at = this.clock();
     const codes = await listNewestGoodsCodes(this.db, asker.companyCode, at, newestGoodsCount);
-    const rows = await findGoodsUnitRows(this.db, { ...asker, at }, { goodsCodes: codes, unitCode: baseUnitCode });
+    const rows = await findGoodsUnitRows(
+      this.db,
+      { ...asker, at },
+      { goodsCodes: codes, unitCode: baseUnitCode },
+    );
     return rows.map((row) => toGoodsInfo(row, asker.customerCode));
   }
 }

@@ -3,11 +3,20 @@ import type { Database } from '../../db/schema.js';
 import { toBrandRecord, type BrandRecord } from './catalogueRepository.js';
 
 /** The company's brands that have categories, in display order: the cards of the brand view. */
-export async function listBrandsWithCategories(db: Kysely<Database>, companyCode: string): Promise<BrandRecord[]> {
+export async function listBrandsWithCategories(
+  db: Kysely<Database>,
+  companyCode: string,
+): Promise<BrandRecord[]> {
   const rows = await db
     .selectFrom('brands')
     .innerJoin('companies', 'companies.code', 'brands.company_code')
-    .select(['brands.code', 'brands.name', 'brands.picture', 'brands.picture_in_account', 'companies.account_folder'])
+    .select([
+      'brands.code',
+      'brands.name',
+      'brands.picture',
+      'brands.picture_in_account',
+      'companies.account_folder',
+    ])
     .where('brands.company_code', '=', companyCode)
     .where((eb) =>
       eb.exists(

@@ -18,15 +18,20 @@ type PageParams = { Params: { name: string } };
  */
 export async function registerContentPages(app: FastifyInstance, filesDir: string): Promise<void> {
   const folder = path.join(filesDir, contentPagesFolder);
-  app.get<PageParams>(`${filesPrefix}${contentPagesFolder}/:name`, { config: appFrameRoute }, async (request, reply) => {
-    const { name } = request.params;
-    if (!pageName.test(name) || name.includes('..')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    let page: Buffer;
-    try {
-      page = await readFile(path.join(folder, name));
-    } catch {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
-  });
+  app.get<PageParams>(
+    `${filesPrefix}${contentPagesFolder}/:name`,
+    { config: appFrameRoute },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!pageName.test(name) || name.includes('..'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      let page: Buffer;
+      try {
+        page = await readFile(path.join(folder, name));
+      } catch {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    },
+  );
 }

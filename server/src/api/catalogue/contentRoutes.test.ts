@@ -56,11 +56,14 @@ describe('GetSupportContent', () => {
     }
   });
 
-  it.each(['00', '07', "01' OR '1'='1"])('answers an empty list for the code %s, which has no page', async (sCode) => {
-    const reply = await content('8001', sCode, demo);
-    expect(reply.status).toBe(200);
-    expect(reply.body).toEqual([]);
-  });
+  it.each(['00', '07', "01' OR '1'='1"])(
+    'answers an empty list for the code %s, which has no page',
+    async (sCode) => {
+      const reply = await content('8001', sCode, demo);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual([]);
+    },
+  );
 
   it('answers each company its own page and refuses another company’s', async () => {
     const own = await content('8002', '01', other);

@@ -12,7 +12,11 @@ export interface HistoryRecord {
 }
 
 /** The owner's texts, newest first. */
-export async function listHistory(db: Kysely<Database>, owner: HistoryOwner, limit: number): Promise<HistoryRecord[]> {
+export async function listHistory(
+  db: Kysely<Database>,
+  owner: HistoryOwner,
+  limit: number,
+): Promise<HistoryRecord[]> {
   const rows = await db
     .selectFrom('search_history')
     .select('text')

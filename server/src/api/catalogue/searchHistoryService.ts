@@ -26,7 +26,8 @@ export class SearchHistoryService {
 
   /** A repeated text moves to the top instead of being stored twice. */
   remember(owner: HistoryOwner, text: string): Promise<void> {
-    if (text.length === 0 || text.length > searchTextMaxLength) throw new RangeError('search text length out of bounds');
+    if (text.length === 0 || text.length > searchTextMaxLength)
+      throw new RangeError('search text length out of bounds');
     return saveHistoryText(this.db, owner, text, this.clock(), historyKeep);
   }
 

@@ -52,7 +52,8 @@ beforeEach(async () => {
 
 describe('GetSaveSearch and GetSearchHistory', () => {
   it('lists the texts newest first; a repeated text moves to the top instead of being stored twice', async () => {
-    for (const text of ['机油', '齿轮油', '防冻液']) expect((await save('demo', text)).body).toEqual([{ Status: 'True' }]);
+    for (const text of ['机油', '齿轮油', '防冻液'])
+      expect((await save('demo', text)).body).toEqual([{ Status: 'True' }]);
     expect(await history('demo')).toEqual(['防冻液', '齿轮油', '机油']);
     await save('demo', '机油');
     expect(await history('demo')).toEqual(['机油', '防冻液', '齿轮油']);
@@ -144,14 +145,17 @@ describe('another user’s history', () => {
     { action: 'GetSaveSearch', extra: { MtlTxt: 'sneaky' }, failure: [{ Status: 'False' }] },
     { action: 'GetDeleSearch', extra: {}, failure: [{ Status: 'False' }] },
   ];
-  it.each(calls)('$action naming another user is refused and changes nothing', async ({ action, extra, failure }) => {
-    await save('demo2', 'theirs');
-    const reply = await apiGet(server, `ShopDefault/${action}`, { ...owner('demo2'), ...extra }, auth.demo);
-    expect(reply.status).toBe(403);
-    expect(reply.body).toEqual(failure);
-    expect(await history('demo2')).toEqual(['theirs']);
-    expect(await history('demo')).toEqual([]);
-  });
+  it.each(calls)(
+    '$action naming another user is refused and changes nothing',
+    async ({ action, extra, failure }) => {
+      await save('demo2', 'theirs');
+      const reply = await apiGet(server, `ShopDefault/${action}`, { ...owner('demo2'), ...extra }, auth.demo);
+      expect(reply.status).toBe(403);
+      expect(reply.body).toEqual(failure);
+      expect(await history('demo2')).toEqual(['theirs']);
+      expect(await history('demo')).toEqual([]);
+    },
+  );
 
   it.each(calls)('$action without a session is refused', async ({ action, extra, failure }) => {
     const reply = await apiGet(server, `ShopDefault/${action}`, { ...owner('demo'), ...extra });
@@ -186,12 +190,24 @@ describe('a search run again from the history', () => {
   }
 
   it('finds the goods whose names hold the text, wildcards and quotes taken literally', async () => {
-    const seeded = await server.db.selectFrom('goods').select('name').where('company_code', '=', '8001').orderBy('display_order').executeTakeFirstOrThrow();
+    const seeded = await server.db
+      .selectFrom('goods')
+      .select('name')
+      .where('company_code', '=', '8001')
+      .orderBy('display_order')
+      .executeTakeFirstOrThrow();
     const texts = [seeded.name.slice(1, 5), '%', '_', `'`];
     for (const text of texts) await save('demo', text);
-    const names = await server.db.selectFrom('goods').select('name').where('company_code', '=', '8001').orderBy('display_order').execute();
+    const names = await server.db
+      .selectFrom('goods')
+      .select('name')
+      .where('company_code', '=', '8001')
+      .orderBy('display_order')
+      .execute();
     for (const text of await history('demo')) {
-      const expected = names.map((row) => row.name).filter((name) => name.toLowerCase().includes(text.toLowerCase()));
+      const expected = names
+        .map((row) => row.name)
+        .filter((name) => name.toLowerCase().includes(text.toLowerCase()));
       expect(await goodsFound(text), text).toEqual(expected);
     }
     expect(await goodsFound(texts[0]!)).toContain(seeded.name);
