@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
 type Rgba = readonly [number, number, number, number];
 type Paint = Rgba | ((x: number, y: number) => Rgba);
@@ -92,11 +92,11 @@ function over(top: Rgba, below: Rgba): Rgba {
   return [mix(0), mix(1), mix(2), Math.round(alpha * 255)];
 }
 
-function draw(width: number, height: number, layers: readonly Layer[]): Buffer {
+/** The layers sampled into RGBA pixels, encoded as PNG by sharp. */
+function draw(width: number, height: number, layers: readonly Layer[]): Promise<Buffer> {
   const samples = 4;
-  const rows: Buffer[] = [];
+  const pixels = Buffer.alloc(width * height * 4);
   for (let py = 0; py < height; py += 1) {
-    const row = Buffer.alloc(1 + width * 4);
     for (let px = 0; px < width; px += 1) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < samples; sy += 1) {
@@ -113,51 +113,14 @@ function draw(width: number, height: number, layers: readonly Layer[]): Buffer {
         }
       }
       const alpha = sum[3]!;
-      const offset = 1 + px * 4;
-      row[offset] = alpha ? Math.round(sum[0]! / alpha) : 0;
-      row[offset + 1] = alpha ? Math.round(sum[1]! / alpha) : 0;
-      row[offset + 2] = alpha ? Math.round(sum[2]! / alpha) : 0;
-      row[offset + 3] = Math.round(alpha / (samples * samples));
+      const offset = (py * width + px) * 4;
+      pixels[offset] = alpha ? Math.round(sum[0]! / alpha) : 0;
+      pixels[offset + 1] = alpha ? Math.round(sum[1]! / alpha) : 0;
+      pixels[offset + 2] = alpha ? Math.round(sum[2]! / alpha) : 0;
+      pixels[offset + 3] = Math.round(alpha / (samples * samples));
     }
-    rows.push(row);
   }
-  return encodePng(width, height, Buffer.concat(rows));
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** RGBA, 8 bits per channel; every scanline already starts with filter type 0. */
-function encodePng(width: number, height: number, scanlines: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(scanlines, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return sharp(pixels, { raw: { width, height, channels: 4 } }).png({ compressionLevel: 9 }).toBuffer();
 }
 
 /** A framed landscape (mountains and sun): the "no picture" sign, centred at (cx, cy), size s. */
@@ -187,7 +150,7 @@ const white = hex('#ffffff');
 const placeholderGrey = hex('#f0f0f0');
 const signGrey = hex('#c4c4c4');
 
-const pictures: Record<string, Buffer> = {
+const pictures: Record<string, Promise<Buffer>> = {
   // Goods placeholder.
   'normal2.png': draw(200, 200, [
     { inside: everywhere, paint: placeholderGrey },
@@ -268,7 +231,8 @@ const pictures: Record<string, Buffer> = {
   ]),
 };
 
-for (const [name, png] of Object.entries(pictures)) {
+for (const [name, drawing] of Object.entries(pictures)) {
+  const png = await drawing;
   const outDir = importedPictures.has(name) ? assetsDir : publicDir;
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, name), png);
