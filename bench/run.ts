@@ -11,6 +11,7 @@ import { buildClient } from './build.js';
 import { cartViewFigure } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
+import { goodsListFigures } from './goodsListLoad.js';
 import { loadTest, type LoadResult } from './load.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     await browser.close();
     browser = undefined;
     figures.push(...(await serverFigures(server, session)));
+    figures.push(...(await goodsListFigures(progress)));
     figures.push(...(await orderPlacementFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
