@@ -1,4 +1,5 @@
 import { eventually } from '../../test/eventually';
+import { watchFetch } from '../../test/fetchWatch';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
@@ -345,11 +346,10 @@ describe('the cart badge', () => {
     await startHome(script);
     await eventually(() => expect(badge()).toBe('4'));
     const { GetOrderCarNo } = await import('./cartCount');
+    const cartCalls = watchFetch((url) => url.includes('GetShopCarNo'));
     GetOrderCarNo();
-    await eventually(async () =>
-      expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2),
-    );
-    await new Promise((settle) => setTimeout(settle, 20));
+    await cartCalls.ended();
+    expect((await script.requests()).filter((r) => r.url.includes('GetShopCarNo'))).toHaveLength(2);
     expect(badge()).toBe('4');
   });
 });

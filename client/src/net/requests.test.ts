@@ -1,4 +1,5 @@
 import { eventually } from '../../test/eventually';
+import { watchFetch } from '../../test/fetchWatch';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 import { hex_sha1 } from './digest';
@@ -149,14 +150,15 @@ describe('failures', () => {
     await script.reply('ShopDefault/PostFail', failure);
     const errors = vi.spyOn(console, 'error');
     const callback = vi.fn();
+    const calls = watchFetch((url) => url.startsWith(script.apiBase));
     expect(await net.GetData('ShopDefault/GetFail', { a: 1 }, false)).toBeUndefined();
     expect(await net.PostData('ShopDefault/PostFail', '{}', false)).toBeUndefined();
     await net.GetDataWithCallBack('ShopDefault/GetFail', {}, false, callback);
     await net.GetResultWithCallBack('ShopDefault/GetFail', {}, false, callback);
     await net.PostDataWithCallBack('ShopDefault/PostFail', '{}', false, callback);
     await net.GetDataWithCallBack('ShopDefault/GetFail', {}, true, callback);
-    await eventually(async () => expect(await script.requests()).toHaveLength(6));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await calls.ended();
+    expect(await script.requests()).toHaveLength(6);
     expect(callback).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
   });
