@@ -23,15 +23,19 @@ let buildDir: string;
 /** Builds the client as the Android shell carries it, pointed at the test server. */
 async function buildAndroidClient(serverOrigin: string, outDir: string): Promise<void> {
   const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  await promisify(execFile)(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      VITE_BUILD_TARGET: 'android',
-      VITE_WEB_API: `${serverOrigin}/api/`,
-      VITE_FILE_SERVER: `${serverOrigin}/SFAUpFileTest`,
+  await promisify(execFile)(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        VITE_BUILD_TARGET: 'android',
+        VITE_WEB_API: `${serverOrigin}/api/`,
+        VITE_FILE_SERVER: `${serverOrigin}/SFAUpFileTest`,
+      },
     },
-  });
+  );
 }
 
 beforeAll(async () => {
@@ -74,7 +78,11 @@ async function actAsAndroidShell(context: BrowserContext): Promise<void> {
     if (!file.startsWith(buildDir + path.sep)) return route.fulfill({ status: 404 });
     try {
       const body = await readFile(file);
-      return await route.fulfill({ status: 200, body, contentType: contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+      return await route.fulfill({
+        status: 200,
+        body,
+        contentType: contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      });
     } catch {
       return route.fulfill({ status: 404 });
     }
@@ -82,7 +90,10 @@ async function actAsAndroidShell(context: BrowserContext): Promise<void> {
 }
 
 /** The Web API requests of the page, with the headers Chromium really sent. */
-function watchApi(page: Page): { sent: { url: string; headers: Record<string, string> }[]; failed: string[] } {
+function watchApi(page: Page): {
+  sent: { url: string; headers: Record<string, string> }[];
+  failed: string[];
+} {
   const sent: { url: string; headers: Record<string, string> }[] = [];
   const failed: string[] = [];
   const isApi = (request: Request) => request.url().startsWith(journeys.server.api);
@@ -99,14 +110,28 @@ function watchApi(page: Page): { sent: { url: string; headers: Record<string, st
 /** The demo customer's cart count and series as the server gives them to a session of its own. */
 async function serverView(): Promise<{ count: unknown; series: unknown[] }> {
   const query = new URLSearchParams({ Soacode: demo.code, Soapwd: hex_sha1(demo.password), _: '1' });
-  const login = await fetch(`${journeys.server.api}ShopDefault/GetMLogin?${query}`, { headers: { 'X-Session-Transport': 'bearer' } });
+  const login = await fetch(`${journeys.server.api}ShopDefault/GetMLogin?${query}`, {
+    headers: { 'X-Session-Transport': 'bearer' },
+  });
   const [status] = (await login.json()) as { lngCompanyCode: string; sUserCode: string; sCstCode: string }[];
-  const headers = { 'X-Session-Transport': 'bearer', Authorization: `Bearer ${login.headers.get('X-Session-Token') ?? ''}` };
+  const headers = {
+    'X-Session-Transport': 'bearer',
+    Authorization: `Bearer ${login.headers.get('X-Session-Token') ?? ''}`,
+  };
   const company = String(status!.lngCompanyCode);
   const get = async (action: string, params: Record<string, string>) =>
-    (await fetch(`${journeys.server.api}ShopDefault/${action}?${new URLSearchParams({ ...params, _: '1' })}`, { headers })).json();
+    (
+      await fetch(
+        `${journeys.server.api}ShopDefault/${action}?${new URLSearchParams({ ...params, _: '1' })}`,
+        { headers },
+      )
+    ).json();
   return {
-    count: await get('GetShopCarNo', { lngSoausrno: company, sUserId: status!.sUserCode, CstId: status!.sCstCode }),
+    count: await get('GetShopCarNo', {
+      lngSoausrno: company,
+      sUserId: status!.sUserCode,
+      CstId: status!.sCstCode,
+    }),
     series: (await get('GetSeriers', { lngSoausrno: company })) as unknown[],
   };
 }
@@ -119,9 +144,16 @@ async function expectHomeDrawn(page: Page): Promise<void> {
   await expectCount(page.locator('#SeriersForm > .series-banner'), expected.series.length);
   await expectText(page.locator('#CarNumber'), String(expected.count));
   // The first carousel picture and the first series banner come from the file server.
-  for (const picture of [page.locator('#PageContent img').first(), page.locator('#SeriersForm img').first()]) {
+  for (const picture of [
+    page.locator('#PageContent img').first(),
+    page.locator('#SeriersForm img').first(),
+  ]) {
     await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc), { timeout: 15_000 })
+      .poll(
+        () =>
+          picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc),
+        { timeout: 15_000 },
+      )
       .toMatch(new RegExp(`^${journeys.server.origin}/SFAUpFileTest/`));
   }
 }
@@ -155,7 +187,9 @@ describe('an Android build served from the shell origin', () => {
     expect(api.sent.every((request) => request.headers['x-session-transport'] === 'bearer')).toBe(true);
     const cartCalls = api.sent.filter((request) => request.url.includes('/ShopDefault/GetShopCarNo?'));
     expect(cartCalls.length).toBeGreaterThanOrEqual(2);
-    expect(cartCalls.every((request) => /^Bearer \S+$/.test(request.headers['authorization'] ?? ''))).toBe(true);
+    expect(cartCalls.every((request) => /^Bearer \S+$/.test(request.headers['authorization'] ?? ''))).toBe(
+      true,
+    );
     expect(problems).toEqual([]);
   });
 });

@@ -17,7 +17,8 @@ async function nativeLayer(script: Script) {
   return { net, session, credentials, refused };
 }
 
-const tokenReply = (token: string) => jsonReply([{ Status: 'True' }], { headers: { 'X-Session-Token': token } });
+const tokenReply = (token: string) =>
+  jsonReply([{ Status: 'True' }], { headers: { 'X-Session-Token': token } });
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -27,7 +27,11 @@ function parseJson(text: string): Outcome {
 
 // The session headers are set and the request stamped before the first await, so a call made just
 // before a logout still carries the session it was made with.
-async function exchange(url: string, init: RequestInit & { headers: Headers }, readAnyType: boolean): Promise<Outcome> {
+async function exchange(
+  url: string,
+  init: RequestInit & { headers: Headers },
+  readAnyType: boolean,
+): Promise<Outcome> {
   const ticket = stampRequest(init.headers);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
