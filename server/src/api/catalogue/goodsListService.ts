@@ -104,23 +104,24 @@ async function readPage(db: Kysely<Database>, page: GoodsPageQuery, scope: Goods
 export const goodsPageKeepMs = 2000;
 const rememberedPages = 2000;
 
-/** The goods list with its pages remembered for a moment, as the JSON text of the reply. */
+/** The goods list with its pages remembered for a moment, as the encoded JSON of the reply. */
 export class GoodsListService {
-  private readonly pages: (key: string) => Promise<string>;
+  private readonly pages: (key: string) => Promise<{ readonly body: Buffer }>;
 
   constructor(db: Kysely<Database>, clock: () => number, timeZone: string) {
     const load = async (key: string) => {
       const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };
       const rows = await readPage(db, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
-      // Written once per moment instead of once per caller.
-      return JSON.stringify(rows);
+      // Written and encoded once per moment instead of once per caller.
+      // (In a holder: a remembered value is frozen, which a buffer cannot be.)
+      return { body: Buffer.from(JSON.stringify(rows)) };
     };
     this.pages = rememberedLoads(goodsPageKeepMs, rememberedPages, clock, load);
   }
 
   /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
-  page(posted: PostedGoodsQuery, session: { companyCode: string; customerCode: string }): Promise<string> {
+  async page(posted: PostedGoodsQuery, session: { companyCode: string; customerCode: string }): Promise<Buffer> {
     const page = goodsPageOf(posted, session);
-    return this.pages(JSON.stringify({ customerCode: session.customerCode, page }));
+    return (await this.pages(JSON.stringify({ customerCode: session.customerCode, page }))).body;
   }
 }
