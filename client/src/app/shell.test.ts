@@ -181,6 +181,30 @@ describe('navigate', () => {
     expect(log).toEqual(['C beforeShow {"id":"02"}', 'C show {"id":"02"}']);
   });
 
+  it('runs an init that ran under a session the server refused again after the next login, once', async () => {
+    const { shell, log, countAcceptedLogin } = await startFixture();
+    const { countRefusedSession } = await import('./loginCounter');
+    await shell.navigate('#C');
+    await shell.navigate('#A');
+    countRefusedSession();
+    await shell.navigate('#C');
+    await shell.navigate('#D');
+    countAcceptedLogin();
+    await shell.navigate('#C');
+    await shell.navigate('#D');
+    await shell.navigate('#A');
+    await shell.navigate('#C');
+    // D first ran after the refusal, with no session at all, and runs again too; the last C does not.
+    expect(log.filter((line) => line.endsWith('init'))).toEqual([
+      'C init',
+      'A init',
+      'D init',
+      'C init',
+      'D init',
+      'A init',
+    ]);
+  });
+
   it('runs the init of a reinitAfterLogin view again at its first showing after a new login', async () => {
     const { shell, log, countAcceptedLogin } = await startFixture({ C: { reinitAfterLogin: true } });
     await shell.navigate('#C');
