@@ -7,7 +7,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Every client test file logs in from the same address against this one server, some with wrong
   // passwords on purpose: the lockout limits must not couple the files to each other.
   const server = await startTestServer({
-    config: { login: { maxFailuresPerAccount: 1000, maxAttemptsPerAddress: 100_000, windowMinutes: 15 } },
+    config: {
+      login: {
+        maxFailuresPerAccount: 1000,
+        maxAttemptsPerAddress: 100_000,
+        maxAccountFailuresPerHour: 100_000,
+        windowMinutes: 15,
+      },
+    },
   });
   const scripted = await startScriptedServer();
   project.provide('apiOrigin', server.origin);
