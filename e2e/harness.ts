@@ -55,7 +55,8 @@ export async function startJourneys(options: TestServerOptions = {}): Promise<Jo
       const context = await browser.newContext({ ...phoneContextOptions, bypassCSP });
       await context.addInitScript(nameHelperScript);
       const page = await context.newPage();
-      page.setDefaultTimeout(15_000);
+      // A guard against a page that never gets there, well above what a loaded machine needs.
+      page.setDefaultTimeout(30_000);
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {

@@ -152,7 +152,7 @@ async function expectHomeDrawn(page: Page): Promise<void> {
       .poll(
         () =>
           picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc),
-        { timeout: 15_000 },
+        { timeout: 30_000 },
       )
       .toMatch(new RegExp(`^${journeys.server.origin}/SFAUpFileTest/`));
   }
