@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowseSession } from '../../test/dom/browseShell';
 import {
   clearMessage,
+  findGoods,
   logIn,
   message,
   recordRequests,
@@ -270,17 +271,13 @@ describe('quick add', () => {
   const cartCount = async (session: BrowseSession) =>
     String(await serverGet('GetShopCarNo', { lngSoausrno: session.lngSoausrno, sUserId: session.UserId, CstId: session.CustId }));
 
-  /** A priced, orderable goods of the first page with the wanted minimum order quantity. */
+  /** A priced, orderable goods with the wanted minimum order quantity. */
   async function goodsWithMinimum(session: BrowseSession, minimum: number | null): Promise<string> {
-    const query = contextQuery(session, [], ['GDOrder']);
-    for (let from = 0; from < 300; from += 20) {
-      const page = (await serverPost('PostGetGoodsList', { ...query, DataFrom: from })) as GoodsInfo[];
-      const found = page.find(
-        (row) => (row.BigMin_Amount_Order ?? null) === minimum && Number(row.CtgpLastPrice) > 0 && row.IsTaobao === undefined,
-      );
-      if (found?.Bigcode) return found.Bigcode;
-    }
-    throw new Error(`no demo goods with minimum ${minimum}`);
+    const found = await findGoods(
+      session,
+      (row) => (row.BigMin_Amount_Order ?? null) === minimum && Number(row.CtgpLastPrice) > 0 && row.IsTaobao === undefined,
+    );
+    return found.Bigcode ?? '';
   }
 
   async function listShowing(session: BrowseSession, code: string) {
@@ -312,11 +309,8 @@ describe('quick add', () => {
 
   it('a goods without a price is refused before any cart call', async () => {
     const session = await logIn('demo');
-    const query = contextQuery(session, [], ['GDOrder']);
-    const page = (await serverPost('PostGetGoodsList', query)) as GoodsInfo[];
-    const unpriced = page.find((row) => !row.CtgpLastPrice)?.Bigcode;
-    expect(unpriced).toBeDefined();
-    const { sent } = await listShowing(session, unpriced!);
+    const unpriced = (await findGoods(session, (row) => !row.CtgpLastPrice)).Bigcode ?? '';
+    const { sent } = await listShowing(session, unpriced);
     tapBasket();
     await until(() => expect(message()).toBe('此商品暂时无法购买!'));
     expect(sent.map((request) => request.action)).toContain('ShopDefault/GetGoodsInfo');

@@ -2,6 +2,7 @@
 // session (logged in on the real server first), the server asked directly for what a case expects,
 // and a record of the requests the client sends. Not part of the build.
 import { vi } from 'vitest';
+import type { GoodsInfo } from '../../src/catalogue/GoodsInfo';
 import { apiOrigin } from '../context';
 import { logInPage, type BrowseSession } from './browseShell';
 import { startTestClient } from './startClient';
@@ -16,11 +17,29 @@ export interface SentRequest {
   action: string;
   params: URLSearchParams;
   body: unknown;
+  /** Settles after the client has read the reply and handled it (or the request failed). */
+  settled: Promise<void>;
 }
 
 // The page's own fetch, kept before any test records requests: the tests' direct server calls are
 // not the client's requests.
 const realFetch = globalThis.fetch.bind(globalThis);
+
+/**
+ * Resolves once the client's own reading of the reply has finished and the task that handled it has
+ * run: the reply's text() is wrapped before the client gets the reply.
+ */
+function handled(response: Promise<Response>): Promise<void> {
+  return new Promise((resolve) => {
+    response.then(
+      (reply) => {
+        const read = reply.text.bind(reply);
+        reply.text = () => read().finally(() => setTimeout(resolve, 0));
+      },
+      () => resolve(),
+    );
+  });
+}
 
 /** Records every request the page sends, passing each on unchanged. */
 export function recordRequests(): SentRequest[] {
@@ -28,6 +47,7 @@ export function recordRequests(): SentRequest[] {
   vi.spyOn(globalThis, 'fetch').mockImplementation((input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input), location.href);
     const at = url.pathname.indexOf('/api/');
+    const response = realFetch(input, init);
     if (at >= 0) {
       const text = typeof init?.body === 'string' ? init.body : undefined;
       sent.push({
@@ -35,9 +55,10 @@ export function recordRequests(): SentRequest[] {
         action: url.pathname.slice(at + 5).replace(/^.*?(ShopDefault|UMPay)\//, '$1/'),
         params: url.searchParams,
         body: text === undefined ? undefined : (JSON.parse(text) as unknown),
+        settled: handled(response),
       });
     }
-    return realFetch(input, init);
+    return response;
   });
   return sent;
 }
@@ -73,6 +94,35 @@ export async function serverPost(action: string, body: unknown): Promise<unknown
     body: JSON.stringify(body),
   });
   return response.json();
+}
+
+/** The base-unit list query of every goods the customer sees, in the default order. */
+export function allGoodsQuery(session: BrowseSession, from = 0) {
+  return {
+    Filter: [
+      { name: 'CtgpCmCode', value: session.CustId },
+      { name: 'lngSoausrno', value: session.lngSoausrno },
+      { name: 'Gmpuid', value: '00' },
+    ],
+    Order: [{ name: 'GDOrder', value: 'asc' }],
+    DataFrom: from,
+    PageSize: 20,
+    ResetData: 'N',
+    NotChange: true,
+    IsNoData: false,
+    Locked: false,
+  };
+}
+
+/** The first goods of the demo catalogue (base-unit row as the list gives it) that fits. */
+export async function findGoods(session: BrowseSession, fits: (row: GoodsInfo) => boolean): Promise<GoodsInfo> {
+  for (let from = 0; from < 400; from += 20) {
+    const page = (await serverPost('PostGetGoodsList', allGoodsQuery(session, from))) as GoodsInfo[];
+    const found = page.find(fits);
+    if (found) return found;
+    if (page.length === 0) break;
+  }
+  throw new Error('no such demo goods');
 }
 
 /** Waits for a condition with room for a busy machine. */
