@@ -1,16 +1,18 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/001_initial.js';
 import * as seriesOrderIndex from './migrations/002_series_order_index.js';
-import * as profile from './migrations/006_profile.js';
+import * as catalogue from './migrations/004_catalogue.js';
 import * as ordering from './migrations/005_ordering.js';
+import * as profile from './migrations/006_profile.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_series_order_index': seriesOrderIndex,
-  '006_profile': profile,
+  '004_catalogue': catalogue,
   '005_ordering': ordering,
+  '006_profile': profile,
 };
 
 const inCodeProvider: MigrationProvider = {
