@@ -207,6 +207,18 @@ describe('PostSaveToOrder', () => {
     billOf((await place(asOther, otherAuth)).body);
   });
 
+  it('refuses a body that names the user twice, once as the session and once as another', async () => {
+    const { cartId, lineIds } = await putCartLines(server.db, demo, 1);
+    const body = JSON.parse(orderBody({ cartId, chosen: chosenIds(lineIds), user: 'demo' })) as {
+      Paras: { name: string; value: string }[];
+    };
+    body.Paras.push({ name: 'sUserId', value: 'demo2' });
+    const before = await orderCount();
+    expect((await place(JSON.stringify(body))).status).toBe(400);
+    expect(await orderCount()).toBe(before);
+    expect(await cartLineIds(cartId)).toEqual(expect.arrayContaining(lineIds));
+  });
+
   const badBodies = [
     { name: 'a remark of 51 characters', remark: 'x'.repeat(51), chosen: null },
     { name: 'no chosen lines', remark: '', chosen: '' },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { failureReplyOf, filterValue, sessionOf } from '../access.js';
+import { failureReplyOf, filterValue, pairValue, sessionOf } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
 import { parseLineIds } from '../cart/lineIds.js';
 import { codeText, queryOf } from '../schemas.js';
@@ -18,11 +18,11 @@ interface Pair {
   value: string | number;
 }
 
-const pairValue = { anyOf: [{ type: 'string', maxLength: 8000 }, { type: 'number' }] } as const;
+const pairValueSchema = { anyOf: [{ type: 'string', maxLength: 8000 }, { type: 'number' }] } as const;
 const pair = {
   type: 'object',
   required: ['name', 'value'],
-  properties: { name: { type: 'string', maxLength: 64 }, value: pairValue },
+  properties: { name: { type: 'string', maxLength: 64 }, value: pairValueSchema },
 } as const;
 
 const orderBody = {
@@ -45,15 +45,6 @@ const listBody = {
 const billQuery = queryOf(['sBsodbillno', 'lngSoausrno']);
 const checkQuery = queryOf(['CompanyCode', 'billno'], { billno: codeText });
 
-/** A value of the order body's name/value list. */
-function parasValue(name: string): (input: Record<string, unknown>) => unknown {
-  return (input) => {
-    const paras = input['Paras'];
-    if (!Array.isArray(paras)) return undefined;
-    return (paras as Pair[]).find((entry) => entry.name === name)?.value;
-  };
-}
-
 function parasText(paras: readonly Pair[], name: string): string | undefined {
   const value = paras.find((entry) => entry.name === name)?.value;
   return value === undefined ? undefined : String(value);
@@ -70,7 +61,7 @@ export async function orderRoutes(api: FastifyInstance, { db, clock, config }: A
       schema: { body: orderBody },
       config: {
         access: 'customer',
-        identity: { company: parasValue('lngSoausrno'), user: parasValue('sUserId') },
+        identity: { company: pairValue('Paras', 'lngSoausrno'), user: pairValue('Paras', 'sUserId') },
         failureReply: commandFailure,
       },
     },
