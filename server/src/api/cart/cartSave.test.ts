@@ -156,6 +156,17 @@ describe('PostSaveShopCar: a new line', () => {
     expect(reply).toEqual({ status: 200, body: [{ Status: `${total},2` }] });
   });
 
+  it('answers the cart total to the cent, however the line amounts add up in binary', async () => {
+    await save(line(plain.code, 1));
+    await save(line(special.code, 1, { SCDUid: special.unit }));
+    const [first, second] = await linesOf(server.config.seed.customerUser);
+    await server.db.updateTable('cart_lines').set({ amount: 0.1 }).where('id', '=', first?.id ?? 0).execute();
+    await server.db.updateTable('cart_lines').set({ charged_price: 0.1 }).where('id', '=', second?.id ?? 0).execute();
+    // The rewritten line amounts to 0.2; 0.1 + 0.2 is 0.30000000000000004 in binary floating point.
+    const reply = await save(line(special.code, 2, { SCDUid: special.unit, SCDID: second?.id }));
+    expect(reply).toEqual({ status: 200, body: [{ Status: '0.3,2' }] });
+  });
+
   const goodQuantities: [string, string | number, number][] = [
     ['digits as text', '5000', 5000],
     ['a number', 6, 6],
