@@ -199,7 +199,7 @@ function goodsSvg(look: GoodsLook): string {
     400,
     400,
     ground +
-      container('jug', { x: 10, y: 40, width: 200, height: 260 }, text) +
+      container(containerOf(look.pack), { x: 10, y: 40, width: 200, height: 260 }, text) +
       container('bottle', { x: 190, y: 80, width: 200, height: 220 }, { ...text, size: '1L' }) +
       strokeText('SERVICE SET', { x: 200, y: 330, height: 28, maxWidth: 360, colour: shade(text.colour, -0.3) }),
   );
