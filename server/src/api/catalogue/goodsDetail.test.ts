@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopTime } from '../../db/demo/dates.js';
 import { apiGet, loginAs } from '../../../test/testClient.js';
+import { findGoodsUnitRows } from './goodsRepository.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 const referenceDate = '2026-06-01';
@@ -183,6 +184,17 @@ describe('activity marks', () => {
   it.each(marks)('marks %s', async (_case, code, expected) => {
     const reply = await get('GetGoodsInfo', { sGoodId: code, CtgpCmCode: 'C0001', lngSoausrno: '8001' });
     expect((reply.body as unknown[])[0]).toMatchObject(expected);
+  });
+
+  it('reads daily hours in the shop’s time zone', async () => {
+    // 09:00 UTC is within the mornings offer (08:00 to 10:00) in UTC, but 17:00 in China.
+    const at = Date.parse('2026-06-01T09:00:00Z');
+    const offerIn = async (timeZone: string) => {
+      const [row] = await findGoodsUnitRows(server.db, { companyCode: '8001', customerCode: 'C0001', at, timeZone }, { goodsCodes: [member] });
+      return row?.special?.activityCode ?? null;
+    };
+    expect(await offerIn('UTC')).toBe('MBT2');
+    expect(await offerIn('Asia/Shanghai')).toBeNull();
   });
 });
 

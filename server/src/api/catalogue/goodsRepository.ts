@@ -23,9 +23,8 @@ export const baseUnitCode = '00';
 
 const defaultShopTimeZone = 'Asia/Shanghai';
 
-/** The shop-local day ('yyyy-MM-dd') and time of day ('HH:mm:ss') of a moment. */
-export function shopMoment(at: number, timeZone = defaultShopTimeZone): ShopMoment {
-  return shopMomentIn(timeZone, at);
+function shopMomentOf(scope: GoodsScope): ShopMoment {
+  return shopMomentIn(scope.timeZone ?? defaultShopTimeZone, scope.at);
 }
 
 /** The goods record on the wire. Fields that are missing for a row are left out, not sent as null. */
@@ -254,7 +253,7 @@ function unitKey(goodsCode: string, unitCode: string): string {
 
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
 async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
-  const { date, time } = shopMoment(scope.at, scope.timeZone);
+  const { date, time } = shopMomentOf(scope);
   const rows = await db
     .selectFrom('special_price_goods as sg')
     .innerJoin('special_price_activities as a', 'a.code', 'sg.activity_code')
@@ -283,7 +282,7 @@ async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes:
 
 /** Buy-and-gift offers running on the scope's day. */
 async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, GiftOffer>> {
-  const { date } = shopMoment(scope.at, scope.timeZone);
+  const { date } = shopMomentOf(scope);
   const rows = await db
     .selectFrom('gift_activity_goods as gg')
     .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
