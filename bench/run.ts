@@ -12,6 +12,7 @@ import { cartViewFigure } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListFigures } from './goodsListLoad.js';
+import { goodsListPagingFigures } from './goodsListPaging.js';
 import { loadTest, type LoadResult } from './load.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
     figures.push(await startFigure(browser, server));
     figures.push(await loginToHomeFigure(browser, server, session));
     figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
+    figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
     await browser.close();
     browser = undefined;
     figures.push(...(await serverFigures(server, session)));

@@ -231,9 +231,7 @@ const goodsItem = (row: GoodsInfo) => {
       </p>
       <p class="goods-price-line">
         ${priceLine(row)}
-        <button type="button" class="goods-basket" aria-label="加入购物车" @click=${(event: Event) => void AddCar(code, event)}>
-          <img src=${icons.basket} alt="" />
-        </button>
+        <button type="button" class="goods-basket" aria-label="加入购物车" @click=${(event: Event) => void AddCar(code, event)}></button>
       </p>
       <p class="goods-stock">${stockText('库存', row)}</p>
     </div>

@@ -1,0 +1,197 @@
+// The goods list on a phone: main-thread time of appending one page of 20 rows to a list that already
+// holds 1,000, from the moment the page's reply is handed to the client until the new rows are painted,
+// with the CPU slowed down (baseline: the same append to a list of 20 rows); and the JS heap of the
+// list scrolled to 2,000 rows (baseline: the list of its first page).
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
+import { startTestServer } from '../server/test/testServer.js';
+import { figure, median, type Budget, type Figure } from './figures.js';
+
+/** Enough goods that one series holds well over 2,000. */
+const seededGoods = 24_000;
+const heldRows = 1_000;
+const heapRows = 2_000;
+const frameBudgetMs = 16;
+const heapBudgetMB = 30;
+const runs = 5;
+const appendTimeoutMs = 60_000;
+
+const valueAtMost = (limit: number, unit: string): Budget => ({
+  text: `≤ ${limit} ${unit}`,
+  holds: ({ value }) => value <= limit,
+});
+
+type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+async function metric(cdp: Cdp, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+}
+
+/**
+ * In the page: scrolls to the end of the list and resolves once it holds at least `rows` rows and the
+ * last page is painted. One evaluation waits for it, so no polling runs on the main thread.
+ */
+function scrollUntil({ rows, timeoutMs }: { rows: number; timeoutMs: number }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const list = document.getElementById('GoodsList');
+    if (!list) {
+      reject(new Error('no goods list'));
+      return;
+    }
+    const count = () => list.querySelectorAll('.goods-item').length;
+    let last = count();
+    const timer = setTimeout(() => reject(new Error(`the list stopped at ${count()} rows`)), timeoutMs);
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(count())));
+    };
+    const observer = new MutationObserver(() => {
+      const now = count();
+      if (now === last) return;
+      last = now;
+      if (now >= rows) done();
+      else window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    observer.observe(list, { childList: true });
+    if (last >= rows) done();
+    else window.scrollTo(0, document.documentElement.scrollHeight);
+  });
+}
+
+async function growList(page: Page, rows: number): Promise<number> {
+  return page.evaluate(scrollUntil, { rows, timeoutMs: appendTimeoutMs });
+}
+
+const listRequest = '**/api/ShopDefault/PostGetGoodsList';
+
+/**
+ * Main-thread milliseconds of one page appended: the scroll sends the request, which is held until
+ * its reply has been fetched; the clock runs from handing the reply over until the rows are painted.
+ */
+async function timeOneAppend(page: Page, cdp: Cdp, cpuSlowdown: number): Promise<number> {
+  const rows = await page.locator('#GoodsList .goods-item').count();
+  let held: (route: Route) => void = () => {};
+  const request = new Promise<Route>((resolve) => (held = resolve));
+  await page.route(listRequest, (route) => held(route));
+  try {
+    const painted = growList(page, rows + 20);
+    const route = await request;
+    const response = await route.fetch();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const before = await metric(cdp, 'TaskDuration');
+    await route.fulfill({ response });
+    await painted;
+    return ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.unroute(listRequest);
+  }
+}
+
+async function usedHeapMB(cdp: Cdp): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await metric(cdp, 'JSHeapUsedSize')) / 1e6;
+}
+
+/** The series banner whose category holds the most goods, and that number. */
+async function largestSeries(server: Awaited<ReturnType<typeof startTestServer>>): Promise<{ index: number; goods: number }> {
+  const series = await server.db
+    .selectFrom('categories')
+    .select(['code'])
+    .where('company_code', '=', '8001')
+    .where('is_series', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('code')
+    .execute();
+  const counts = await server.db
+    .selectFrom('goods')
+    .select(['category_code', (eb) => eb.fn.countAll<number>().as('goods')])
+    .where('company_code', '=', '8001')
+    .groupBy('category_code')
+    .execute();
+  const byCode = new Map(counts.map((row) => [row.category_code, Number(row.goods)]));
+  let best = { index: -1, goods: 0 };
+  series.forEach((row, index) => {
+    const goods = byCode.get(row.code) ?? 0;
+    if (goods > best.goods) best = { index, goods };
+  });
+  return best;
+}
+
+async function openSeries(browser: Browser, origin: string, account: { user: string; password: string }, seriesIndex: number) {
+  const context = await browser.newContext(phoneContextOptions);
+  await context.addInitScript(nameHelperScript);
+  const page = await context.newPage();
+  page.setDefaultTimeout(appendTimeoutMs);
+  await page.goto(origin + '/');
+  await page.locator('#Msname').fill(account.user);
+  await page.locator('#Mspwd').fill(account.password);
+  await page.locator('#Msubmit').tap();
+  await page.locator('#SeriersForm .series-banner').nth(seriesIndex).tap();
+  await page.locator('#GoodsList .goods-item').nth(19).waitFor({ state: 'attached' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+export async function goodsListPagingFigures(
+  browser: Browser,
+  clientDir: string,
+  options: { cpuSlowdown: number; progress(text: string): void },
+): Promise<Figure[]> {
+  options.progress(`goods list: seeding ${seededGoods} goods`);
+  const server = await startTestServer({ seed: { goods: seededGoods, pictures: false }, config: { clientDir, logLevel: 'warn' } });
+  try {
+    const { seed } = server.config;
+    const account = { user: seed.customerUser, password: seed.customerPassword };
+    const series = await largestSeries(server);
+    if (series.goods < heapRows + 20) throw new Error(`bench: the largest series holds ${series.goods} goods, fewer than ${heapRows + 20}`);
+
+    options.progress(`goods list: append 20 rows to ${heldRows}, ${options.cpuSlowdown}× CPU slowdown, ${runs} runs`);
+    const small: number[] = [];
+    const large: number[] = [];
+    for (let run = 0; run <= runs; run += 1) {
+      const { context, page, cdp } = await openSeries(browser, server.origin, account, series.index);
+      try {
+        const toSmall = await timeOneAppend(page, cdp, options.cpuSlowdown);
+        await growList(page, heldRows);
+        const toLarge = await timeOneAppend(page, cdp, options.cpuSlowdown);
+        // The first run is not counted: the server's first replies and the browser's first contexts are slower.
+        if (run > 0) {
+          small.push(toSmall);
+          large.push(toLarge);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+
+    options.progress(`goods list: JS heap at ${heapRows} rows`);
+    const { context, page, cdp } = await openSeries(browser, server.origin, account, series.index);
+    let heapFirstPage: number;
+    let heapScrolled: number;
+    try {
+      heapFirstPage = await usedHeapMB(cdp);
+      const rows = await growList(page, heapRows);
+      if (rows < heapRows) throw new Error(`bench: the list holds ${rows} rows`);
+      heapScrolled = await usedHeapMB(cdp);
+    } finally {
+      await context.close();
+    }
+
+    return [
+      figure(
+        `goods list: reply to painted, 20 rows onto ${heldRows} / onto 20 (${options.cpuSlowdown}× CPU)`,
+        'ms',
+        median(large),
+        median(small),
+        valueAtMost(frameBudgetMs, 'ms'),
+      ),
+      figure(`goods list: JS heap at ${heapRows} rows / at 20 rows`, 'MB', heapScrolled, heapFirstPage, valueAtMost(heapBudgetMB, 'MB')),
+    ];
+  } finally {
+    await server.close();
+  }
+}
