@@ -8,6 +8,8 @@ import { startTestServer } from '../server/test/testServer.js';
 import type { LoadResult } from './load.js';
 
 const goodsInCatalogue = 100_000;
+/** A POST answering a constant, for information: what any posted call costs beside the constant GET. */
+const constantPostPath = '/bench/constant-post';
 const load = { connections: 50, durationSeconds: 4 };
 
 type Pair = { name: string; value: string };
@@ -52,6 +54,7 @@ export async function goodsListFigures(progress: (text: string) => void): Promis
     config: { logLevel: 'warn' },
     extraRoutes(app) {
       app.get(constantReplyPath, async () => [{ Status: 'True' }]);
+      app.post(constantPostPath, async () => [{ Status: 'True' }]);
     },
   });
   try {
@@ -75,7 +78,10 @@ export async function goodsListFigures(progress: (text: string) => void): Promis
       return post(url, headers, body, load.durationSeconds);
     };
     const baseline = await run(server.origin + constantReplyPath);
-    const figures: Figure[] = [];
+    const constantPost = await run(server.origin + constantPostPath, JSON.stringify(targets[0]?.body));
+    const figures: Figure[] = [
+      figure('constant POST of a list query throughput / constant route', 'req/s', constantPost.requestsPerSecond, baseline.requestsPerSecond, null),
+    ];
     for (const target of targets) {
       const result = await run(listUrl, JSON.stringify(target.body));
       const failed = result.failures + baseline.failures;
