@@ -26,16 +26,48 @@ export interface TestClient {
 
 let running: TestClient | undefined;
 
+// The feedback widgets close themselves with one-shot timers. Each test starts a fresh client over a
+// fresh page, so a timer the last client left pending would otherwise fire into the new page (a
+// message box closing the new page's overlay, say). Timers a client sets are noted and cleared when
+// it stops.
+const clientTimers = new Set<ReturnType<typeof setTimeout>>();
+let untrackedSetTimeout: typeof setTimeout | undefined;
+
+function trackClientTimers(): void {
+  if (untrackedSetTimeout !== undefined) return;
+  const plain = globalThis.setTimeout;
+  untrackedSetTimeout = plain;
+  globalThis.setTimeout = ((handler: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+    const id = plain(
+      (...callArgs: unknown[]) => {
+        clientTimers.delete(id);
+        handler(...callArgs);
+      },
+      delay,
+      ...args,
+    );
+    clientTimers.add(id);
+    return id;
+  }) as typeof setTimeout;
+}
+
+function clearClientTimers(): void {
+  for (const id of clientTimers) clearTimeout(id);
+  clientTimers.clear();
+}
+
 /** Stops the client started last, if any, and empties the page. */
 export function stopTestClient(): void {
   running?.stop();
   running = undefined;
+  clearClientTimers();
   document.body.replaceChildren();
   vi.unstubAllEnvs();
 }
 
 export async function startTestClient(options: TestClientOptions = {}): Promise<TestClient> {
   stopTestClient();
+  trackClientTimers();
   vi.resetModules();
   if (options.apiBase !== undefined) vi.stubEnv('VITE_WEB_API', options.apiBase);
   if (options.fileServer !== undefined) vi.stubEnv('VITE_FILE_SERVER', options.fileServer);
@@ -91,10 +123,16 @@ export function startOneDocumentShell(
   name: string,
   views: import('../../src/app/views').ViewDef[],
 ): () => void {
+  clearClientTimers();
+  trackClientTimers();
   const root = document.createElement('div');
   document.body.append(root);
-  return shell.startShell({
+  const stop = shell.startShell({
     root,
     documents: [{ name, viewIds: views.map((view) => view.id), load: async () => ({ name, views }) }],
   });
+  return () => {
+    stop();
+    clearClientTimers();
+  };
 }

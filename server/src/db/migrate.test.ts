@@ -70,6 +70,8 @@ describe('migrate', () => {
     expect(reopened.sqlite.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
       '001_initial',
       '002_series_order_index',
+      '004_catalogue',
+      '005_ordering',
       '006_profile',
     ]);
     await reopened.db.destroy();
