@@ -91,16 +91,10 @@ function goodsList(): HTMLElement | null {
   return listElement?.isConnected ? listElement : null;
 }
 
-// The paged query model empties the list with lit's render, which keeps a marker comment at the end
-// of the list. The pages are plain elements kept before that marker, so both ways of emptying agree.
+// Each page is a plain element of its own, appended below the pages shown, so an appended page never
+// redraws the rows before it; the paged query model empties the list node by node as well.
 function removePages(list: HTMLElement): void {
-  for (const child of [...list.children]) child.remove();
-}
-
-function appendPage(list: HTMLElement, page: HTMLElement): void {
-  const marker = list.lastChild;
-  if (marker instanceof Comment) list.insertBefore(page, marker);
-  else list.append(page);
+  list.replaceChildren();
 }
 
 /** Replies of the current list only. */
@@ -253,12 +247,12 @@ export function BindGoods(reply: unknown): void {
     const page = document.createElement('div');
     page.className = 'goods-page';
     render(rows.map((row) => goodsItem(withSizedPicture(row))), page);
-    appendPage(list, page);
+    list.append(page);
   } else if (list && vBindGoodsType === '0') {
     const placeholder = document.createElement('div');
     render(stayTuned(), placeholder);
     removePages(list);
-    appendPage(list, placeholder);
+    list.append(placeholder);
   }
   lazyImg();
   HideLoad1();

@@ -428,6 +428,13 @@ describe('GetDatabyParaWidthCallBack', () => {
   it.each([
     ['drawn by lit', () => drawWithLit(rows(0, 3))],
     ['filled by hand, then drawn by lit', () => undefined],
+    [
+      'drawn by lit, then emptied by hand',
+      () => {
+        drawWithLit(rows(0, 3));
+        document.getElementById(LIST_ID)!.replaceChildren();
+      },
+    ],
   ])('empties a list %s so that lit draws into it again after a reload', async (_case, fill) => {
     document.getElementById(LIST_ID)!.replaceChildren();
     drawnRows.length = 0;

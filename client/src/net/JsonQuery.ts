@@ -1,6 +1,5 @@
 // The paged query model of the long lists: a query record posted to the list's action, compared with
 // the one last sent to decide whether to ask at all and whether to start over from the first page.
-import { nothing, render } from 'lit-html';
 import { runCallback, type ReplyCallback } from './callback';
 import { signalLoading } from './feedbackSignals';
 import { PostDataUntilEnd } from './requests';
@@ -152,15 +151,19 @@ export function GetJsonValueByName(field: QueryListField, key: string, value: un
   return found === undefined ? '' : (found['value'] as string | number);
 }
 
+/** lit's render keeps the part it drew into a container on the container itself, under this name. */
+interface LitContainer extends HTMLElement {
+  _$litPart$?: unknown;
+}
+
 /**
- * Empties a list so that it can be drawn into again whichever way it was filled: lit's render keeps
- * a marker in the container and throws when it finds it gone, so lit clears what it drew and only
- * the nodes before its marker (appended by hand before the first render) are removed by hand.
+ * Empties a list so that it can be drawn into again whichever way it was filled: by hand, by lit's
+ * render, or both. Every node goes, and with it the part lit keeps for the container, whose marker
+ * went too: the next render starts afresh instead of throwing on a marker that is gone.
  */
 export function emptyList(list: HTMLElement): void {
-  render(nothing, list);
-  const marker = list.lastChild;
-  while (list.firstChild && list.firstChild !== marker) list.firstChild.remove();
+  list.replaceChildren();
+  delete (list as LitContainer)._$litPart$;
 }
 
 function isEmptyReply(reply: unknown): boolean {
