@@ -92,7 +92,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
-      await listening.close();
+      // A test is over when it closes its server: a response whose body the test never read would
+      // otherwise keep its connection busy, and close would wait for it for ever.
+      const closing = listening.close();
+      listening.server.closeAllConnections();
+      await closing;
       await data.db.destroy();
       await discard();
     },

@@ -39,6 +39,7 @@ async function expectServed(picturePath: string): Promise<void> {
   const response = await fetch(`${server.origin}/SFAUpFileTest${picturePath}`);
   expect(response.status, picturePath).toBe(200);
   expect(response.headers.get('content-type'), picturePath).toMatch(/^image\//);
+  expect((await response.arrayBuffer()).byteLength, picturePath).toBeGreaterThan(0);
 }
 
 const text = expect.any(String);
