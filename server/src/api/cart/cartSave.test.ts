@@ -67,7 +67,8 @@ function linesOf(user: string) {
     .execute();
 }
 
-const refusal = { status: 400, body: [{ Status: '' }] };
+/** A refused write: the empty status, in a reply the client reads. */
+const refusal = { status: 200, body: [{ Status: '' }] };
 
 beforeAll(async () => {
   server = await startTestServer({

@@ -4,7 +4,11 @@ import type { ApiContext } from '../apiContext.js';
 import { codeText } from '../schemas.js';
 import { CartSaveRefused, saveCartLine, type PostedCartLine } from './cartSaveService.js';
 
-/** The failure form of the save reply: an empty status (any other text reads as success to the client). */
+/**
+ * The failure form of the save reply: an empty status (any other text reads as success to the
+ * client). A refused write is answered with it as a plain 200 reply, which the client reads; an HTTP
+ * error status would reach it as no reply at all. Refusals of the session (401, 403) keep theirs.
+ */
 const saveRefused = [{ Status: '' }];
 
 const text = { type: 'string', maxLength: 500 } as const;
@@ -45,7 +49,7 @@ export async function cartSaveRoutes(api: FastifyInstance, { db, clock, config }
       } catch (error) {
         if (!(error instanceof CartSaveRefused)) throw error;
         request.log.info({ reason: error.message }, 'cart save refused');
-        return reply.code(400).send(saveRefused);
+        return reply.send(saveRefused);
       }
     },
   );
