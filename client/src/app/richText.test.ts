@@ -51,6 +51,24 @@ describe('setRichText', () => {
     expect(element.querySelector('b')?.textContent).toBe('bold');
   });
 
+  it('shows only the plain text when the sanitiser lets something runnable through', async () => {
+    vi.resetModules();
+    vi.doMock('dompurify', () => ({ default: { sanitize: (html: string) => html } }));
+    const fresh = await import('./richText');
+    const element = box();
+    for (const html of [
+      '<p>notes</p><div><img src="x" onerror="window.hacked = 1"></div>',
+      '<p>notes</p><a href=" javascript:alert(1)">x</a>',
+      '<p>notes</p><script>window.hacked = 1</script>',
+    ]) {
+      await fresh.setRichText(element, html);
+      expect(element.children).toHaveLength(0);
+      expect(element.textContent).toMatch(/^notes/);
+    }
+    await fresh.setRichText(element, '<p><b>bold</b></p>');
+    expect(element.querySelector('b')?.textContent).toBe('bold');
+  });
+
   it('lets the later of two calls win', async () => {
     const element = box();
     const first = setRichText(element, '<p>first</p>');

@@ -16,6 +16,25 @@ function plainText(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }
 
+const runnableElements = new Set(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED']);
+const scriptAddress = /^\s*(javascript|vbscript):/i;
+
+/**
+ * True when sanitised markup still holds something that runs: a script element, an event handler
+ * or a script address. The sanitiser works on the page's own DOM and trusts it; a DOM that walks
+ * nodes wrongly makes it pass markup through, so its result is checked before it is shown.
+ */
+function stillRunnable(html: string): boolean {
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const element of body.querySelectorAll('*')) {
+    if (runnableElements.has(element.tagName.toUpperCase())) return true;
+    for (const attribute of element.attributes) {
+      if (/^on/i.test(attribute.name) || scriptAddress.test(attribute.value)) return true;
+    }
+  }
+  return false;
+}
+
 /** Shows sanitised rich text in the element; an empty or absent text empties it. */
 export async function setRichText(el: HTMLElement, html: string | null | undefined): Promise<void> {
   const request = ++requestCount;
@@ -32,6 +51,7 @@ export async function setRichText(el: HTMLElement, html: string | null | undefin
   }
   // A later call for the same element wins, even if this one finished loading after it.
   if (latestRequest.get(el) !== request) return;
-  if (sanitize) el.innerHTML = sanitize(html);
+  const clean = sanitize?.(html);
+  if (clean !== undefined && !stillRunnable(clean)) el.innerHTML = clean;
   else el.textContent = plainText(html);
 }
