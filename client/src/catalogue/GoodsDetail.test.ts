@@ -70,7 +70,7 @@ describe('showing a goods', () => {
     expect(block).toContain(`活动内容：${goods.MBName}`);
   });
 
-  it('an ordinary goods shows the specification table with its extra attributes and no set section', async () => {
+  it('an ordinary goods shows the parameter table with its extra attributes and no set section', async () => {
     const session = await logIn('demo');
     const goods = await findGoods(session, ordinary);
     const code = goods.Bigcode ?? '';
@@ -92,7 +92,7 @@ describe('showing a goods', () => {
     ]);
   });
 
-  it('a set shows its member cells, no specification table, and the set list shows the members', async () => {
+  it('a set shows its member cells, no parameter table, and the set list shows the members', async () => {
     const session = await logIn('demo');
     const set = await findGoods(session, (row) => row.IsTaobao !== undefined);
     const code = set.Bigcode ?? '';

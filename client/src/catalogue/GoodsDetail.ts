@@ -1,5 +1,5 @@
 // The goods detail: one goods in its base unit with its pictures, name block, quantity chooser, set
-// members or specification table, rich description, add to cart and the follow star. Each showing's
+// members or parameter table, rich description, add to cart and the follow star. Each showing's
 // replies fill only their own section, and only while that showing is the latest one.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { html, nothing, render } from 'lit-html';
@@ -192,7 +192,7 @@ export async function Bindpreview(reply: unknown): Promise<void> {
   if (mine === showing) fitPictures(area);
 }
 
-// --- name block, quantity, specification, set members ---------------------------------------------
+// --- name block, quantity, parameter table, set members ---------------------------------------------
 
 function quantityField(): HTMLInputElement | null {
   return byId<HTMLInputElement>('DetailNumtd');
@@ -278,7 +278,7 @@ export async function getShellGoods(goodsId: string): Promise<ShellAttribute[]> 
   return records<ShellAttribute>(await GetData('ShopDefault/GetShellGoods', { lngSoausrno: getCompanyCode(), BigCode: goodsId }, false)) ?? [];
 }
 
-async function drawSpecification(row: GoodsInfo): Promise<void> {
+async function drawParameterTable(row: GoodsInfo): Promise<void> {
   const table = byId('GoodParaForm');
   if (!table) return;
   render(nothing, table);
@@ -340,7 +340,7 @@ export async function BindGoodInfoByUnit(unit: string): Promise<boolean> {
   showSection('SuitGood', set);
   showSection('GoodPara', !set);
   if (block) render(nameBlock(row), block);
-  if (!set) await drawSpecification(row);
+  if (!set) await drawParameterTable(row);
   return true;
 }
 

@@ -80,9 +80,9 @@ describe('buildCarGoodDetail', () => {
   });
 
   it.each([
-    ['a null specification', null, ''],
-    ['a missing specification', undefined, ''],
-    ['a specification', '1L', '1L'],
+    ['a null packing text', null, ''],
+    ['a missing packing text', undefined, ''],
+    ['a packing text', '1L', '1L'],
   ])('%s gives the model %j', (_name, spec, expected) => {
     expect(addedLine({ ...goods, Bigspc: spec }, 1).SCDModel).toBe(expected);
   });

@@ -157,7 +157,7 @@ describe('GetGoodsInfo', () => {
     ]);
   });
 
-  it('leaves out what a goods lacks: price, minimum, specification, set marker', async () => {
+  it('leaves out what a goods lacks: price, minimum, packing text, set marker', async () => {
     const reply = await get('GetGoodsInfo', { sGoodId: member, CtgpCmCode: 'C0001', lngSoausrno: '8001' });
     const [row] = reply.body as Record<string, unknown>[];
     for (const field of ['CtgpLastPrice', 'BigMin_Amount_Order', 'Bigspc', 'IsTaobao', 'MBPrice']) expect(row).not.toHaveProperty(field);
