@@ -5,10 +5,10 @@ import { html, render } from 'lit-html';
 import { BindCarGoodsNum, getCompanyCode, getCustId, GuestCustomer } from '../app/CRMAccount';
 import { hideLoader, showLoader } from '../app/feedback';
 import { giftMark, goodsPlaceholder, icons, specialPriceMark } from '../app/pictures';
-import { navigate } from '../app/shell';
 import type { RouteParams, ViewDef } from '../app/views';
 import { GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
 import { browseIcons } from './browseIcons';
+import { cartIcon, searchLook } from './catalogueHeader';
 import { GetOrderCarNo } from './cartCount';
 import { getShopCarNo } from './catalogueContext';
 import { AddCar } from './GoodsBase';
@@ -201,15 +201,7 @@ export const ActBaseView: ViewDef = {
   footer: 'ActBase',
   template: () => html`
     <header class="bar bar-header home-header">
-      <button type="button" class="search-look" @click=${() => void navigate('#BaseSearch')}>
-        <img class="search-icon" src=${icons.search} alt="" />
-        <span>搜索商品</span>
-      </button>
-      <button type="button" class="basket" @click=${() => void navigate('#CarGoods')}>
-        <img class="basket-icon" src=${icons.basket} alt="" />
-        <span class="visually-hidden">购物车</span>
-        <span id="CarNumberGoodAct" class="badge">0</span>
-      </button>
+      ${searchLook('搜索商品')} ${cartIcon('CarNumberGoodAct')}
     </header>
     <main class="content act-content">
       <div class="act-tabs" role="tablist">

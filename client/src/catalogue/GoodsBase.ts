@@ -4,7 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { BindCarGoodsNum, getCompanyCode, getCustId, isGuest } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg } from '../app/feedback';
-import { goodsPlaceholder, icons } from '../app/pictures';
+import { goodsPlaceholder } from '../app/pictures';
 import { getCurrentViewId, navigate } from '../app/shell';
 import type { RouteParams, ViewDef } from '../app/views';
 import {
@@ -32,6 +32,7 @@ import {
 } from './GoodsInfo';
 import { ShowActGoodsInfo } from './GoodsDetail';
 import { browseIcons } from './browseIcons';
+import { cartIcon, searchLook } from './catalogueHeader';
 import { GetOrderCarNo, SetShopCarNo } from './cartCount';
 import { getBrand, getCategory, getFilterHearMl, getShopCarNo } from './catalogueContext';
 import { fieldText as text, replyRecords as records } from './replyRecords';
@@ -128,7 +129,13 @@ export function GetGoodsData(): boolean {
   if (!vGoodsPara || !vGoodsParaOld) return false;
   vBindGoodsType = '1';
   const query = vGoodsPara[0];
-  void GetDatabyParaWidthCallBack(vGoodsPara, vGoodsParaOld, LIST_ID, GOODS_LIST_PATH, forThisList(BindGoods));
+  void GetDatabyParaWidthCallBack(
+    vGoodsPara,
+    vGoodsParaOld,
+    LIST_ID,
+    GOODS_LIST_PATH,
+    forThisList(BindGoods),
+  );
   // The model marks a record it sends as changed until its reply; an unchanged one stays marked equal.
   return !query.NotChange;
 }
@@ -200,10 +207,11 @@ export async function AddCar(goodsId: string, event?: Event): Promise<void> {
 const priceLine = (row: GoodsInfo) => {
   if (!isPurchasable(row)) return html`<span class="goods-price-none">暂无</span>`;
   const base = row.BaseGmpsj;
-  const showBase = base !== undefined && base !== null && base !== '' && text(base) !== text(row.CtgpLastPrice);
+  const showBase =
+    base !== undefined && base !== null && base !== '' && text(base) !== text(row.CtgpLastPrice);
   return html`<span class="goods-price">${priceText('￥', row.CtgpLastPrice)}</span>${
-    showBase ? html`<s class="goods-base-price">${priceText('￥', base)}</s>` : nothing
-  }`;
+      showBase ? html`<s class="goods-base-price">${priceText('￥', base)}</s>` : nothing
+    }`;
 };
 
 const goodsItem = (row: GoodsInfo) => {
@@ -215,7 +223,12 @@ const goodsItem = (row: GoodsInfo) => {
       <div class="goods-picture-box">
         ${
           row.BigPic
-            ? html`<img class="goods-picture lazy" src=${goodsPlaceholder} data-original=${goodsPicture(row, 'goodsList')} alt=${name} />`
+            ? html`<img
+                class="goods-picture lazy"
+                src=${goodsPlaceholder}
+                data-original=${goodsPicture(row, 'goodsList')}
+                alt=${name}
+              />`
             : html`<img class="goods-picture" src=${goodsPlaceholder} alt=${name} />`
         }
         ${mark ? html`<img class="goods-mark" src=${mark} alt=${row.HasActive === '01' ? '特价' : '赠品'} />` : nothing}
@@ -225,7 +238,12 @@ const goodsItem = (row: GoodsInfo) => {
       </p>
       <p class="goods-price-line">
         ${priceLine(row)}
-        <button type="button" class="goods-basket" aria-label="加入购物车" @click=${(event: Event) => void AddCar(code, event)}></button>
+        <button
+          type="button"
+          class="goods-basket"
+          aria-label="加入购物车"
+          @click=${(event: Event) => void AddCar(code, event)}
+        ></button>
       </p>
       <p class="goods-stock">${stockText('库存', row)}</p>
     </div>
@@ -246,7 +264,10 @@ export function BindGoods(reply: unknown): void {
   if (list && rows.length > 0) {
     const page = document.createElement('div');
     page.className = 'goods-page';
-    render(rows.map((row) => goodsItem(withSizedPicture(row))), page);
+    render(
+      rows.map((row) => goodsItem(withSizedPicture(row))),
+      page,
+    );
     list.append(page);
   } else if (list && vBindGoodsType === '0') {
     const placeholder = document.createElement('div');
@@ -291,14 +312,7 @@ export const GoodsBaseView: ViewDef = {
       <button type="button" class="goods-back" aria-label="返回" @click=${() => void navigate('#:back')}>
         <span aria-hidden="true">‹</span>
       </button>
-      <button type="button" class="search-look" @click=${() => void navigate('#BaseSearch')}>
-        <img class="search-icon" src=${icons.search} alt="" />
-        <span id="lblSearch">${searchCaption}</span>
-      </button>
-      <button type="button" class="basket" aria-label="购物车" @click=${() => void navigate('#CarGoods')}>
-        <img class="basket-icon" src=${icons.basket} alt="" />
-        <span id="CarNumberGood" class="badge">0</span>
-      </button>
+      ${searchLook(searchCaption, 'lblSearch')} ${cartIcon('CarNumberGood')}
     </header>
     <main class="content goods-content">
       <div id="GoodsList" class="goods-list"></div>

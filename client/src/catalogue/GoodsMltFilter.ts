@@ -3,12 +3,12 @@
 import { html, render } from 'lit-html';
 import { getCompanyCode } from '../app/CRMAccount';
 import { hideLoader, showLoader } from '../app/feedback';
-import { brandPlaceholder, goodsPlaceholder, icons } from '../app/pictures';
-import { navigate } from '../app/shell';
+import { brandPlaceholder, goodsPlaceholder } from '../app/pictures';
 import type { ViewDef } from '../app/views';
 import { supplierCaption } from '../config/settings';
 import { ChangeImageName, GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
 import { brandPictureAddress } from './browsePictures';
+import { cartIcon, searchLook } from './catalogueHeader';
 import { getBrandList, onBrandList, type BrandRecord } from './catalogueContext';
 import { ChoiceGoods } from './ChoiceGoods';
 import { fieldText, replyRecords } from './replyRecords';
@@ -87,15 +87,7 @@ export const GoodsMltFilterView: ViewDef = {
   footer: 'GoodsMltFilter',
   template: () => html`
     <header class="bar bar-header home-header">
-      <button type="button" class="search-look" @click=${() => void navigate('#BaseSearch')}>
-        <img class="search-icon" src=${icons.search} alt="" />
-        <span>搜索商品</span>
-      </button>
-      <button type="button" class="basket" @click=${() => void navigate('#CarGoods')}>
-        <img class="basket-icon" src=${icons.basket} alt="" />
-        <span class="visually-hidden">购物车</span>
-        <span id="CarNumberGoodsMtlFilter" class="badge">0</span>
-      </button>
+      ${searchLook('搜索商品')} ${cartIcon('CarNumberGoodsMtlFilter')}
     </header>
     <main class="content brand-content">
       <div id="BrandForm" class="brand-list"></div>
