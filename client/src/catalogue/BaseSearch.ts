@@ -10,6 +10,7 @@ import { GetData } from '../net/MobileCommon';
 import { getFilterHearMl, setFilterHearMl } from './catalogueContext';
 import { browseIcons } from './browseIcons';
 import { fieldText, replyRecords } from './replyRecords';
+import { backToHome } from './catalogueHeader';
 
 interface HistoryRow {
   SHTitle?: unknown;
@@ -72,14 +73,7 @@ export const BaseSearchView: ViewDef = {
   id: 'BaseSearch',
   template: () => html`
     <header class="bar bar-header search-header">
-      <button
-        type="button"
-        class="icon-button"
-        aria-label="返回首页"
-        @click=${() => void navigate('#CategoryMenu')}
-      >
-        <img src=${browseIcons.back} alt="" />
-      </button>
+      ${backToHome()}
       <input
         id="filterHearMl"
         class="search-field"

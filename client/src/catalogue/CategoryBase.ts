@@ -11,6 +11,7 @@ import { categoryPictureAddress } from './browsePictures';
 import { getCategoryData, setBrand, setCategory, type CategoryRow } from './catalogueContext';
 import { ChoiceGoods } from './ChoiceGoods';
 import { fieldText } from './replyRecords';
+import { backToHome } from './catalogueHeader';
 
 const categoryCell = (row: CategoryRow) => {
   const picture = fieldText(row.CatPic);
@@ -63,14 +64,7 @@ export const CategoryBaseView: ViewDef = {
   id: 'CategoryBase',
   template: () => html`
     <header class="bar bar-header title-header">
-      <button
-        type="button"
-        class="icon-button"
-        aria-label="返回首页"
-        @click=${() => void navigate('#CategoryMenu')}
-      >
-        <img src=${browseIcons.back} alt="" />
-      </button>
+      ${backToHome()}
       <h1 class="bar-title">品牌分类</h1>
       <button
         type="button"

@@ -1,9 +1,10 @@
-// The two controls of the catalogue headers: the search bar look-alike, which opens the search view,
-// and the cart icon with its badge, which opens the cart.
+// Controls of the catalogue headers: the search bar look-alike, which opens the search view, the cart
+// icon with its badge, which opens the cart, and the back arrow of the views that lead back home.
 import { html } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { icons } from '../app/pictures';
 import { navigate } from '../app/shell';
+import { browseIcons } from './browseIcons';
 
 export const searchLook = (caption: string, captionId?: string) => html`
   <button type="button" class="search-look" @click=${() => void navigate('#BaseSearch')}>
@@ -17,5 +18,16 @@ export const cartIcon = (badgeId: string) => html`
     <img class="basket-icon" src=${icons.basket} alt="" />
     <span class="visually-hidden">购物车</span>
     <span id=${badgeId} class="badge">0</span>
+  </button>
+`;
+
+export const backToHome = () => html`
+  <button
+    type="button"
+    class="icon-button"
+    aria-label="返回首页"
+    @click=${() => void navigate('#CategoryMenu')}
+  >
+    <img src=${browseIcons.back} alt="" />
   </button>
 `;

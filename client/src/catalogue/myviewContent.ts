@@ -4,12 +4,12 @@
 import { html } from 'lit-html';
 import { getCompanyCode, getUserCode } from '../app/CRMAccount';
 import { setRichText } from '../app/richText';
-import { navigate } from '../app/shell';
 import type { RouteParams, ViewDef } from '../app/views';
 import { vWebApi } from '../config/settings';
 import { GetDataWithCallBack } from '../net/MobileCommon';
 import { browseIcons } from './browseIcons';
 import { fieldText, replyRecords } from './replyRecords';
+import { backToHome } from './catalogueHeader';
 
 interface ContentRecord {
   MSCName?: unknown;
@@ -145,14 +145,7 @@ export const myviewContentView: ViewDef = {
   id: 'myviewContent',
   template: () => html`
     <header class="bar bar-header title-header">
-      <button
-        type="button"
-        class="icon-button"
-        aria-label="返回首页"
-        @click=${() => void navigate('#CategoryMenu')}
-      >
-        <img src=${browseIcons.back} alt="" />
-      </button>
+      ${backToHome()}
       <h1 id="ServicSupport_Name" class="bar-title"></h1>
       <span class="icon-button" aria-hidden="true"></span>
     </header>
