@@ -1,6 +1,5 @@
 /** The rows a cart save reads and writes: the user's cart, one line of it, and the cart's totals. */
 import type { Kysely, Transaction } from 'kysely';
-import { round2 } from '../../db/demo/money.js';
 import type { Database, NewCartLine } from '../../db/schema.js';
 import type { CartOwner } from './cartRepository.js';
 
@@ -57,14 +56,4 @@ export async function insertLine(db: Db, line: NewCartLine): Promise<void> {
 
 export async function updateLineQuantity(db: Db, lineId: number, quantity: number, amount: number, at: number): Promise<void> {
   await db.updateTable('cart_lines').set({ quantity, amount, updated_at: at }).where('id', '=', lineId).execute();
-}
-
-/** The sum of the line amounts (to the cent: a sum of binary fractions is not) and the number of lines. */
-export async function cartSums(db: Db, cartId: number): Promise<{ amount: number; lines: number }> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('amount'), eb.fn.countAll<number>().as('lines')])
-    .where('cart_id', '=', cartId)
-    .executeTakeFirstOrThrow();
-  return { amount: round2(Number(row.amount)), lines: Number(row.lines) };
 }

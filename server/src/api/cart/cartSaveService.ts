@@ -8,7 +8,8 @@ import { round2 } from '../../db/demo/money.js';
 import type { Database } from '../../db/schema.js';
 import type { SessionIdentity } from '../sessions/sessionService.js';
 import { findUnitPricing } from '../catalogue/goodsRepository.js';
-import { cartIdFor, cartSums, findBoughtLine, findLineById, insertLine, updateLineQuantity } from './cartSaveRepository.js';
+import { cartTotals } from './cartLinesRepository.js';
+import { cartIdFor, findBoughtLine, findLineById, insertLine, updateLineQuantity } from './cartSaveRepository.js';
 
 /** The fields of a posted cart line that a save reads; all others are the client's copy and are not trusted. */
 export interface PostedCartLine {
@@ -56,7 +57,7 @@ export async function saveCartLine(
         throw new CartSaveRefused('the line holds another goods unit');
       }
       await updateLineQuantity(trx, line.id, quantity, round2(line.charged_price * quantity), when.at);
-      return cartSums(trx, cartId);
+      return cartTotals(trx, cartId);
     }
 
     const scope = { companyCode: session.companyCode, customerCode: session.customerCode, ...when };
@@ -83,6 +84,6 @@ export async function saveCartLine(
         updated_at: when.at,
       });
     }
-    return cartSums(trx, cartId);
+    return cartTotals(trx, cartId);
   });
 }
