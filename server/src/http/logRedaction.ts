@@ -2,9 +2,12 @@ import type { FastifyServerOptions } from 'fastify';
 
 const redacted = '[redacted]';
 
-/** Query parameters that carry a password digest: `Soapwd` and anything named like "pwd". */
+/**
+ * Query parameters that carry a secret: a password digest (`Soapwd` and anything named like "pwd")
+ * and the signature of a payment page address, with which anyone could open that page.
+ */
 function isSecretParam(name: string): boolean {
-  return /pwd/i.test(name);
+  return /pwd/i.test(name) || name === 'sig';
 }
 
 /** The URL as logged: path kept, values of secret query parameters replaced. */
