@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript } from '../../test/scripted';
+import { demoOrders, logInDemoPage } from '../../test/dom/demoOrders';
 import { isShown, startTestClient, stopTestClient } from '../../test/dom/startClient';
 
 const demoSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
@@ -28,38 +29,19 @@ afterEach(() => {
 
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 const band = () => document.getElementById('OrderHeadTitle')!.textContent!.trim();
-const lineNames = () => [...document.querySelectorAll('#OrderDetailList .order-line-name')].map((name) => name.textContent);
+const lineNames = () =>
+  [...document.querySelectorAll('#OrderDetailList .order-line-name')].map((name) => name.textContent);
 
 async function get<T>(action: string, params: Record<string, string>): Promise<T> {
   const response = await fetch(`${apiOrigin()}/api/${action}?${new URLSearchParams(params)}`);
   return (await response.json()) as T;
 }
 
-async function serverOrders(): Promise<OrderHead[]> {
-  const body = {
-    Filter: [
-      { name: 'Bsohcustno', value: 'C0001' },
-      { name: 'lngSoausrno', value: '8001' },
-      { name: 'Bsohmode', value: '1' },
-    ],
-    Order: [{ name: 'Bsohdjbh', value: 'desc' }],
-    DataFrom: 0,
-    PageSize: 20,
-    ResetData: 'N',
-    NotChange: true,
-    IsNoData: false,
-    Locked: false,
-  };
-  const response = await fetch(`${apiOrigin()}/api/ShopDefault/PostMGetSaleOrder`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as OrderHead[];
-}
-
 async function showDetail(billNo: string, apiBase?: string) {
-  const client = await startTestClient({ stored: { ShopPlatPara: demoSession }, ...(apiBase ? { apiBase } : {}) });
+  const client = await startTestClient({
+    stored: { ShopPlatPara: demoSession },
+    ...(apiBase ? { apiBase } : {}),
+  });
   const state = await import('./orderState');
   state.setOrderNo(billNo);
   await client.shell.navigate('#OrderDetail');
@@ -68,7 +50,7 @@ async function showDetail(billNo: string, apiBase?: string) {
 
 describe('the order detail against the shop server', () => {
   beforeAll(async () => {
-    await fetch(`${apiOrigin()}/api/ShopDefault/GetMLogin?Soacode=demo&Soapwd=cbdbe4936ce8be63184d9f2e13fc249234371b9a`);
+    await logInDemoPage();
   });
 
   it.each([
@@ -76,7 +58,7 @@ describe('the order detail against the shop server', () => {
     ['Y', `已${NBSP}付${NBSP}款`, false],
     ['S', `已${NBSP}发${NBSP}货`, false],
   ])('an order of status %s shows %s, its head and lines; pay button %s', async (code, text, payable) => {
-    const order = (await serverOrders()).find((head) => head.BsohWxflag === code)!;
+    const order = (await demoOrders<OrderHead>()).find((head) => head.BsohWxflag === code)!;
     const params = { sBsodbillno: order.Bsohbillno, lngSoausrno: '8001' };
     const [head] = await get<OrderHead[]>('ShopDefault/GetMGetSaleHead', params);
     const lines = await get<OrderLine[]>('ShopDefault/GetMGetSaleDetail', params);
@@ -98,8 +80,11 @@ describe('the order detail against the shop server', () => {
   });
 
   it('shows only the second order after a first one', async () => {
-    const [a, b] = (await serverOrders()).slice(0, 2) as [OrderHead, OrderHead];
-    const linesOfB = await get<OrderLine[]>('ShopDefault/GetMGetSaleDetail', { sBsodbillno: b.Bsohbillno, lngSoausrno: '8001' });
+    const [a, b] = (await demoOrders<OrderHead>()).slice(0, 2) as [OrderHead, OrderHead];
+    const linesOfB = await get<OrderLine[]>('ShopDefault/GetMGetSaleDetail', {
+      sBsodbillno: b.Bsohbillno,
+      lngSoausrno: '8001',
+    });
     const { client, state } = await showDetail(a.Bsohbillno);
     await until(() => expect(lineNames().length).toBeGreaterThan(0));
     await client.shell.navigate('#SaleOrder');
@@ -109,8 +94,8 @@ describe('the order detail against the shop server', () => {
     expect(document.getElementById('OrderTotal')!.textContent).toBe(String(b.Bsohoughtpay));
   });
 
-  it('a tap on a goods line opens that goods\' detail', async () => {
-    const order = (await serverOrders())[0]!;
+  it("a tap on a goods line opens that goods' detail", async () => {
+    const order = (await demoOrders<OrderHead>())[0]!;
     const lines = await get<(OrderLine & { Bigcode: string })[]>('ShopDefault/GetMGetSaleDetail', {
       sBsodbillno: order.Bsohbillno,
       lngSoausrno: '8001',
@@ -120,13 +105,15 @@ describe('the order detail against the shop server', () => {
     const goodsInfo = vi.spyOn(window, 'fetch');
     document.querySelector<HTMLElement>('#OrderDetailList .order-line')!.click();
     await until(() => expect(client.shell.getCurrentViewId()).toBe('GoodsDetail'));
-    const asked = goodsInfo.mock.calls.map(([url]) => String(url)).find((url) => url.includes('GetGoodsInfo'));
+    const asked = goodsInfo.mock.calls
+      .map(([url]) => String(url))
+      .find((url) => url.includes('GetGoodsInfo'));
     expect(new URL(asked!).searchParams.get('sGoodId')).toBe(lines[0]!.Bigcode);
     goodsInfo.mockRestore();
   });
 
   it('"付款" opens the payment of the order shown', async () => {
-    const unpaid = (await serverOrders()).find((head) => head.BsohWxflag === 'N')!;
+    const unpaid = (await demoOrders<OrderHead>()).find((head) => head.BsohWxflag === 'N')!;
     const { client, state } = await showDetail(unpaid.Bsohbillno);
     await until(() => expect(isShown('PayMoney')).toBe(true));
     document.getElementById('PayMoney')!.click();
@@ -137,7 +124,14 @@ describe('the order detail against the shop server', () => {
 
 describe('the order detail with scripted replies', () => {
   it.each([
-    ['an unknown status code', [{ BsohWxflag: 'X', Bsohoughtpay: 5, Bsohmemo: 'm' }], `已${NBSP}发${NBSP}货`, true, '5', 'm'],
+    [
+      'an unknown status code',
+      [{ BsohWxflag: 'X', Bsohoughtpay: 5, Bsohmemo: 'm' }],
+      `已${NBSP}发${NBSP}货`,
+      true,
+      '5',
+      'm',
+    ],
     ['no head', null, '', false, '0', ''],
   ])('%s', async (_name, head, text, payable, total, remark) => {
     // The server only keeps the three status codes and answers every known order with a head.
@@ -153,6 +147,9 @@ describe('the order detail with scripted replies', () => {
     expect((document.getElementById('OrderMemo') as HTMLTextAreaElement).value).toBe(remark);
     expect(lineNames()).toEqual([]);
     const sent = (await script.requests()).filter((request) => /GetMGetSale(Head|Detail)/.test(request.url));
-    expect(sent.map((request) => new URL(request.url, 'http://x').searchParams.get('sBsodbillno'))).toEqual(['XS9', 'XS9']);
+    expect(sent.map((request) => new URL(request.url, 'http://x').searchParams.get('sBsodbillno'))).toEqual([
+      'XS9',
+      'XS9',
+    ]);
   });
 });

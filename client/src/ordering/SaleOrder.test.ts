@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript } from '../../test/scripted';
+import { demoOrders, logInDemoPage } from '../../test/dom/demoOrders';
 import { isShown, startTestClient, stopTestClient } from '../../test/dom/startClient';
 
 const demoSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
@@ -19,30 +19,9 @@ afterEach(() => {
 
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 const items = () => [...document.querySelectorAll<HTMLElement>('#OrderList .order-item')];
-const numbers = () => items().map((item) => item.querySelector('.order-number')!.textContent!.replace(/^.*订单号：/, ''));
+const numbers = () =>
+  items().map((item) => item.querySelector('.order-number')!.textContent!.replace(/^.*订单号：/, ''));
 const currentTab = () => document.querySelector('#SaleOrder .order-tab.current')?.textContent?.trim();
-
-/** The demo customer's orders as the server lists them, all pages, optionally of one status. */
-async function serverOrders(code = ''): Promise<OrderHead[]> {
-  const all: OrderHead[] = [];
-  for (let from = 0; ; from += 20) {
-    const Filter = [
-      { name: 'Bsohcustno', value: 'C0001' },
-      { name: 'lngSoausrno', value: '8001' },
-      { name: 'Bsohmode', value: '1' },
-      ...(code === '' ? [] : [{ name: 'BsohWxflag', value: code }]),
-    ];
-    const body = { Filter, Order: [{ name: 'Bsohdjbh', value: 'desc' }], DataFrom: from, PageSize: 20, ResetData: 'N', NotChange: true, IsNoData: false, Locked: false };
-    const response = await fetch(`${apiOrigin()}/api/ShopDefault/PostMGetSaleOrder`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const page = (await response.json()) as OrderHead[] | null;
-    if (!page || page.length === 0) return all;
-    all.push(...page);
-  }
-}
 
 /** Counts the list requests the client sends from now on. */
 function watchListRequests(): () => number {
@@ -51,7 +30,10 @@ function watchListRequests(): () => number {
 }
 
 async function openList(flag?: string, apiBase?: string) {
-  const client = await startTestClient({ stored: { ShopPlatPara: demoSession }, ...(apiBase ? { apiBase } : {}) });
+  const client = await startTestClient({
+    stored: { ShopPlatPara: demoSession },
+    ...(apiBase ? { apiBase } : {}),
+  });
   const state = await import('./orderState');
   if (flag !== undefined) state.setOrderflag(flag);
   await client.shell.navigate('#SaleOrder');
@@ -65,11 +47,11 @@ function scroll(): void {
 
 describe('the order list against the shop server', () => {
   beforeAll(async () => {
-    await fetch(`${apiOrigin()}/api/ShopDefault/GetMLogin?Soacode=demo&Soapwd=cbdbe4936ce8be63184d9f2e13fc249234371b9a`);
+    await logInDemoPage();
   });
 
   it('pages through every order once, highest number first, and then asks no more', async () => {
-    const expected = await serverOrders();
+    const expected = await demoOrders<OrderHead>();
     expect(expected.length).toBeGreaterThan(20);
     expect(expected.length).toBeLessThanOrEqual(40);
     await openList('0');
@@ -94,18 +76,20 @@ describe('the order list against the shop server', () => {
     ['2', 'Y', '已付款'],
     ['3', 'S', '已发货'],
   ])('the entry preset %s underlines its tab and lists only status %s', async (flag, code, tab) => {
-    const expected = await serverOrders(code);
+    const expected = await demoOrders<OrderHead>(code);
     expect(expected.length).toBeGreaterThan(0);
     await openList(flag);
     expect(currentTab()).toBe(tab);
     await until(() => expect(items()).toHaveLength(Math.min(20, expected.length)));
     expect(numbers()).toEqual(expected.slice(0, 20).map((order) => String(order.Bsohdjbh)));
-    expect(items().every((item) => item.querySelector('.order-status')!.textContent === [...tab].join(NBSP))).toBe(true);
+    expect(
+      items().every((item) => item.querySelector('.order-status')!.textContent === [...tab].join(NBSP)),
+    ).toBe(true);
   });
 
   it('pages through another tab after one ran out of data', async () => {
-    const unpaid = await serverOrders('N');
-    const shipped = await serverOrders('S');
+    const unpaid = await demoOrders<OrderHead>('N');
+    const shipped = await demoOrders<OrderHead>('S');
     await openList('0');
     await until(() => expect(items().length).toBeGreaterThan(0));
     document.querySelectorAll<HTMLElement>('#SaleOrder .order-tab')[1]!.click();
@@ -122,7 +106,7 @@ describe('the order list against the shop server', () => {
   });
 
   it('shows each status with its buttons; "付款" opens that order\'s payment, the item its detail', async () => {
-    const orders = await serverOrders();
+    const orders = await demoOrders<OrderHead>();
     const shipped = orders.find((order) => order.BsohWxflag === 'S')!;
     const unpaid = orders.filter((order) => order.BsohWxflag === 'N')[1]!;
     const { client, state } = await openList('0');
@@ -148,7 +132,7 @@ describe('the order list against the shop server', () => {
   });
 
   it('reloads with the entry preset, not the tab chosen by hand, when shown again', async () => {
-    const paid = await serverOrders('Y');
+    const paid = await demoOrders<OrderHead>('Y');
     const { client } = await openList('2');
     await until(() => expect(items().length).toBeGreaterThan(0));
     document.querySelectorAll<HTMLElement>('#SaleOrder .order-tab')[0]!.click();

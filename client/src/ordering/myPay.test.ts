@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript } from '../../test/scripted';
 import { isShown, startTestClient, stopTestClient } from '../../test/dom/startClient';
+import { demoOrders, logInDemoPage } from '../../test/dom/demoOrders';
 
 const demoSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
 
@@ -13,31 +14,14 @@ const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, int
 const frame = () => document.getElementById('OutPay') as HTMLIFrameElement;
 
 async function unpaidBillNos(): Promise<string[]> {
-  const body = {
-    Filter: [
-      { name: 'Bsohcustno', value: 'C0001' },
-      { name: 'lngSoausrno', value: '8001' },
-      { name: 'Bsohmode', value: '1' },
-      { name: 'BsohWxflag', value: 'N' },
-    ],
-    Order: [{ name: 'Bsohdjbh', value: 'desc' }],
-    DataFrom: 0,
-    PageSize: 20,
-    ResetData: 'N',
-    NotChange: true,
-    IsNoData: false,
-    Locked: false,
-  };
-  const response = await fetch(`${apiOrigin()}/api/ShopDefault/PostMGetSaleOrder`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await response.json()) as { Bsohbillno: string }[]).map((order) => order.Bsohbillno);
+  return (await demoOrders<{ Bsohbillno: string }>('N')).map((order) => order.Bsohbillno);
 }
 
 async function openPay(billNo: string, apiBase?: string) {
-  const client = await startTestClient({ stored: { ShopPlatPara: demoSession }, ...(apiBase ? { apiBase } : {}) });
+  const client = await startTestClient({
+    stored: { ShopPlatPara: demoSession },
+    ...(apiBase ? { apiBase } : {}),
+  });
   const state = await import('./orderState');
   state.setOrderNo(billNo);
   await client.shell.navigate('#myPay');
@@ -47,7 +31,7 @@ async function openPay(billNo: string, apiBase?: string) {
 
 describe('the payment view against the shop server', () => {
   beforeAll(async () => {
-    await fetch(`${apiOrigin()}/api/ShopDefault/GetMLogin?Soacode=demo&Soapwd=cbdbe4936ce8be63184d9f2e13fc249234371b9a`);
+    await logInDemoPage();
   });
 
   it('loads the signed page of each order it is shown for, sized to the view', async () => {
@@ -99,7 +83,10 @@ describe('the payment view without a page address', () => {
     expect(isShown('PayMessage')).toBe(true);
     expect(document.getElementById('PayMessage')!.textContent).toBe('暂时无法打开支付页面，请稍后再试');
     const asked = (await script.requests()).filter((request) => request.url.includes('GetPaySign'));
-    expect(asked.map((request) => new URL(request.url, 'http://x').searchParams.get('order_id'))).toEqual(['A1', 'B2']);
+    expect(asked.map((request) => new URL(request.url, 'http://x').searchParams.get('order_id'))).toEqual([
+      'A1',
+      'B2',
+    ]);
     expect(new URL(asked[0]!.url, 'http://x').searchParams.get('lngSoausrno')).toBe('8001');
   });
 });
