@@ -16,8 +16,8 @@ export async function findCart(db: Db, owner: CartOwner): Promise<{ id: number }
     .executeTakeFirst();
 }
 
-/** Everything a cart line shows: the line, its goods and unit, stock, buy-and-gift terms and the customer's data. */
-function cartLineRows(db: Db, cartId: number) {
+/** Cart lines with their cart, its customer, and the goods and unit of each line. */
+export function cartLinesWithGoods(db: Db) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
@@ -27,7 +27,12 @@ function cartLineRows(db: Db, cartId: number) {
       join
         .onRef('goods_units.goods_code', '=', 'cart_lines.goods_code')
         .onRef('goods_units.unit_code', '=', 'cart_lines.unit_code'),
-    )
+    );
+}
+
+/** Everything a cart line shows: the line, its goods and unit, stock, buy-and-gift terms and the customer's data. */
+function cartLineRows(db: Db, cartId: number) {
+  return cartLinesWithGoods(db)
     .leftJoin('categories', 'categories.code', 'goods.category_code')
     .leftJoin('brands', 'brands.code', 'goods.brand_code')
     .leftJoin('goods_stock', (join) =>

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderStatus } from '../../db/schema.js';
 import { orderNumbers } from '../../db/orderNumbers.js';
+import { cartLinesWithGoods } from '../cart/cartLinesRepository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -19,16 +20,7 @@ export async function cartLinesToOrder(
   owner: OrderScope & { userCode: string },
   lineIds: readonly number[],
 ) {
-  return db
-    .selectFrom('cart_lines')
-    .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
-    .innerJoin('customers', 'customers.code', 'carts.customer_code')
-    .innerJoin('goods', 'goods.code', 'cart_lines.goods_code')
-    .innerJoin('goods_units', (join) =>
-      join
-        .onRef('goods_units.goods_code', '=', 'cart_lines.goods_code')
-        .onRef('goods_units.unit_code', '=', 'cart_lines.unit_code'),
-    )
+  return cartLinesWithGoods(db)
     .select([
       'cart_lines.id',
       'cart_lines.cart_id',
