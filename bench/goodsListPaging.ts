@@ -39,23 +39,29 @@ function scrollUntil({ rows, timeoutMs }: { rows: number; timeoutMs: number }): 
       reject(new Error('no goods list'));
       return;
     }
-    const count = () => list.querySelectorAll('.goods-item').length;
-    let last = count();
-    const timer = setTimeout(() => reject(new Error(`the list stopped at ${count()} rows`)), timeoutMs);
+    // Counted once, then by the pages added: counting the whole list again on each page would put a
+    // walk over a thousand rows, which the app itself never makes, into the time measured.
+    const itemsIn = (nodes: NodeList) => {
+      let items = 0;
+      for (const node of nodes) if (node instanceof Element) items += node.querySelectorAll('.goods-item').length;
+      return items;
+    };
+    let count = list.querySelectorAll('.goods-item').length;
+    const timer = setTimeout(() => reject(new Error(`the list stopped at ${count} rows`)), timeoutMs);
     const done = () => {
       observer.disconnect();
       clearTimeout(timer);
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(count())));
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(count)));
     };
-    const observer = new MutationObserver(() => {
-      const now = count();
-      if (now === last) return;
-      last = now;
-      if (now >= rows) done();
+    const observer = new MutationObserver((changes) => {
+      const before = count;
+      for (const change of changes) count += itemsIn(change.addedNodes) - itemsIn(change.removedNodes);
+      if (count === before) return;
+      if (count >= rows) done();
       else window.scrollTo(0, document.documentElement.scrollHeight);
     });
     observer.observe(list, { childList: true });
-    if (last >= rows) done();
+    if (count >= rows) done();
     else window.scrollTo(0, document.documentElement.scrollHeight);
   });
 }

@@ -400,13 +400,24 @@ describe('the carousel', () => {
     );
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(1));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await startHome(script);
+    const client = await startHome(script);
     // Let the cart count arrive, so that no request is left open when the test ends.
     await eventually(() => expect(badge()).toBe('1'));
     document.head.innerHTML = '<style>.carousel-slide { margin-right: 0px; }</style>';
     const { getCarousel } = await import('./PageTurn');
     getCarousel()?.reInit();
+    return client;
   }
+
+  it('advances only while the home view is shown', async () => {
+    const client = await startThreeSlides();
+    await client.shell.navigate('#GoodsMltFilter');
+    vi.advanceTimersByTime(2 * 5000);
+    expect(currentIndicator()).toBe(0);
+    await client.shell.navigate('#CategoryMenu');
+    vi.advanceTimersByTime(5000);
+    expect(currentIndicator()).toBe(1);
+  });
 
   it('advances every 5000 ms and wraps from the last slide to the first', async () => {
     await startThreeSlides();

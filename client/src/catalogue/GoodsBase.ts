@@ -269,13 +269,13 @@ export function BindGoods(reply: unknown): void {
       page,
     );
     list.append(page);
+    lazyImg(page);
   } else if (list && vBindGoodsType === '0') {
     const placeholder = document.createElement('div');
     render(stayTuned(), placeholder);
     removePages(list);
     list.append(placeholder);
   }
-  lazyImg();
   HideLoad1();
 }
 

@@ -28,6 +28,7 @@ import {
 } from './GoodsInfo';
 import { browseIcons } from './browseIcons';
 import { SetShopCarNo } from './cartCount';
+import { resizedWhileShown } from './carouselResize';
 import { fieldText as text, replyRecords as records } from './replyRecords';
 import { getSelectGood, getSelectGoodDetail, setChildDetail, setSelectGood, setSelectGoodDetail } from './selectedGoods';
 
@@ -132,7 +133,7 @@ function startCarousel(): void {
   if (carousel) {
     carousel.reInit();
   } else {
-    carousel = EmblaCarousel(viewport, { loop: false });
+    carousel = EmblaCarousel(viewport, { loop: false, watchResize: resizedWhileShown });
     carousel.on('select', markIndicator);
   }
   markIndicator();

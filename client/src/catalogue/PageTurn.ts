@@ -5,7 +5,8 @@ import Autoplay from 'embla-carousel-autoplay';
 import { html, nothing, render } from 'lit-html';
 import { defaultCarouselPicture } from '../app/pictures';
 import { GetUpImgeUrl } from '../config/settings';
-import { navigate } from '../app/shell';
+import { navigate, onViewShown } from '../app/shell';
+import { resizedWhileShown } from './carouselResize';
 import { fieldText as text, replyRecords } from './replyRecords';
 
 export const carouselDelayMs = 5000;
@@ -124,10 +125,18 @@ function markCurrentIndicator(api: EmblaCarouselType): void {
 export function startCarousel(): void {
   const viewport = element('myCarousel')?.querySelector<HTMLElement>('.carousel-viewport');
   if (carousel || !viewport) return;
-  carousel = EmblaCarousel(viewport, { loop: true }, [
+  carousel = EmblaCarousel(viewport, { loop: true, watchResize: resizedWhileShown }, [
     Autoplay({ delay: carouselDelayMs, stopOnInteraction: false }),
   ]);
   carousel.on('select', markCurrentIndicator);
+  // The home view stays in the page when another is shown: its slides advance only while it is seen.
+  const homeView = viewport.closest('.view')?.id;
+  onViewShown((view) => {
+    const autoplay = carousel?.plugins().autoplay;
+    if (!autoplay) return;
+    if (view.def.id === homeView) autoplay.play();
+    else autoplay.stop();
+  });
 }
 
 export function carouselPrev(): void {

@@ -1,33 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// happy-dom lays nothing out, so the observer is played by the test: it records what is observed and
-// reports intersections when told to.
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly observed = new Set<Element>();
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit = {},
-  ) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element): void {
-    this.observed.add(target);
-  }
-  unobserve(target: Element): void {
-    this.observed.delete(target);
-  }
-  disconnect(): void {
-    this.observed.clear();
-  }
-  /** Reports the targets as near (or not) the visible area, as the platform would. */
-  report(targets: Element[], isIntersecting = true): void {
-    const entries = targets
-      .filter((target) => this.observed.has(target))
-      .map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry);
-    if (entries.length > 0) this.callback(entries, this as unknown as IntersectionObserver);
-  }
-}
+import { FakeIntersectionObserver as FakeObserver } from '../../test/dom/fakeIntersectionObserver';
 
 const PLACEHOLDER = '/assets/placeholder.png';
 
@@ -40,12 +12,12 @@ function picture(real: string, parent: HTMLElement = document.body): HTMLImageEl
   return img;
 }
 
-async function freshLazyImg(): Promise<() => void> {
+async function freshLazyImg(): Promise<(rows?: Element) => void> {
   vi.resetModules();
   return (await import('./lazyImg')).lazyImg;
 }
 
-const observerOf = (img: Element) => FakeObserver.all.find((observer) => observer.observed.has(img));
+const observerOf = (img: Element) => FakeObserver.of(img);
 
 describe('lazyImg', () => {
   beforeEach(() => {
@@ -130,6 +102,52 @@ describe('lazyImg', () => {
     lazyImg();
     expect(observerOf(inList)!.options.root).toBe(scroller);
     expect(observerOf(outside)!.options.root).toBeNull();
+  });
+
+  it('handles only the pictures under the element it is given', async () => {
+    const lazyImg = await freshLazyImg();
+    const shown = document.createElement('div');
+    const appended = document.createElement('div');
+    document.body.append(shown, appended);
+    const before = picture('/before.jpg', shown);
+    const added = picture('/added.jpg', appended);
+    lazyImg(appended);
+    expect(observerOf(added)).toBeDefined();
+    expect(observerOf(before)).toBeUndefined();
+  });
+
+  it('measures the margin of added rows within the scroller around them', async () => {
+    const lazyImg = await freshLazyImg();
+    const scroller = document.createElement('div');
+    scroller.style.overflowY = 'auto';
+    const list = document.createElement('div');
+    const rows = document.createElement('div');
+    list.append(rows);
+    scroller.append(list);
+    document.body.append(scroller);
+    const img = picture('/row.jpg', rows);
+    lazyImg(rows);
+    expect(observerOf(img)!.options.root).toBe(scroller);
+  });
+
+  it('finds the scroller of each picture when pictures of one call sit in different scrollers', async () => {
+    const lazyImg = await freshLazyImg();
+    const page = document.createElement('div');
+    const scroller = document.createElement('div');
+    scroller.style.overflowY = 'scroll';
+    const inner = document.createElement('p');
+    scroller.append(inner);
+    page.append(scroller);
+    document.body.append(page);
+    const outside = picture('/outside.jpg', page);
+    const nested = picture('/nested.jpg', inner);
+    const direct = picture('/direct.jpg', scroller);
+    const second = picture('/second.jpg', page);
+    lazyImg();
+    expect(observerOf(outside)!.options.root).toBeNull();
+    expect(observerOf(second)!.options.root).toBeNull();
+    expect(observerOf(nested)!.options.root).toBe(scroller);
+    expect(observerOf(direct)!.options.root).toBe(scroller);
   });
 
   it('loads at once where the platform has no intersection observer', async () => {

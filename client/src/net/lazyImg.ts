@@ -20,13 +20,29 @@ function load(img: HTMLImageElement): void {
   img.src = address;
 }
 
-/** The nearest ancestor that scrolls; the margin must count within it, not only the window. */
-function scrollRoot(img: HTMLImageElement): Element | null {
-  for (let node = img.parentElement; node && node !== document.body; node = node.parentElement) {
+/**
+ * The nearest element from `start` up that scrolls; the margin must count within it, not only the
+ * window. Pictures of one list share their ancestors, so `known` keeps each ancestor's answer for the
+ * rest of a call: reading an element's computed style is the dear part.
+ */
+function scrollRoot(start: Element | null, known: Map<Element, Element | null>): Element | null {
+  const walked: Element[] = [];
+  let root: Element | null = null;
+  for (let node = start; node && node !== document.body; node = node.parentElement) {
+    const answer = known.get(node);
+    if (answer !== undefined) {
+      root = answer;
+      break;
+    }
+    walked.push(node);
     const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') {
+      root = node;
+      break;
+    }
   }
-  return null;
+  for (const node of walked) known.set(node, root);
+  return root;
 }
 
 function observerFor(root: Element | null): IntersectionObserver {
@@ -47,14 +63,21 @@ function observerFor(root: Element | null): IntersectionObserver {
   return observer;
 }
 
-/** Turns on deferred loading for every marked picture in the document not handled yet. */
-export function lazyImg(): void {
+/**
+ * Turns on deferred loading for every marked picture not handled yet: in the whole document, or
+ * under `rows` only. A view that appends rows passes the new ones, so an append costs its own
+ * pictures, not every picture of the list. The rows do not scroll themselves: their pictures share
+ * the scroller around them, and no style of the freshly added rows is read before they are drawn.
+ */
+export function lazyImg(rows?: Element): void {
   const canObserve = typeof IntersectionObserver === 'function';
-  for (const img of document.querySelectorAll<HTMLImageElement>(SELECTOR)) {
+  const known = new Map<Element, Element | null>();
+  const rowsRoot = rows && canObserve ? scrollRoot(rows.parentElement, known) : undefined;
+  for (const img of (rows ?? document).querySelectorAll<HTMLImageElement>(SELECTOR)) {
     const address = img.dataset['original'] ?? '';
     if (handledAddress.get(img) === address) continue;
     handledAddress.set(img, address);
-    if (canObserve) observerFor(scrollRoot(img)).observe(img);
+    if (canObserve) observerFor(rowsRoot !== undefined ? rowsRoot : scrollRoot(img.parentElement, known)).observe(img);
     else load(img);
   }
 }

@@ -1,7 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
+import { FakeIntersectionObserver } from '../../test/dom/fakeIntersectionObserver';
 import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
+import { LINES_PER_BATCH } from './GoodsCar';
 
 // The real server's cart is used where it can answer; the scripted replies give the exact prices,
 // promotions, stock and refusals that the demo cart does not hold.
@@ -159,6 +161,47 @@ describe('opening the cart', () => {
     expect(row(2).querySelector('.car-minimum')).toBeNull();
     expect(row(1).querySelector<HTMLElement>('.car-gift')!.textContent!.trim()).toBe('买12赠2：滤芯');
     expect(row(2).querySelector('.car-gift')).toBeNull();
+  });
+});
+
+describe('a long cart', () => {
+  beforeEach(() => {
+    FakeIntersectionObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The browser reporting the mark after the drawn lines near the window, or not. */
+  function endComesNear(isIntersecting = true): void {
+    const mark = document.getElementById('CarMore')!;
+    FakeIntersectionObserver.of(mark)!.report([mark], isIntersecting);
+  }
+
+  it('draws a batch of lines at a time as its end comes near; ticks, total and checkout cover every line', async () => {
+    const count = 2 * LINES_PER_BATCH + 5;
+    const { client } = await openCart(Array.from({ length: count }, (_, index) => cartLine(index + 1)));
+    expect(rows()).toHaveLength(LINES_PER_BATCH);
+    expect(allTicked()).toBe(true);
+    expect(total()).toBe(String(10 * count));
+
+    endComesNear(false);
+    expect(rows()).toHaveLength(LINES_PER_BATCH);
+    endComesNear();
+    expect(tickedRows()).toHaveLength(2 * LINES_PER_BATCH);
+    endComesNear();
+    expect(tickedRows()).toHaveLength(count);
+    expect(document.getElementById('CarMore')).toBeNull();
+
+    tap('.car-mark', count);
+    expect(total()).toBe(String(10 * (count - 1)));
+    const state = await import('./orderState');
+    tap('#CarCheckout');
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp'));
+    const chosen = Array.from({ length: count - 1 }, (_, index) => `'${index + 1}'`).join(',');
+    expect(state.getChoseToOrcerGoods()).toBe(chosen);
   });
 });
 

@@ -46,6 +46,16 @@ let totalText = '0';
 const priceLabels = new WeakMap<CarLine, string>();
 /** Each showing asks anew; a late reply of an earlier showing is dropped. */
 let showing = 0;
+/**
+ * Lines are drawn a batch at a time: the first batch with the reply, the next each time the end of
+ * the drawn lines comes within the margin of the window. A cart of a hundred lines then opens at the
+ * cost of a screenful, and the browser's form filler, which walks every quantity field some time
+ * after fields are added, walks a batch of them instead of all. Totals and ticks cover every line.
+ */
+export const LINES_PER_BATCH = 10;
+const MORE_LINES_MARGIN = '600px';
+let drawnLines = LINES_PER_BATCH;
+let moreLinesObserver: IntersectionObserver | undefined;
 
 function lines(): CarLine[] {
   return ShopCar ?? [];
@@ -157,12 +167,34 @@ function drawCar(): void {
   drawFooter();
 }
 
+function drawMoreLines(entries: IntersectionObserverEntry[]): void {
+  if (!entries.some((entry) => entry.isIntersecting)) return;
+  drawnLines += LINES_PER_BATCH;
+  drawList();
+}
+
+/** Watches the mark after the drawn lines, or stops watching when every line is drawn. */
+function watchMoreLines(host: HTMLElement): void {
+  moreLinesObserver?.disconnect();
+  const mark = host.querySelector('#CarMore');
+  if (!mark) return;
+  moreLinesObserver ??= new IntersectionObserver(drawMoreLines, { rootMargin: MORE_LINES_MARGIN });
+  // Observing reports the mark's place at once: a short screen keeps drawing until it is filled.
+  moreLinesObserver.observe(mark);
+}
+
 function drawList(): void {
   const host = document.getElementById('CarBody');
   if (!host) return;
+  const all = lines();
+  // Without an intersection observer nothing would ever ask for more: every line is drawn.
+  const batched = typeof IntersectionObserver === 'function';
+  const shown = batched ? all.slice(0, drawnLines) : all;
   render(
     html`
-      <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>${lines().map(tmpGoods)}</div>
+      <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>
+        ${shown.map(tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more"></div>` : ''}
+      </div>
       <div id="CarEmpty" class="ordering-empty" ?hidden=${!emptyPanel}>
         <img class="ordering-empty-picture" src=${icons.basket} alt="" />
         <p>您的购物车空空如也</p>
@@ -172,6 +204,7 @@ function drawList(): void {
     `,
     host,
   );
+  if (batched) watchMoreLines(host);
 }
 
 /** The select-all mark, the footers and the mode toggle. */
@@ -224,13 +257,15 @@ export function BindOrderCar(reply: unknown): void {
   const read = (records<CarLine>(reply) ?? []).map(withListPicture);
   for (const line of read) priceLabels.set(line, text(line['SCDCJPrice']));
   ShopCar = read.length > 0 ? read : null;
+  drawnLines = LINES_PER_BATCH;
   ticked.clear();
   // The lines are drawn once, already ticked: the same screen as drawing them and then ticking all.
   batchDrawing(() => {
     BindCar();
     ChoiceAll();
   });
-  lazyImg();
+  const list = document.getElementById('CarList');
+  if (list) lazyImg(list);
   GetOrderCarNo();
 }
 
