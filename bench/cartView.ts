@@ -1,20 +1,18 @@
 // The cart view drawn for a cart of 100 lines: main-thread time from the tap on the home view's cart
-// icon until the lines are drawn, all ticked, and painted, with the CPU slowed down. The baseline is
-// the same view drawn for a cart of one line in the same run.
-import type { Browser, BrowserContext } from 'playwright-core';
+// icon until the lines are drawn, all ticked, and painted, with the CPU slowed down. The cart draws a
+// batch of lines at first and more as the list is scrolled: "drawn" is its first screen, with every
+// line of the cart ticked. The baseline is the same view drawn for a cart of one line in the same run.
+// Each opening starts with the page at rest.
+import type { Browser } from 'playwright-core';
 import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import { putCartLines } from '../server/test/cartFixture.js';
 import { startTestServer } from '../server/test/testServer.js';
-import { figure, median, type Budget, type Figure } from './figures.js';
+import { figure, median, valueAtMost, type Figure } from './figures.js';
+import { mainThreadClock, pageAtRest } from './mainThread.js';
 
 const bigCart = 100;
 const budgetMs = 50;
 const drawTimeoutMs = 60_000;
-
-const valueAtMost = (limit: number, unit: string): Budget => ({
-  text: `≤ ${limit} ${unit}`,
-  holds: ({ value }) => value <= limit,
-});
 
 interface Account {
   user: string;
@@ -23,12 +21,17 @@ interface Account {
 }
 
 /**
- * In the page: a promise of the moment the given number of ticked lines is on screen and painted.
- * One evaluation waits for it, so no polling runs on the main thread while it is timed.
+ * In the page: a promise of the moment the cart's lines are on screen, painted, each drawn line and
+ * the select-all mark ticked (the mark is ticked once every line of the cart is). One evaluation
+ * waits for it, so no polling runs on the main thread while it is timed.
  */
-function cartDrawn(lines: number): Promise<number> {
+function cartDrawn(): Promise<number> {
   return new Promise((resolve) => {
-    const drawn = () => document.querySelectorAll('#CarList .car-mark.ticked').length === lines;
+    const drawn = () => {
+      if (!document.getElementById('CarAll')?.classList.contains('ticked')) return false;
+      const lines = document.querySelectorAll('#CarList .car-line').length;
+      return lines > 0 && document.querySelectorAll('#CarList .car-mark.ticked').length === lines;
+    };
     const observer = new MutationObserver(() => {
       if (!drawn()) return;
       observer.disconnect();
@@ -44,11 +47,6 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
     timer = setTimeout(() => reject(new Error(`bench: ${what} within ${drawTimeoutMs / 1000} s`)), drawTimeoutMs);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-async function taskSeconds(cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -73,17 +71,13 @@ async function timeCartOpening(browser: Browser, server: Server, account: Accoun
     await page.locator('#HFCarGoods').waitFor({ state: 'visible' });
     const { cartId } = await putCartLines(server.db, { user: account.user, customer: account.customer }, lines);
     try {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      const clock = await mainThreadClock(context, page);
+      await pageAtRest(page);
       // A raw tap at the icon: a locator tap would run Playwright's own checks in the page while it is timed.
       const icon = await page.locator('#HFCarGoods').boundingBox();
       if (!icon) throw new Error('bench: the cart icon has no box');
-      const drawn = page.evaluate(cartDrawn, lines);
-      const before = await taskSeconds(cdp);
-      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
-      await withTimeout(drawn, 'the cart was not drawn');
-      return ((await taskSeconds(cdp)) - before) * 1000;
+      const drawn = withTimeout(page.evaluate(cartDrawn), 'the cart was not drawn');
+      return await clock.time(cpuSlowdown, () => page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2), drawn);
     } finally {
       await server.db.deleteFrom('cart_lines').where('cart_id', '=', cartId).execute();
     }

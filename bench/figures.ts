@@ -52,6 +52,11 @@ export const ratioAtLeast = (limit: number): Budget => ({
   holds: ({ ratio }) => ratio >= limit,
 });
 
+export const valueAtMost = (limit: number, unit: string): Budget => ({
+  text: `≤ ${limit} ${unit}`,
+  holds: ({ value }) => value <= limit,
+});
+
 export const valueBelow = (limit: number, unit: string): Budget => ({
   text: `< ${limit} ${unit}`,
   holds: ({ value }) => value < limit,

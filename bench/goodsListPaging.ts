@@ -1,11 +1,14 @@
 // The goods list on a phone: main-thread time of appending one page of 20 rows to a list that already
 // holds 1,000, from the moment the page's reply is handed to the client until the new rows are painted,
-// with the CPU slowed down (baseline: the same append to a list of 20 rows); and the JS heap of the
-// list scrolled to 2,000 rows (baseline: the list of its first page).
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+// with the CPU slowed down. Its baseline is the browser's own share: the same 20 rows, already drawn,
+// put into the same list as a copy by the bench, with no app code running. A second figure compares
+// the append onto 1,000 rows with the same append onto 20. Last, the JS heap of the list scrolled to
+// 2,000 rows (baseline: the list of its first page). Each timing starts with the page at rest.
+import type { Browser, Page, Route } from 'playwright-core';
 import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import { startTestServer } from '../server/test/testServer.js';
-import { figure, median, type Budget, type Figure } from './figures.js';
+import { figure, median, valueAtMost, type Figure } from './figures.js';
+import { mainThreadClock, metric, pageAtRest, type MainThreadClock } from './mainThread.js';
 
 /** Enough goods that one series holds well over 2,000. */
 const seededGoods = 24_000;
@@ -15,18 +18,6 @@ const frameBudgetMs = 16;
 const heapBudgetMB = 30;
 const runs = 5;
 const appendTimeoutMs = 60_000;
-
-const valueAtMost = (limit: number, unit: string): Budget => ({
-  text: `≤ ${limit} ${unit}`,
-  holds: ({ value }) => value <= limit,
-});
-
-type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
-
-async function metric(cdp: Cdp, name: string): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
-}
 
 /**
  * In the page: scrolls to the end of the list and resolves once it holds at least `rows` rows and the
@@ -72,33 +63,71 @@ async function growList(page: Page, rows: number): Promise<number> {
 
 const listRequest = '**/api/ShopDefault/PostGetGoodsList';
 
+/** Holds the goods list requests the page sends from now on; `next` resolves with the next one. */
+async function holdListRequests(page: Page) {
+  const waiting: ((route: Route) => void)[] = [];
+  await page.route(listRequest, (route) => waiting.shift()?.(route));
+  return {
+    next: () => new Promise<Route>((resolve) => waiting.push(resolve)),
+    release: () => page.unroute(listRequest),
+  };
+}
+
 /**
  * Main-thread milliseconds of one page appended: the scroll sends the request, which is held until
  * its reply has been fetched; the clock runs from handing the reply over until the rows are painted.
  */
-async function timeOneAppend(page: Page, cdp: Cdp, cpuSlowdown: number): Promise<number> {
+async function timeOneAppend(page: Page, clock: MainThreadClock, cpuSlowdown: number): Promise<number> {
+  await pageAtRest(page);
   const rows = await page.locator('#GoodsList .goods-item').count();
-  let held: (route: Route) => void = () => {};
-  const request = new Promise<Route>((resolve) => (held = resolve));
-  await page.route(listRequest, (route) => held(route));
+  const requests = await holdListRequests(page);
   try {
+    const request = requests.next();
     const painted = growList(page, rows + 20);
     const route = await request;
     const response = await route.fetch();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const before = await metric(cdp, 'TaskDuration');
-    await route.fulfill({ response });
-    await painted;
-    return ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+    return await clock.time(cpuSlowdown, () => route.fulfill({ response }), painted);
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.unroute(listRequest);
+    await requests.release();
   }
 }
 
-async function usedHeapMB(cdp: Cdp): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await metric(cdp, 'JSHeapUsedSize')) / 1e6;
+/** In the page: takes the last page of rows out of the list and keeps it for `putBackCopy`. */
+function takeOutLastPage(): void {
+  const list = document.getElementById('GoodsList');
+  const last = list?.lastElementChild;
+  if (!last) throw new Error('no goods list page');
+  (window as Window & { __benchPage?: Element }).__benchPage = last;
+  last.remove();
+}
+
+/** In the page: puts a copy of the page taken out back at the end of the list; resolves once painted. */
+function putBackCopy(): Promise<void> {
+  const page = (window as Window & { __benchPage?: Element }).__benchPage;
+  const list = document.getElementById('GoodsList');
+  if (!page || !list) return Promise.reject(new Error('no page taken out'));
+  list.append(page.cloneNode(true));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * The browser's own share of the append just timed: its rows, as drawn, taken out and a copy put back
+ * in. Paging requests that the list may send meanwhile are held and never answered.
+ */
+async function timeCopiedPage(page: Page, clock: MainThreadClock, cpuSlowdown: number): Promise<number> {
+  const requests = await holdListRequests(page);
+  try {
+    await page.evaluate(takeOutLastPage);
+    await pageAtRest(page);
+    return await clock.time(cpuSlowdown, async () => {}, page.evaluate(putBackCopy));
+  } finally {
+    await requests.release();
+  }
+}
+
+async function usedHeapMB(clock: MainThreadClock): Promise<number> {
+  await clock.cdp.send('HeapProfiler.collectGarbage');
+  return (await metric(clock.cdp, 'JSHeapUsedSize')) / 1e6;
 }
 
 /** The series banner whose category holds the most goods, and that number. */
@@ -137,9 +166,7 @@ async function openSeries(browser: Browser, origin: string, account: { user: str
   await page.locator('#Msubmit').tap();
   await page.locator('#SeriersForm .series-banner').nth(seriesIndex).tap();
   await page.locator('#GoodsList .goods-item').nth(19).waitFor({ state: 'attached' });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return { context, page, cdp };
+  return { context, page, clock: await mainThreadClock(context, page) };
 }
 
 export async function goodsListPagingFigures(
@@ -148,7 +175,8 @@ export async function goodsListPagingFigures(
   options: { cpuSlowdown: number; progress(text: string): void },
 ): Promise<Figure[]> {
   options.progress(`goods list: seeding ${seededGoods} goods`);
-  const server = await startTestServer({ seed: { goods: seededGoods, pictures: false }, config: { clientDir, logLevel: 'warn' } });
+  // With pictures: a missing one would be drawn as its text, which is not what a phone shows.
+  const server = await startTestServer({ seed: { goods: seededGoods, pictures: true }, config: { clientDir, logLevel: 'warn' } });
   try {
     const { seed } = server.config;
     const account = { user: seed.customerUser, password: seed.customerPassword };
@@ -158,16 +186,19 @@ export async function goodsListPagingFigures(
     options.progress(`goods list: append 20 rows to ${heldRows}, ${options.cpuSlowdown}× CPU slowdown, ${runs} runs`);
     const small: number[] = [];
     const large: number[] = [];
+    const copied: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
-      const { context, page, cdp } = await openSeries(browser, server.origin, account, series.index);
+      const { context, page, clock } = await openSeries(browser, server.origin, account, series.index);
       try {
-        const toSmall = await timeOneAppend(page, cdp, options.cpuSlowdown);
+        const toSmall = await timeOneAppend(page, clock, options.cpuSlowdown);
         await growList(page, heldRows);
-        const toLarge = await timeOneAppend(page, cdp, options.cpuSlowdown);
+        const toLarge = await timeOneAppend(page, clock, options.cpuSlowdown);
+        const copy = await timeCopiedPage(page, clock, options.cpuSlowdown);
         // The first run is not counted: the server's first replies and the browser's first contexts are slower.
         if (run > 0) {
           small.push(toSmall);
           large.push(toLarge);
+          copied.push(copy);
         }
       } finally {
         await context.close();
@@ -175,26 +206,27 @@ export async function goodsListPagingFigures(
     }
 
     options.progress(`goods list: JS heap at ${heapRows} rows`);
-    const { context, page, cdp } = await openSeries(browser, server.origin, account, series.index);
+    const { context, page, clock } = await openSeries(browser, server.origin, account, series.index);
     let heapFirstPage: number;
     let heapScrolled: number;
     try {
-      heapFirstPage = await usedHeapMB(cdp);
+      heapFirstPage = await usedHeapMB(clock);
       const rows = await growList(page, heapRows);
       if (rows < heapRows) throw new Error(`bench: the list holds ${rows} rows`);
-      heapScrolled = await usedHeapMB(cdp);
+      heapScrolled = await usedHeapMB(clock);
     } finally {
       await context.close();
     }
 
     return [
       figure(
-        `goods list: reply to painted, 20 rows onto ${heldRows} / onto 20 (${options.cpuSlowdown}× CPU)`,
+        `goods list: reply to painted, 20 rows onto ${heldRows} / the same rows copied in (${options.cpuSlowdown}× CPU)`,
         'ms',
         median(large),
-        median(small),
+        median(copied),
         valueAtMost(frameBudgetMs, 'ms'),
       ),
+      figure(`goods list: reply to painted, 20 rows onto ${heldRows} / onto 20 (${options.cpuSlowdown}× CPU)`, 'ms', median(large), median(small), null),
       figure(`goods list: JS heap at ${heapRows} rows / at 20 rows`, 'MB', heapScrolled, heapFirstPage, valueAtMost(heapBudgetMB, 'MB')),
     ];
   } finally {
