@@ -3,11 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putCartLines } from '../server/test/cartFixture.js';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
-import { demoCustomerCode } from '../server/src/db/demo/fixtures.js';
+import { demoCustomerCode, otherCustomerCode } from '../server/src/db/demo/fixtures.js';
 import { apiGet, startJourneys, type Journeys } from './harness.js';
 import { expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
 
 const demo = { code: defaultSeedOptions.customerUser, password: defaultSeedOptions.customerPassword };
+const other = { code: defaultSeedOptions.otherUser, password: defaultSeedOptions.otherPassword };
 const NBSP = '\u00a0';
 
 interface CartLine {
@@ -119,6 +120,40 @@ describe('an order from the cart to its payment', () => {
     expect(leftIds).toContain(third);
     expect(leftIds).not.toContain(first);
     expect(leftIds).not.toContain(second);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('a long cart', () => {
+  it('opens with a batch of lines, every line ticked and counted, and draws the rest as it is scrolled', async () => {
+    const { page, context, problems } = await journeys.openPhone();
+    await openLogin(page, journeys.server.origin);
+    const status = await logIn(page, other.code, other.password);
+    expect(status.Status).toBe('True');
+    await homeShown(page);
+    const cartParams = { CstId: String(status.sCstCode), lngSoausrno: String(status.lngCompanyCode), sUserId: String(status.sUserCode) };
+    const { lineIds } = await putCartLines(journeys.server.db, { user: other.code, customer: otherCustomerCode }, 45);
+    const cart = (await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCar', cartParams)) as CartLine[];
+    expect(cart.length).toBeGreaterThanOrEqual(lineIds.length);
+    const total = cents(cart.reduce((sum, line) => sum + line.SCDCJPrice * Number(line.SCDNumber), 0));
+
+    await page.locator('#HFCarGoods').tap();
+    await page.locator('#GoodsCar').waitFor({ state: 'visible' });
+    await expectText(page.locator('#CarTotal'), String(total));
+    expect(await page.locator('#CarAll').getAttribute('class')).toContain('ticked');
+    const drawn = await page.locator('#CarList .car-line').count();
+    expect(drawn).toBeLessThan(cart.length);
+
+    // Scrolling to the end again and again brings every line, ticked, in the cart's order.
+    const lines = page.locator('#CarList .car-line');
+    for (let tries = 0; tries < 20 && (await lines.count()) < cart.length; tries += 1) {
+      await page.locator('#CarList .car-line').last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 2000);
+    }
+    await expectCount(lines, cart.length);
+    await expectCount(page.locator('#CarList .car-mark.ticked'), cart.length);
+    const order = await lines.evaluateAll((elements) => elements.map((element) => Number(element.getAttribute('data-line'))));
+    expect(order).toEqual(cart.map((line) => Number(line.SCDID)));
     expect(problems).toEqual([]);
   });
 });

@@ -48,11 +48,12 @@ const priceLabels = new WeakMap<CarLine, string>();
 let showing = 0;
 /**
  * Lines are drawn a batch at a time: the first batch with the reply, the next each time the end of
- * the drawn lines comes within the margin of the window. A cart of a hundred lines then opens at the
- * cost of a screenful, and the browser's form filler, which walks every quantity field some time
- * after fields are added, walks a batch of them instead of all. Totals and ticks cover every line.
+ * the drawn lines comes within the margin of the window. A usual cart fits in the first batch; one of
+ * a hundred lines then opens at the cost of a batch, and the browser's form filler, which walks every
+ * quantity field some time after fields are added, walks a batch of them instead of all. Totals,
+ * ticks and the checkout cover every line, drawn or not.
  */
-export const LINES_PER_BATCH = 10;
+export const LINES_PER_BATCH = 20;
 const MORE_LINES_MARGIN = '600px';
 let drawnLines = LINES_PER_BATCH;
 let moreLinesObserver: IntersectionObserver | undefined;
