@@ -154,6 +154,12 @@ describe('a long cart', () => {
     await expectCount(page.locator('#CarList .car-mark.ticked'), cart.length);
     const order = await lines.evaluateAll((elements) => elements.map((element) => Number(element.getAttribute('data-line'))));
     expect(order).toEqual(cart.map((line) => Number(line.SCDID)));
+    // A line drawn late loads its picture like the first ones.
+    const lastPicture = lines.last().locator('.car-picture img').first();
+    await lastPicture.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => lastPicture.evaluate((img) => img.getAttribute('src') === (img as HTMLImageElement).dataset['original']))
+      .toBe(true);
     expect(problems).toEqual([]);
   });
 });

@@ -191,6 +191,11 @@ describe('a long cart', () => {
     expect(rows()).toHaveLength(LINES_PER_BATCH);
     endComesNear();
     expect(tickedRows()).toHaveLength(2 * LINES_PER_BATCH);
+    // The pictures of lines drawn late load as they come near, like the first ones.
+    const latePicture = row(2 * LINES_PER_BATCH).querySelector<HTMLImageElement>('.car-picture img')!;
+    const pictureWatch = FakeIntersectionObserver.of(latePicture)!;
+    pictureWatch.report([latePicture]);
+    expect(latePicture.getAttribute('src')).toBe(latePicture.dataset['original']);
     endComesNear();
     expect(tickedRows()).toHaveLength(count);
     expect(document.getElementById('CarMore')).toBeNull();

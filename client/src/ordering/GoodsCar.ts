@@ -172,6 +172,13 @@ function drawMoreLines(entries: IntersectionObserverEntry[]): void {
   if (!entries.some((entry) => entry.isIntersecting)) return;
   drawnLines += LINES_PER_BATCH;
   drawList();
+  lazyCarPictures();
+}
+
+/** Deferred loading for the pictures of the lines drawn so far. */
+function lazyCarPictures(): void {
+  const list = document.getElementById('CarList');
+  if (list) lazyImg(list);
 }
 
 /** Watches the mark after the drawn lines, or stops watching when every line is drawn. */
@@ -265,8 +272,7 @@ export function BindOrderCar(reply: unknown): void {
     BindCar();
     ChoiceAll();
   });
-  const list = document.getElementById('CarList');
-  if (list) lazyImg(list);
+  lazyCarPictures();
   GetOrderCarNo();
 }
 
