@@ -3,7 +3,7 @@
 import autocannon, { type Request } from 'autocannon';
 import { startTestServer } from '../server/test/testServer.js';
 import { constantReplyPath } from './benchServer.js';
-import { figure, type Budget, type Figure } from './figures.js';
+import { figure, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp } from './httpLogin.js';
 import type { LoadResult } from './load.js';
 
@@ -12,11 +12,6 @@ const durationSeconds = 4;
 /** More fresh lines than any run can order; a run that used them all would report failed requests. */
 const linePool = 40_000;
 const p99BudgetMs = 20;
-
-const valueAtMost = (limit: number, unit: string): Budget => ({
-  text: `≤ ${limit} ${unit}`,
-  holds: ({ value }) => value <= limit,
-});
 
 interface CartPool {
   cartId: number;
