@@ -30,19 +30,25 @@ beforeAll(async () => {
 });
 afterAll(() => journeys?.close());
 
+/** A phone logged in as the account, on the home view, with the parameters of the account's cart calls. */
+async function phoneOnHome(account: { code: string; password: string }) {
+  const phone = await journeys.openPhone();
+  await openLogin(phone.page, journeys.server.origin);
+  const status = await logIn(phone.page, account.code, account.password);
+  expect(status.Status).toBe('True');
+  await homeShown(phone.page);
+  const cartParams = { CstId: String(status.sCstCode), lngSoausrno: String(status.lngCompanyCode), sUserId: String(status.sUserCode) };
+  return { ...phone, cartParams };
+}
+
 function cents(value: number): number {
   return Math.round(Number((value * 100).toPrecision(15))) / 100;
 }
 
 describe('an order from the cart to its payment', () => {
   it('ticks two lines, checks out with a remark, pays in the frame and finds the order paid', async () => {
-    const { page, context, problems } = await journeys.openPhone();
-    await openLogin(page, journeys.server.origin);
-    const status = await logIn(page, demo.code, demo.password);
-    expect(status.Status).toBe('True');
-    await homeShown(page);
-    const company = String(status.lngCompanyCode);
-    const cartParams = { CstId: String(status.sCstCode), lngSoausrno: company, sUserId: String(status.sUserCode) };
+    const { page, context, problems, cartParams } = await phoneOnHome(demo);
+    const company = cartParams.lngSoausrno;
 
     const { lineIds } = await putCartLines(journeys.server.db, { user: demo.code, customer: demoCustomerCode }, 3);
     const cart = (await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCar', cartParams)) as CartLine[];
@@ -126,12 +132,7 @@ describe('an order from the cart to its payment', () => {
 
 describe('a long cart', () => {
   it('opens with a batch of lines, every line ticked and counted, and draws the rest as it is scrolled', async () => {
-    const { page, context, problems } = await journeys.openPhone();
-    await openLogin(page, journeys.server.origin);
-    const status = await logIn(page, other.code, other.password);
-    expect(status.Status).toBe('True');
-    await homeShown(page);
-    const cartParams = { CstId: String(status.sCstCode), lngSoausrno: String(status.lngCompanyCode), sUserId: String(status.sUserCode) };
+    const { page, context, problems, cartParams } = await phoneOnHome(other);
     const { lineIds } = await putCartLines(journeys.server.db, { user: other.code, customer: otherCustomerCode }, 45);
     const cart = (await apiGet(context.request, journeys.server, 'ShopDefault/GetShopCar', cartParams)) as CartLine[];
     expect(cart.length).toBeGreaterThanOrEqual(lineIds.length);
