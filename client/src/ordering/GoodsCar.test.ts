@@ -344,11 +344,14 @@ describe('edit mode: deleting and moving to the favourites', () => {
   it('deletes the ticked lines once confirmed', async () => {
     const { script } = await twoTickedInEditMode();
     await script.reply('ShopDefault/GetDeleteCarGoods', jsonReply([{ Status: 'True', CarAmount: 30, CarNumber: 3 }]));
+    const keptLines = [13, 14, 16].map(row);
     tap('#CarDelete');
     expect(isShown('Confirm')).toBe(true);
     document.querySelector<HTMLElement>('#Confirm .feedback-button-ok')!.click();
     await until(() => expect(rows()).toHaveLength(3));
     expect(rows().map((line) => line.dataset['line'])).toEqual(['13', '14', '16']);
+    // Each line that stays keeps its element, and with it the picture it loaded.
+    expect(rows().every((line, n) => line === keptLines[n])).toBe(true);
     expect(tickedRows()).toHaveLength(0);
     expect(allTicked()).toBe(false);
     expect(total()).toBe('0');

@@ -3,6 +3,7 @@
 // ticked line ids. Every showing starts afresh and ticks every line once the lines arrive.
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { BindCarGoodsNum, getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
 import {
   CancelConfirm,
@@ -198,10 +199,11 @@ function drawList(): void {
   // Without an intersection observer nothing would ever ask for more: every line is drawn.
   const batched = typeof IntersectionObserver === 'function';
   const shown = batched ? all.slice(0, drawnLines) : all;
+  // Keyed by line: after a deletion each line keeps its own element, with the picture it loaded.
   render(
     html`
       <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>
-        ${shown.map(tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more"></div>` : ''}
+        ${repeat(shown, lineId, tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more"></div>` : ''}
       </div>
       <div id="CarEmpty" class="ordering-empty" ?hidden=${!emptyPanel}>
         <img class="ordering-empty-picture" src=${icons.basket} alt="" />
