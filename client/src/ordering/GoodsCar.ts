@@ -203,7 +203,7 @@ function drawList(): void {
   render(
     html`
       <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>
-        ${repeat(shown, lineId, tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more"></div>` : ''}
+        ${repeat(shown, lineId, tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more" aria-hidden="true"></div>` : ''}
       </div>
       <div id="CarEmpty" class="ordering-empty" ?hidden=${!emptyPanel}>
         <img class="ordering-empty-picture" src=${icons.basket} alt="" />
