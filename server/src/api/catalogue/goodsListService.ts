@@ -37,11 +37,12 @@ export interface PostedGoodsQuery {
 const sessionFilters = new Set(['lngSoausrno', 'CtgpCmCode']);
 const valueFilters = new Set(['Gmpuid', 'Bigclass', 'Bigbrand', 'MultiFilter']);
 
-const orderKeys: Record<string, GoodsOrderKey> = {
-  BigbrandName: 'brandName',
-  Catcname: 'categoryName',
-  GDOrder: 'displayOrder',
-};
+// A Map, not an object: a name such as "__proto__" or "toString" must not find what an object inherits.
+const orderKeys = new Map<string, GoodsOrderKey>([
+  ['BigbrandName', 'brandName'],
+  ['Catcname', 'categoryName'],
+  ['GDOrder', 'displayOrder'],
+]);
 
 export class GoodsQueryError extends Error {
   override name = 'GoodsQueryError';
@@ -71,7 +72,7 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'c
     companyCode: scope.companyCode,
     unitCode: unquoted(filters.get('Gmpuid') ?? baseUnitCode),
     order: [...singleNames(posted.Order, 'Order')].map(([name, value]) => {
-      const key = orderKeys[name];
+      const key = orderKeys.get(name);
       if (key === undefined) throw new GoodsQueryError(`unknown order ${name}`);
       const direction = value.toLowerCase();
       if (direction !== 'asc' && direction !== 'desc') throw new GoodsQueryError(`order ${name} must be asc or desc`);

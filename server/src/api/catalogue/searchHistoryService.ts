@@ -10,7 +10,10 @@ import {
 
 /** Texts kept per user; a new text beyond them pushes out the oldest. */
 export const historyKeep = 50;
-/** Longest search text kept. A longer one is refused whole, never cut. */
+/**
+ * Longest search text kept, in characters as the route schema counts them (code points, so an emoji
+ * is one). A longer one is refused whole, never cut.
+ */
 export const searchTextMaxLength = 200;
 
 /** The search history of each user (guests too): newest first, each text once, the newest `historyKeep` kept. */
@@ -26,7 +29,8 @@ export class SearchHistoryService {
 
   /** A repeated text moves to the top instead of being stored twice. */
   remember(owner: HistoryOwner, text: string): Promise<void> {
-    if (text.length === 0 || text.length > searchTextMaxLength)
+    const characters = [...text].length;
+    if (characters === 0 || characters > searchTextMaxLength)
       throw new RangeError('search text length out of bounds');
     return saveHistoryText(this.db, owner, text, this.clock(), historyKeep);
   }
