@@ -19,6 +19,8 @@ describe('loadConfig', () => {
       payKey: null,
       logLevel: 'info',
       shopTimeZone: 'Asia/Shanghai',
+      timeouts: { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 10_000 },
+      callLimits: { session: { burst: 100, perSecond: 20 }, address: { burst: 1000, perSecond: 100 } },
     });
   });
 
@@ -49,6 +51,13 @@ describe('loadConfig', () => {
       PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
       LOG_LEVEL: 'WARN',
       SHOP_TIME_ZONE: 'Europe/Berlin',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      IDLE_TIMEOUT_SECONDS: '45',
+      KEEP_ALIVE_SECONDS: '75',
+      RATE_LIMIT_SESSION_BURST: '50',
+      RATE_LIMIT_SESSION_PER_SECOND: '5',
+      RATE_LIMIT_ADDRESS_BURST: '2000',
+      RATE_LIMIT_ADDRESS_PER_SECOND: '300',
     });
     expect(config).toEqual({
       port: 9000,
@@ -73,6 +82,8 @@ describe('loadConfig', () => {
       payment: { provider: 'sandbox', linkMinutes: 5, pageOrigin: 'https://shop.example.com:8443' },
       logLevel: 'warn',
       shopTimeZone: 'Europe/Berlin',
+      timeouts: { requestMs: 20_000, idleMs: 45_000, keepAliveMs: 75_000 },
+      callLimits: { session: { burst: 50, perSecond: 5 }, address: { burst: 2000, perSecond: 300 } },
     });
   });
 
@@ -107,6 +118,13 @@ describe('loadConfig', () => {
     ['PAY_PAGE_ORIGIN', 'shop.example.com'],
     ['LOG_LEVEL', 'loud'],
     ['SHOP_TIME_ZONE', 'China/Suzhou'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['IDLE_TIMEOUT_SECONDS', 'never'],
+    ['KEEP_ALIVE_SECONDS', '0.5'],
+    ['RATE_LIMIT_SESSION_BURST', '0'],
+    ['RATE_LIMIT_SESSION_PER_SECOND', 'fast'],
+    ['RATE_LIMIT_ADDRESS_BURST', '-5'],
+    ['RATE_LIMIT_ADDRESS_PER_SECOND', '0'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
     let thrown: unknown;
     try {
