@@ -104,6 +104,8 @@ async function readPage(db: Kysely<Database>, page: GoodsPageQuery, scope: Goods
  */
 export const goodsPageKeepMs = 2000;
 const rememberedPages = 2000;
+/** The pages remembered hold at most this much: a flood of distinct queries cannot grow the server beyond it. */
+export const rememberedPageBytes = 16 * 1024 * 1024;
 
 /** The goods list with its pages remembered for a moment, as the encoded JSON of the reply. */
 export class GoodsListService {
@@ -117,7 +119,10 @@ export class GoodsListService {
       // (In a holder: a remembered value is frozen, which a buffer cannot be.)
       return { body: Buffer.from(JSON.stringify(rows)) };
     };
-    this.pages = rememberedLoads(goodsPageKeepMs, rememberedPages, clock, load);
+    this.pages = rememberedLoads(goodsPageKeepMs, rememberedPages, clock, load, {
+      bytes: rememberedPageBytes,
+      sizeOf: (page) => page.body.length,
+    });
   }
 
   /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
