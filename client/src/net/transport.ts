@@ -3,6 +3,7 @@
 import { vWebApi } from '../config/settings';
 import { buildQuery, type Params } from './queryString';
 import { credentialsFor, readReply, stampRequest } from './session';
+import { noteRefusedAsTooMany } from './tooManyCalls';
 
 export type Outcome = { ok: true; reply: unknown } | { ok: false };
 
@@ -38,6 +39,7 @@ async function exchange(
   try {
     const response = await fetch(url, { ...init, credentials: credentialsFor(url), signal: abort.signal });
     readReply(ticket, response.status, response.headers);
+    if (response.status === 429) noteRefusedAsTooMany();
     if (!response.ok) return FAILED;
     if (!readAnyType && !isJsonType(response.headers.get('Content-Type'))) return FAILED;
     return parseJson(await response.text());
