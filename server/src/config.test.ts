@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       shopTimeZone: 'Asia/Shanghai',
       timeouts: { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 10_000 },
       callLimits: { session: { burst: 100, perSecond: 20 }, address: { burst: 1000, perSecond: 100 } },
+      goodsListRows: 5000,
     });
   });
 
@@ -58,6 +59,7 @@ describe('loadConfig', () => {
       RATE_LIMIT_SESSION_PER_SECOND: '5',
       RATE_LIMIT_ADDRESS_BURST: '2000',
       RATE_LIMIT_ADDRESS_PER_SECOND: '300',
+      GOODS_LIST_MAX_ROWS: '20000',
     });
     expect(config).toEqual({
       port: 9000,
@@ -84,6 +86,7 @@ describe('loadConfig', () => {
       shopTimeZone: 'Europe/Berlin',
       timeouts: { requestMs: 20_000, idleMs: 45_000, keepAliveMs: 75_000 },
       callLimits: { session: { burst: 50, perSecond: 5 }, address: { burst: 2000, perSecond: 300 } },
+      goodsListRows: 20000,
     });
   });
 
@@ -125,6 +128,7 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_SESSION_PER_SECOND', 'fast'],
     ['RATE_LIMIT_ADDRESS_BURST', '-5'],
     ['RATE_LIMIT_ADDRESS_PER_SECOND', '0'],
+    ['GOODS_LIST_MAX_ROWS', '99'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
     let thrown: unknown;
     try {

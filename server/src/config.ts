@@ -38,6 +38,8 @@ export interface AppConfig {
   shopTimeZone: string;
   timeouts: ConnectionTimeouts;
   callLimits: CallLimits;
+  /** The most rows a goods list reaches by paging: pages beyond are empty, as after the list's end. */
+  goodsListRows: number;
 }
 
 /** How long a connection may keep the server waiting. */
@@ -257,5 +259,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     shopTimeZone: timeZone(env),
     timeouts: connectionTimeouts(env),
     callLimits: callLimits(env),
+    goodsListRows: integer(env, 'GOODS_LIST_MAX_ROWS', 5000, 100, 1_000_000),
   };
 }

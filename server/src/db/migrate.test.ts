@@ -19,6 +19,9 @@ const tables: Record<keyof Database, true> = {
   brand_categories: true,
   goods: true,
   goods_units: true,
+  goods_listing: true,
+  goods_listing_counts: true,
+  goods_listing_terms: true,
   goods_prices: true,
   goods_stock: true,
   goods_pictures: true,
@@ -73,6 +76,7 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '009_goods_listing',
     ]);
     await reopened.db.destroy();
   });

@@ -4,15 +4,17 @@ import * as seriesOrderIndex from './migrations/002_series_order_index.js';
 import * as catalogue from './migrations/004_catalogue.js';
 import * as ordering from './migrations/005_ordering.js';
 import * as profile from './migrations/006_profile.js';
+import * as goodsListing from './migrations/009_goods_listing.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
-const migrations: Record<string, Migration> = {
+export const migrations: Readonly<Record<string, Migration>> = {
   '001_initial': initial,
   '002_series_order_index': seriesOrderIndex,
   '004_catalogue': catalogue,
   '005_ordering': ordering,
   '006_profile': profile,
+  '009_goods_listing': goodsListing,
 };
 
 const inCodeProvider: MigrationProvider = {

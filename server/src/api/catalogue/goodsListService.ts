@@ -6,16 +6,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { rememberedLoads } from '../recentValues.js';
-import {
-  baseUnitCode,
-  findGoodsPageCodes,
-  findGoodsUnitRows,
-  toGoodsInfo,
-  type GoodsInfo,
-  type GoodsOrderKey,
-  type GoodsPageQuery,
-  type GoodsScope,
-} from './goodsRepository.js';
+import { findGoodsPageCodes, type GoodsOrderKey, type GoodsPageQuery } from './goodsListRepository.js';
+import { baseUnitCode, findGoodsUnitRows, toGoodsInfo, type GoodsInfo, type GoodsScope } from './goodsRepository.js';
 
 /** The most rows one page may hold, whatever page size is asked for. */
 export const maxPageSize = 200;
@@ -62,8 +54,12 @@ function singleNames(pairs: readonly QueryPair[], list: string): Map<string, str
   return byName;
 }
 
-/** Turns a posted query into the page to read, or throws `GoodsQueryError` for a name or value outside the rules. */
-export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'companyCode'>): GoodsPageQuery {
+/**
+ * Turns a posted query into the page to read, or throws `GoodsQueryError` for a name or value outside
+ * the rules. A list ends at its `deepestRow`th row: reading far into a long list costs the rows before
+ * the page, and nobody scrolls that far (a search or a filter finds what lies beyond).
+ */
+export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'companyCode'>, deepestRow: number): GoodsPageQuery {
   const filters = singleNames(posted.Filter, 'Filter');
   for (const name of filters.keys()) {
     if (!sessionFilters.has(name) && !valueFilters.has(name)) throw new GoodsQueryError(`unknown filter ${name}`);
@@ -79,7 +75,7 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'c
       return { key, descending: direction === 'desc' };
     }),
     offset: posted.DataFrom,
-    limit: Math.min(posted.PageSize, maxPageSize),
+    limit: Math.max(0, Math.min(posted.PageSize, maxPageSize, deepestRow - posted.DataFrom)),
   };
   // An empty category or brand code (the category view's "all brands") restricts nothing.
   const category = unquoted(filters.get('Bigclass') ?? '');
@@ -111,7 +107,12 @@ export const rememberedPageBytes = 16 * 1024 * 1024;
 export class GoodsListService {
   private readonly pages: (key: string) => Promise<{ readonly body: Buffer }>;
 
-  constructor(db: Kysely<Database>, clock: () => number, timeZone: string) {
+  constructor(
+    db: Kysely<Database>,
+    clock: () => number,
+    timeZone: string,
+    private readonly deepestRow: number,
+  ) {
     const load = async (key: string) => {
       const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };
       const rows = await readPage(db, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
@@ -127,7 +128,7 @@ export class GoodsListService {
 
   /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
   async page(posted: PostedGoodsQuery, session: { companyCode: string; customerCode: string }): Promise<Buffer> {
-    const page = goodsPageOf(posted, session);
+    const page = goodsPageOf(posted, session, this.deepestRow);
     return (await this.pages(JSON.stringify({ customerCode: session.customerCode, page }))).body;
   }
 }

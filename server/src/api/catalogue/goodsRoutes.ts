@@ -33,7 +33,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     const { companyCode, customerCode } = sessionOf(request);
     return { companyCode, customerCode, at: clock(), timeZone: config.shopTimeZone };
   };
-  const goodsList = new GoodsListService(db, clock, config.shopTimeZone);
+  const goodsList = new GoodsListService(db, clock, config.shopTimeZone, config.goodsListRows);
 
   api.post<{ Body: PostedGoodsQuery }>(
     '/ShopDefault/PostGetGoodsList',

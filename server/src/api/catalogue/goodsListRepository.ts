@@ -1,0 +1,364 @@
+/**
+ * The goods codes of one page of a goods list, read from the listing (`goods_listing`, one row per
+ * goods unit, kept by triggers). Every order ends with the goods code, so a page boundary never falls
+ * between rows that compare equal: consecutive pages neither overlap nor skip a goods.
+ *
+ * What a page costs is bounded by the page and its offset, whatever the filters and the order:
+ * - an order by display order or code reads one index range in that order;
+ * - an order led by brand or category names is read a group of names at a time (the groups and their
+ *   sizes come from `goods_listing_counts`), each group one index range in the order that follows, so
+ *   the groups before the page are skipped by their counts, not read;
+ * - a search text races two ways and stops at the first done: the rows the trigram index names (when
+ *   they are few, sorted whole), and the list's own rows in order, checked one by one (when matches are
+ *   many, the page fills soon). Each round doubles twice what either may read.
+ */
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { indexedBy } from '../../db/indexHint.js';
+import type { Database } from '../../db/schema.js';
+import { groupSpan, holdsText, searchNeedle, TextCandidates } from './goodsTextSearch.js';
+
+/** Columns a goods list may be ordered by. */
+export type GoodsOrderKey = 'brandName' | 'categoryName' | 'displayOrder';
+
+export interface GoodsOrder {
+  key: GoodsOrderKey;
+  descending: boolean;
+}
+
+export interface GoodsPageQuery {
+  companyCode: string;
+  unitCode: string;
+  categoryCode?: string;
+  brandCode?: string;
+  /** Found, as plain characters, in the name, the user code, the goods code or the unit's barcode. */
+  text?: string;
+  order: readonly GoodsOrder[];
+  offset: number;
+  limit: number;
+}
+
+type GoodsFilter = Pick<GoodsPageQuery, 'companyCode' | 'unitCode' | 'categoryCode' | 'brandCode'>;
+type NameKey = 'brandName' | 'categoryName';
+
+/** Rows of the list that share their leading names: the brands and categories of those names. */
+interface Group {
+  brandCodes?: readonly string[];
+  categoryCodes?: readonly string[];
+  rows: number;
+  /** The ids of the listing's own groups (`goods_listing_counts`) that make it up. */
+  parts: number[];
+}
+
+/** A stretch of one group's rows, from `offset` within it. */
+interface Stretch {
+  group: Group;
+  offset: number;
+  limit: number;
+}
+
+type ListingQuery = SelectQueryBuilder<Database & { l: Database['goods_listing'] }, 'l', object>;
+
+const nameTable = { brandName: 'brands', categoryName: 'categories' } as const;
+const nameAlias = { brandName: 'b', categoryName: 'c' } as const;
+const codeColumn = { brandName: 'brand_code', categoryName: 'category_code' } as const;
+
+/** Rows the index may name for them all to be checked, rather than reading a list's rows in order. */
+const fewCandidates = 2048;
+/** Rows a search reads in order before it asks the index which groups hold its needle. */
+const orderedReadAtFirst = 8192;
+/** Rows of a group read in order at first, and how much more each further round reads. */
+const firstSearchRound = 256;
+const searchGrowth = 4;
+
+function isNameKey(key: GoodsOrderKey): key is NameKey {
+  return key !== 'displayOrder';
+}
+
+/** A filtered brand or category has one name: ordering by it changes nothing, so it is left out. */
+function effectiveOrder(page: GoodsPageQuery): GoodsOrder[] {
+  return page.order.filter(
+    ({ key }) => !(key === 'brandName' && page.brandCode !== undefined) && !(key === 'categoryName' && page.categoryCode !== undefined),
+  );
+}
+
+/** The leading name keys, which make the groups, and the keys that order the rows within a group. */
+function splitOrder(order: readonly GoodsOrder[]): { lead: (GoodsOrder & { key: NameKey })[]; rest: GoodsOrder[] } {
+  const firstOther = order.findIndex(({ key }) => !isNameKey(key));
+  const leadLength = firstOther === -1 ? order.length : firstOther;
+  return { lead: order.slice(0, leadLength) as (GoodsOrder & { key: NameKey })[], rest: order.slice(leadLength) };
+}
+
+/** The list's rows (of one group); with `ids` (a table of listing ids), only those rows, read by id. */
+function listingRows(db: Kysely<Database>, filter: GoodsFilter, group?: Group, ids?: RawBuilder<unknown>): ListingQuery {
+  const from =
+    ids === undefined
+      ? db.selectFrom('goods_listing as l')
+      : (db
+          .selectFrom(ids.as('j'))
+          .crossJoin('goods_listing as l')
+          .whereRef('l.id', '=', sql.ref('j.value')) as unknown as ListingQuery);
+  let query = (from as ListingQuery)
+    .where('l.company_code', '=', filter.companyCode)
+    .where('l.unit_code', '=', filter.unitCode);
+  if (filter.categoryCode !== undefined) query = query.where('l.category_code', '=', filter.categoryCode);
+  if (filter.brandCode !== undefined) query = query.where('l.brand_code', '=', filter.brandCode);
+  for (const [codes, column] of [
+    [group?.brandCodes, 'l.brand_code'],
+    [group?.categoryCodes, 'l.category_code'],
+  ] as const) {
+    if (codes === undefined) continue;
+    query = codes.length === 1 ? query.where(column, '=', codes[0] as string) : query.where(column, 'in', codes);
+  }
+  return query as ListingQuery;
+}
+
+/**
+ * The index (migration 009) that gives a group's rows in the order's first key (display order, or
+ * else the goods code) under the codes they are restricted to. SQLite is told to use it: by its own
+ * estimate it would rather read an index of the same columns that gives no order, and sort every row.
+ */
+function listingIndex(filter: GoodsFilter, group: Group | undefined, order: readonly GoodsOrder[]) {
+  const byCategory = filter.categoryCode !== undefined || group?.categoryCodes !== undefined;
+  const byBrand = filter.brandCode !== undefined || group?.brandCodes !== undefined;
+  const codes = byBrand && byCategory ? 'by_brand_category' : byBrand ? 'by_brand' : byCategory ? 'by_category' : '';
+  const index = order[0]?.key === 'displayOrder' ? (codes === '' ? 'in_order' : codes) : codes === '' ? 'by_code' : `${codes}_code`;
+  return indexedBy('goods_listing', 'l', `goods_listing_${index}`);
+}
+
+/** Orders listing rows by the keys, then by goods code; name keys join their table. */
+function ordered(query: ListingQuery, order: readonly GoodsOrder[]): ListingQuery {
+  let result = query;
+  for (const { key } of order) {
+    if (!isNameKey(key)) continue;
+    const alias = nameAlias[key];
+    // A left join keeps the listing as the outer loop, read in its index order; every code has its row.
+    result = result.leftJoin(`${nameTable[key]} as ${alias}`, `${alias}.code`, `l.${codeColumn[key]}`) as unknown as ListingQuery;
+  }
+  for (const { key, descending } of order) {
+    const column = isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order';
+    result = result.orderBy(sql.ref(column), descending ? 'desc' : 'asc');
+  }
+  return result.orderBy('l.goods_code');
+}
+
+/**
+ * The list's groups of rows sharing their leading names, in order, with their sizes. Without leading
+ * names, the whole list is one group.
+ */
+async function listGroups(db: Kysely<Database>, filter: GoodsFilter, lead: readonly (GoodsOrder & { key: NameKey })[]): Promise<Group[]> {
+  let query = db
+    .selectFrom('goods_listing_counts as n')
+    .select(['n.id', 'n.brand_code', 'n.category_code', 'n.goods'])
+    .where('n.company_code', '=', filter.companyCode)
+    .where('n.unit_code', '=', filter.unitCode);
+  if (filter.categoryCode !== undefined) query = query.where('n.category_code', '=', filter.categoryCode);
+  if (filter.brandCode !== undefined) query = query.where('n.brand_code', '=', filter.brandCode);
+  const named = query
+    .innerJoin('brands as b', 'b.code', 'n.brand_code')
+    .innerJoin('categories as c', 'c.code', 'n.category_code')
+    .select(['b.name as brand_name', 'c.name as category_name']);
+  let sorted = named;
+  for (const { key, descending } of lead) sorted = sorted.orderBy(`${nameAlias[key]}.name`, descending ? 'desc' : 'asc');
+  const rows = await sorted.execute();
+  if (lead.length === 0) return [{ rows: rows.reduce((sum, row) => sum + row.goods, 0), parts: rows.map((row) => row.id) }];
+
+  const groups: (Group & { names: string })[] = [];
+  for (const row of rows) {
+    const names = JSON.stringify(lead.map(({ key }) => (key === 'brandName' ? row.brand_name : row.category_name)));
+    let group = groups.at(-1);
+    if (group?.names !== names) {
+      group = { names, rows: 0, parts: [] };
+      if (lead.some(({ key }) => key === 'brandName')) group.brandCodes = [];
+      if (lead.some(({ key }) => key === 'categoryName')) group.categoryCodes = [];
+      groups.push(group);
+    }
+    group.rows += row.goods;
+    group.parts.push(row.id);
+    for (const [codes, code] of [
+      [group.brandCodes, row.brand_code],
+      [group.categoryCodes, row.category_code],
+    ] as const) {
+      if (codes !== undefined && !codes.includes(code)) (codes as string[]).push(code);
+    }
+  }
+  return groups;
+}
+
+/** The stretches of groups that a window of the whole list covers; the groups before it are skipped by their sizes. */
+function stretchesOf(groups: readonly Group[], offset: number, limit: number): Stretch[] {
+  const stretches: Stretch[] = [];
+  let skip = offset;
+  let wanted = limit;
+  for (const group of groups) {
+    if (wanted <= 0) break;
+    if (skip >= group.rows) {
+      skip -= group.rows;
+      continue;
+    }
+    const taken = Math.min(wanted, group.rows - skip);
+    stretches.push({ group, offset: skip, limit: taken });
+    wanted -= taken;
+    skip = 0;
+  }
+  return stretches;
+}
+
+async function codesOf(query: ListingQuery): Promise<string[]> {
+  const rows = await query.select('l.goods_code').execute();
+  return rows.map((row) => (row as { goods_code: string }).goods_code);
+}
+
+/** A page without a search text: each stretch one index range. */
+async function listPage(db: Kysely<Database>, page: GoodsPageQuery, order: readonly GoodsOrder[]): Promise<string[]> {
+  const { lead, rest } = splitOrder(order);
+  if (lead.length === 0) {
+    return codesOf(ordered(listingRows(db, page), order).limit(page.limit).offset(page.offset).withPlugin(listingIndex(page, undefined, order)));
+  }
+  const codes: string[] = [];
+  for (const { group, limit, offset } of stretchesOf(await listGroups(db, page, lead), page.offset, page.limit)) {
+    const rows = ordered(listingRows(db, page, group), rest).limit(limit).offset(offset);
+    codes.push(...(await codesOf(rows.withPlugin(listingIndex(page, group, rest)))));
+  }
+  return codes;
+}
+
+/** The first `wanted` rows of a group that the index named and that hold the needle, in order. */
+async function namedMatches(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  group: Group,
+  order: readonly GoodsOrder[],
+  needle: string,
+  ids: readonly number[],
+  wanted: number,
+): Promise<string[]> {
+  if (ids.length === 0) return [];
+  // The ids lead (a cross join keeps SQLite from reading the list instead and testing each row against them).
+  const named = listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`)
+    .where(holdsText(needle));
+  return codesOf(ordered(named, order).limit(wanted));
+}
+
+/** The matches among the first `read` rows of a group, in order. */
+async function readMatches(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  group: Group,
+  order: readonly GoodsOrder[],
+  needle: string,
+  read: number,
+): Promise<string[]> {
+  // The rows are taken in order first, then checked: a LIMIT on the matches alone would not bound the rows read.
+  // They are taken from the index alone (their texts would make SQLite pick an index that cannot give the
+  // order, and sort every row), then joined to their texts by id.
+  const names = order.filter((entry): entry is GoodsOrder & { key: NameKey } => isNameKey(entry.key));
+  const rows = ordered(listingRows(db, page, group), order)
+    .select(['l.id', 'l.goods_code', 'l.display_order'])
+    .select(names.map(({ key }) => sql.ref<string>(`${nameAlias[key]}.name`).as(key)))
+    .limit(read);
+  let matches = db
+    .selectFrom(rows.as('s'))
+    .innerJoin('goods_listing as l', 'l.id', 's.id')
+    .select('s.goods_code')
+    .where(holdsText(needle));
+  for (const { key, descending } of order) {
+    matches = matches.orderBy(sql.ref(isNameKey(key) ? `s.${key}` : 's.display_order'), descending ? 'desc' : 'asc');
+  }
+  const found = await matches.orderBy('s.goods_code').withPlugin(listingIndex(page, group, order)).execute();
+  return found.map((row) => row.goods_code);
+}
+
+/** Lets other calls run between the steps of a long search: the database answers one statement at a time. */
+function letOthersRun(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The first `wanted` matches of a group read in order, each round reading four times as many rows. */
+async function readGroupMatches(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  group: Group,
+  order: readonly GoodsOrder[],
+  needle: string,
+  wanted: number,
+): Promise<string[]> {
+  for (let read = Math.min(firstSearchRound, group.rows); ; read = Math.min(read * searchGrowth, group.rows)) {
+    const found = await readMatches(db, page, group, order, needle, read);
+    if (found.length >= wanted || read === group.rows) return found.slice(0, wanted);
+    await letOthersRun();
+  }
+}
+
+/**
+ * A page with a search text, group by group. When the index names few rows, they are all there is
+ * to check. When it names many, the needle is common: the first group read in order soon fills the
+ * page; if it does not, the index tells how many rows of each group it names, and each group is then
+ * skipped (none), checked from the index's rows (few) or read in order (many).
+ */
+async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: readonly GoodsOrder[], text: string): Promise<string[]> {
+  const needle = searchNeedle(text);
+  const { lead, rest } = splitOrder(order);
+  const within = lead.length === 0 ? order : rest;
+  const groups = await listGroups(db, page, lead);
+  const candidates = new TextCandidates(db, needle);
+  const end = page.offset + page.limit;
+  const codes: string[] = [];
+  const few = await candidates.upTo(fewCandidates);
+  if (few !== undefined) {
+    const byPart = new Map<number, number[]>();
+    for (const id of few) {
+      const part = Math.floor(id / groupSpan);
+      const ids = byPart.get(part);
+      if (ids === undefined) byPart.set(part, [id]);
+      else ids.push(id);
+    }
+    for (const group of groups) {
+      if (codes.length >= end) break;
+      const ids = group.parts.flatMap((part) => byPart.get(part) ?? []);
+      codes.push(...(await namedMatches(db, page, group, within, needle, ids, end - codes.length)));
+    }
+    return codes.slice(page.offset, end);
+  }
+  // A common needle: the list's first rows, read in order, soon fill the page.
+  let unread = groups;
+  for (let budget = orderedReadAtFirst; unread.length > 0 && budget > 0; ) {
+    const [group] = unread as [Group, ...Group[]];
+    for (let read = Math.min(firstSearchRound, group.rows, budget); ; read = Math.min(read * searchGrowth, group.rows, budget)) {
+      const found = await readMatches(db, page, group, within, needle, read);
+      if (codes.length + found.length >= end) return [...codes, ...found].slice(page.offset, end);
+      if (read === group.rows) {
+        codes.push(...found);
+        unread = unread.slice(1);
+        budget -= read;
+        break;
+      }
+      if (read === budget) {
+        budget = 0;
+        break;
+      }
+    }
+  }
+  await letOthersRun();
+  const perGroup = await candidates.perGroup(fewCandidates);
+  for (const group of unread) {
+    if (codes.length >= end) break;
+    const parts = group.parts.map((part) => perGroup?.get(part) ?? (perGroup === null ? { rows: Number.POSITIVE_INFINITY } : { rows: 0 }));
+    const named = parts.reduce((sum, part) => sum + part.rows, 0);
+    if (named === 0) continue;
+    await letOthersRun();
+    const wanted = end - codes.length;
+    const ids = named <= fewCandidates && parts.every((part) => part.ids !== undefined) ? parts.flatMap((part) => part.ids ?? []) : undefined;
+    codes.push(
+      ...(ids !== undefined
+        ? await namedMatches(db, page, group, within, needle, ids, wanted)
+        : await readGroupMatches(db, page, group, within, needle, wanted)),
+    );
+  }
+  return codes.slice(page.offset, end);
+}
+
+export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQuery): Promise<string[]> {
+  if (page.limit <= 0) return [];
+  const order = effectiveOrder(page);
+  return page.text === undefined ? listPage(db, page, order) : searchPage(db, page, order, page.text);
+}
