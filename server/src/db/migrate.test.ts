@@ -1,7 +1,8 @@
 import path from 'node:path';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './connection.js';
-import { migrate } from './migrate.js';
+import { migrate, migrations } from './migrate.js';
 import type { Database } from './schema.js';
 import { useTempDirs } from './testData.js';
 
@@ -102,6 +103,41 @@ describe('migrate', () => {
       sqlite.exec(`INSERT INTO orders (bill_no, order_no, company_code, customer_code, user_code, status, remark, amount, created_at)
                    VALUES ('b', 'o', '8001', 'C1', 'u1', 'X', '', 0, 0)`),
     ).toThrow(/CHECK/);
+    await db.destroy();
+  });
+
+  it('lists, counts and indexes the goods of a database made before the goods listing', async () => {
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '009'));
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO brands VALUES ('B1', '8001', '恒驰', NULL, 0, 1);
+      INSERT INTO categories (code, company_code, name, picture, picture_in_account, is_series, series_banner, sort_order)
+        VALUES ('L1', '8001', '机油', NULL, 0, 0, NULL, 1);
+      INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
+                         set_kind, description, display_order, listed_at)
+        VALUES ('G1', '8001', 'HC-1', 'Engine Oil 5W-30', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 1, 0),
+               ('G2', '8001', 'HC-2', 'Gear Oil', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 2, 0);
+      INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, min_order_qty, barcode, base_price)
+        VALUES ('G1', '00', '瓶', 1, NULL, '6900000000011', 10), ('G1', '01', '箱', 12, NULL, '6900000000028', 100),
+               ('G2', '00', '瓶', 1, NULL, '6900000000035', 10);`);
+    await migrate(db);
+    expect(sqlite.prepare('SELECT goods_code, unit_code FROM goods_listing ORDER BY goods_code, unit_code').raw().all()).toEqual([
+      ['G1', '00'],
+      ['G1', '01'],
+      ['G2', '00'],
+    ]);
+    expect(sqlite.prepare('SELECT unit_code, goods FROM goods_listing_counts ORDER BY unit_code').raw().all()).toEqual([
+      ['00', 2],
+      ['01', 1],
+    ]);
+    const found = sqlite.prepare(
+      `SELECT l.goods_code || ' ' || l.unit_code FROM goods_listing_text t JOIN goods_listing l ON l.id = t.rowid
+       WHERE t.goods_listing_text MATCH ? ORDER BY 1`,
+    );
+    expect(found.pluck().all('"5w-" AND "-30"')).toEqual(['G1 00', 'G1 01']);
     await db.destroy();
   });
 });

@@ -251,10 +251,9 @@ async function readMatches(
   // The rows are taken in order first, then checked: a LIMIT on the matches alone would not bound the rows read.
   // They are taken from the index alone (their texts would make SQLite pick an index that cannot give the
   // order, and sort every row), then joined to their texts by id.
-  const names = order.filter((entry): entry is GoodsOrder & { key: NameKey } => isNameKey(entry.key));
   const rows = ordered(listingRows(db, page, group), order)
-    .select(['l.id', 'l.goods_code', 'l.display_order'])
-    .select(names.map(({ key }) => sql.ref<string>(`${nameAlias[key]}.name`).as(key)))
+    .select(['l.id', 'l.goods_code'])
+    .select(order.map(({ key }) => sql.ref<string>(isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order').as(key)))
     .limit(read);
   let matches = db
     .selectFrom(rows.as('s'))
@@ -262,7 +261,7 @@ async function readMatches(
     .select('s.goods_code')
     .where(holdsText(needle));
   for (const { key, descending } of order) {
-    matches = matches.orderBy(sql.ref(isNameKey(key) ? `s.${key}` : 's.display_order'), descending ? 'desc' : 'asc');
+    matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
   }
   const found = await matches.orderBy('s.goods_code').withPlugin(listingIndex(page, group, order)).execute();
   return found.map((row) => row.goods_code);
