@@ -11,6 +11,7 @@ import { buildClient } from './build.js';
 import { cartViewFigure } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
+import { goodsListCostFigures } from './goodsListCost.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
 import { loadTest, type LoadResult } from './load.js';
@@ -24,7 +25,13 @@ const latencyMs = 150;
 const loginViewBudgetKB = 45;
 const load = { connections: 50, durationSeconds: 4 };
 
-const asJson = process.argv.slice(2).includes('--json');
+const args = process.argv.slice(2);
+const asJson = args.includes('--json');
+/** `--only=goods-cost,goods-list`: those groups of figures alone (names as in `figureGroups`). */
+const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const figureGroups = ['size', 'start', 'login', 'cart', 'paging', 'server', 'goods-list', 'goods-cost', 'orders'] as const;
+const wanted = (group: (typeof figureGroups)[number]) => only === undefined || only.includes(group);
+const browserGroups = ['size', 'start', 'login', 'cart', 'paging'] as const;
 /** Progress goes to stderr, so that `--json` leaves stdout to the figures alone. */
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
@@ -105,28 +112,34 @@ async function serverFigures(server: BenchServer, session: HttpSession): Promise
 }
 
 async function main(): Promise<void> {
+  const unknown = only?.filter((group) => !(figureGroups as readonly string[]).includes(group)) ?? [];
+  if (unknown.length > 0) throw new Error(`unknown figure groups ${unknown.join(', ')}; known: ${figureGroups.join(', ')}`);
   const workDir = await mkdtemp(join(tmpdir(), 'shop-bench-build-'));
   let server: BenchServer | undefined;
   let browser: Browser | undefined;
   try {
-    progress('building the production client');
-    const build = await buildClient(join(workDir, 'dist'));
-    progress('starting the shop server on a fresh database');
-    server = await startBenchServer(build.outDir);
-    const session = await logInOverHttp(server.origin, server.config.seed.customerUser, server.config.seed.customerPassword);
-    browser = await launchChromium();
-
     const figures: Figure[] = [];
-    figures.push(...(await sizeFigures(browser, server, build)));
-    figures.push(await startFigure(browser, server));
-    figures.push(await loginToHomeFigure(browser, server, session));
-    figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
-    figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
-    await browser.close();
-    browser = undefined;
-    figures.push(...(await serverFigures(server, session)));
-    figures.push(...(await goodsListFigures(progress)));
-    figures.push(...(await orderPlacementFigures(progress)));
+    if (browserGroups.some(wanted) || wanted('server')) {
+      progress('building the production client');
+      const build = await buildClient(join(workDir, 'dist'));
+      progress('starting the shop server on a fresh database');
+      server = await startBenchServer(build.outDir);
+      const session = await logInOverHttp(server.origin, server.config.seed.customerUser, server.config.seed.customerPassword);
+      if (browserGroups.some(wanted)) {
+        browser = await launchChromium();
+        if (wanted('size')) figures.push(...(await sizeFigures(browser, server, build)));
+        if (wanted('start')) figures.push(await startFigure(browser, server));
+        if (wanted('login')) figures.push(await loginToHomeFigure(browser, server, session));
+        if (wanted('cart')) figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
+        if (wanted('paging')) figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
+        await browser.close();
+        browser = undefined;
+      }
+      if (wanted('server')) figures.push(...(await serverFigures(server, session)));
+    }
+    if (wanted('goods-list')) figures.push(...(await goodsListFigures(progress)));
+    if (wanted('goods-cost')) figures.push(...(await goodsListCostFigures(progress)));
+    if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

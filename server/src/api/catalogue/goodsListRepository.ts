@@ -62,8 +62,17 @@ const nameTable = { brandName: 'brands', categoryName: 'categories' } as const;
 const nameAlias = { brandName: 'b', categoryName: 'c' } as const;
 const codeColumn = { brandName: 'brand_code', categoryName: 'category_code' } as const;
 
-/** Rows the index may name for them all to be checked, rather than reading a list's rows in order. */
+/** Rows the index may name for them all to be checked, however few rows a page needs. */
 const fewCandidates = 2048;
+
+/**
+ * How many rows the index may name for checking them all to cost less than reading the list in order:
+ * reading finds `wanted` matches among `rows` rows in about wanted × rows / named rows, and a named row
+ * costs about twice a row read (measured), so the two meet at √(wanted × rows / 2) named rows.
+ */
+function affordableCandidates(wanted: number, rows: number): number {
+  return Math.max(fewCandidates, Math.ceil(Math.sqrt((wanted * rows) / 2)));
+}
 /** Rows a search reads in order before it asks the index which groups hold its needle. */
 const orderedReadAtFirst = 8192;
 /** Rows of a group read in order at first, and how much more each further round reads. */
@@ -222,49 +231,120 @@ async function listPage(db: Kysely<Database>, page: GoodsPageQuery, order: reado
   return codes;
 }
 
-/** The first `wanted` rows of a group that the index named and that hold the needle, in order. */
-async function namedMatches(
+/**
+ * The page's rows among the matches of a search, which come group by group in list order: how many
+ * matches came before, and the rows of the page found so far.
+ */
+class SearchWindow {
+  private before = 0;
+  readonly codes: string[] = [];
+
+  constructor(
+    private readonly offset: number,
+    private readonly end: number,
+  ) {}
+
+  get full(): boolean {
+    return this.before >= this.end;
+  }
+
+  /** The matches a group still has to provide for the page to be full. */
+  get wanted(): number {
+    return this.end - this.before;
+  }
+
+  /** Which of the next group's matches are the page's: from `skip`, `take` of them. */
+  get slice(): Slice {
+    const skip = Math.max(0, this.offset - this.before);
+    return { skip, take: this.end - this.before - skip };
+  }
+
+  /** A group's matches: how many there are (or as far as its rows were read), and the page's among them. */
+  add(found: Found): void {
+    this.before += found.matches;
+    this.codes.push(...found.codes);
+  }
+}
+
+interface Slice {
+  skip: number;
+  take: number;
+}
+
+interface Found {
+  matches: number;
+  codes: string[];
+}
+
+/**
+ * The matches of a query whose rows are the matches in order: how many, and the slice of them asked
+ * for (a window count, so that only that slice comes back; counted apart when it is past them all).
+ */
+async function foundIn(query: SelectQueryBuilder<Database, never, { goods_code: string }>, slice: Slice): Promise<Found> {
+  const rows = await query
+    .select(sql<number>`count(*) OVER ()`.as('matches'))
+    .limit(slice.take)
+    .offset(slice.skip)
+    .execute();
+  if (rows.length > 0) return { matches: rows[0]?.matches ?? 0, codes: rows.map((row) => row.goods_code) };
+  const counted = await query.clearSelect().select(sql<number>`count(*)`.as('matches')).clearOrderBy().executeTakeFirst();
+  return { matches: counted?.matches ?? 0, codes: [] };
+}
+
+/** The matches among the rows of a group that the index named. */
+function namedMatches(
   db: Kysely<Database>,
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
   needle: string,
   ids: readonly number[],
-  wanted: number,
-): Promise<string[]> {
-  if (ids.length === 0) return [];
+  slice: Slice,
+): Promise<Found> {
+  if (ids.length === 0) return Promise.resolve({ matches: 0, codes: [] });
   // The ids lead (a cross join keeps SQLite from reading the list instead and testing each row against them).
-  const named = listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`)
-    .where(holdsText(needle));
-  return codesOf(ordered(named, order).limit(wanted));
+  const named = ordered(listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`).where(holdsText(needle)), order);
+  return foundIn(named.select('l.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>, slice);
 }
 
-/** The matches among the first `read` rows of a group, in order. */
-async function readMatches(
+/**
+ * The matches among the first `read` rows of a group, in order. The rows are taken in order first,
+ * then checked: a LIMIT on the matches alone would not bound the rows read. They are taken from the
+ * index alone (their texts would make SQLite pick an index that cannot give the order, and sort every
+ * row), then joined to their texts by id.
+ */
+function readMatches(db: Kysely<Database>, page: GoodsPageQuery, group: Group, order: readonly GoodsOrder[], needle: string, read: number) {
+  const rows = ordered(listingRows(db, page, group), order)
+    .select(['l.id', 'l.goods_code'])
+    .select(order.map(({ key }) => sql.ref<string>(isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order').as(key)))
+    .limit(read);
+  return db
+    .selectFrom(rows.as('s'))
+    .innerJoin('goods_listing as l', 'l.id', 's.id')
+    .where(holdsText(needle))
+    .withPlugin(listingIndex(page, group, order));
+}
+
+/**
+ * The matches among the first `read` rows of a group: how many, and the slice asked for. Rows that
+ * cannot reach the slice are only counted.
+ */
+async function readRound(
   db: Kysely<Database>,
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
   needle: string,
   read: number,
-): Promise<string[]> {
-  // The rows are taken in order first, then checked: a LIMIT on the matches alone would not bound the rows read.
-  // They are taken from the index alone (their texts would make SQLite pick an index that cannot give the
-  // order, and sort every row), then joined to their texts by id.
-  const rows = ordered(listingRows(db, page, group), order)
-    .select(['l.id', 'l.goods_code'])
-    .select(order.map(({ key }) => sql.ref<string>(isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order').as(key)))
-    .limit(read);
-  let matches = db
-    .selectFrom(rows.as('s'))
-    .innerJoin('goods_listing as l', 'l.id', 's.id')
-    .select('s.goods_code')
-    .where(holdsText(needle));
-  for (const { key, descending } of order) {
-    matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
+  slice: Slice,
+): Promise<Found> {
+  if (read <= slice.skip) {
+    const counted = await readMatches(db, page, group, order, needle, read).select(sql<number>`count(*)`.as('matches')).executeTakeFirst();
+    return { matches: counted?.matches ?? 0, codes: [] };
   }
-  const found = await matches.orderBy('s.goods_code').withPlugin(listingIndex(page, group, order)).execute();
-  return found.map((row) => row.goods_code);
+  let matches = readMatches(db, page, group, order, needle, read).select('s.goods_code');
+  for (const { key, descending } of order) matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
+  return foundIn(matches.orderBy('s.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>, slice);
 }
 
 /** Lets other calls run between the steps of a long search: the database answers one statement at a time. */
@@ -272,26 +352,47 @@ function letOthersRun(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** The first `wanted` matches of a group read in order, each round reading four times as many rows. */
-async function readGroupMatches(
+/**
+ * A group read in order, each round four times as many rows as the last (after `read`, what an earlier
+ * round read), as far as `budget` rows: its matches once they are all counted or as many as the page
+ * wants; none when the budget ran out first.
+ */
+async function readGroup(
   db: Kysely<Database>,
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
   needle: string,
-  wanted: number,
-): Promise<string[]> {
-  for (let read = Math.min(firstSearchRound, group.rows); ; read = Math.min(read * searchGrowth, group.rows)) {
-    const found = await readMatches(db, page, group, order, needle, read);
-    if (found.length >= wanted || read === group.rows) return found.slice(0, wanted);
+  window: SearchWindow,
+  from: { read: number; budget: number },
+): Promise<{ read: number; found?: Found }> {
+  // Every match up to the page's end is needed, so at least that many rows are read at once.
+  let read = Math.max(from.read, Math.ceil(window.wanted / searchGrowth));
+  for (;;) {
+    read = Math.min(Math.max(read * searchGrowth, firstSearchRound), group.rows, from.budget);
+    const found = await readRound(db, page, group, order, needle, read, window.slice);
+    if (found.matches >= window.wanted || read === group.rows) return { read, found };
+    if (read === from.budget) return { read };
     await letOthersRun();
   }
 }
 
+/** The index's rows, one list of them per listing group. */
+function byPart(ids: readonly number[]): Map<number, number[]> {
+  const parts = new Map<number, number[]>();
+  for (const id of ids) {
+    const part = Math.floor(id / groupSpan);
+    const list = parts.get(part);
+    if (list === undefined) parts.set(part, [id]);
+    else list.push(id);
+  }
+  return parts;
+}
+
 /**
- * A page with a search text, group by group. When the index names few rows, they are all there is
- * to check. When it names many, the needle is common: the first group read in order soon fills the
- * page; if it does not, the index tells how many rows of each group it names, and each group is then
+ * A page with a search text, group by group. When the index names few rows, they are all there is to
+ * check. When it names many, the needle is common: the list's first rows read in order soon fill the
+ * page; if they do not, the index tells how many rows of each group it names, and each group is then
  * skipped (none), checked from the index's rows (few) or read in order (many).
  */
 async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: readonly GoodsOrder[], text: string): Promise<string[]> {
@@ -300,60 +401,54 @@ async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: rea
   const within = lead.length === 0 ? order : rest;
   const groups = await listGroups(db, page, lead);
   const candidates = new TextCandidates(db, needle);
-  const end = page.offset + page.limit;
-  const codes: string[] = [];
-  const few = await candidates.upTo(fewCandidates);
+  const window = new SearchWindow(page.offset, page.offset + page.limit);
+  const affordable = affordableCandidates(window.wanted, groups.reduce((sum, group) => sum + group.rows, 0));
+
+  const few = await candidates.upTo(affordable);
   if (few !== undefined) {
-    const byPart = new Map<number, number[]>();
-    for (const id of few) {
-      const part = Math.floor(id / groupSpan);
-      const ids = byPart.get(part);
-      if (ids === undefined) byPart.set(part, [id]);
-      else ids.push(id);
-    }
+    const parts = byPart(few);
     for (const group of groups) {
-      if (codes.length >= end) break;
-      const ids = group.parts.flatMap((part) => byPart.get(part) ?? []);
-      codes.push(...(await namedMatches(db, page, group, within, needle, ids, end - codes.length)));
+      if (window.full) break;
+      const ids = group.parts.flatMap((part) => parts.get(part) ?? []);
+      window.add(await namedMatches(db, page, group, within, needle, ids, window.slice));
     }
-    return codes.slice(page.offset, end);
+    return window.codes;
   }
-  // A common needle: the list's first rows, read in order, soon fill the page.
+
+  // The list's first rows, as far as the rows the index would have had to name to be checked instead, twice over.
   let unread = groups;
-  for (let budget = orderedReadAtFirst; unread.length > 0 && budget > 0; ) {
+  let readOfFirst = 0;
+  for (let budget = Math.max(orderedReadAtFirst, 2 * affordable); unread.length > 0 && budget > 0 && !window.full; ) {
     const [group] = unread as [Group, ...Group[]];
-    for (let read = Math.min(firstSearchRound, group.rows, budget); ; read = Math.min(read * searchGrowth, group.rows, budget)) {
-      const found = await readMatches(db, page, group, within, needle, read);
-      if (codes.length + found.length >= end) return [...codes, ...found].slice(page.offset, end);
-      if (read === group.rows) {
-        codes.push(...found);
-        unread = unread.slice(1);
-        budget -= read;
-        break;
-      }
-      if (read === budget) {
-        budget = 0;
-        break;
-      }
+    const { read, found } = await readGroup(db, page, group, within, needle, window, { read: 0, budget });
+    if (found === undefined) {
+      readOfFirst = read;
+      break;
     }
+    window.add(found);
+    unread = unread.slice(1);
+    budget -= read;
   }
+  if (window.full) return window.codes;
+
   await letOthersRun();
-  const perGroup = await candidates.perGroup(fewCandidates);
+  const perGroup = await candidates.perGroup(affordable);
   for (const group of unread) {
-    if (codes.length >= end) break;
-    const parts = group.parts.map((part) => perGroup?.get(part) ?? (perGroup === null ? { rows: Number.POSITIVE_INFINITY } : { rows: 0 }));
+    if (window.full) break;
+    const parts = group.parts.map((part) => perGroup?.get(part) ?? (perGroup === null ? { rows: Number.POSITIVE_INFINITY } : { rows: 0, ids: [] }));
     const named = parts.reduce((sum, part) => sum + part.rows, 0);
     if (named === 0) continue;
     await letOthersRun();
-    const wanted = end - codes.length;
-    const ids = named <= fewCandidates && parts.every((part) => part.ids !== undefined) ? parts.flatMap((part) => part.ids ?? []) : undefined;
-    codes.push(
-      ...(ids !== undefined
-        ? await namedMatches(db, page, group, within, needle, ids, wanted)
-        : await readGroupMatches(db, page, group, within, needle, wanted)),
-    );
+    const ids = named <= affordableCandidates(window.wanted, group.rows) ? parts.flatMap((part) => part.ids ?? []) : undefined;
+    if (ids !== undefined && ids.length === named) {
+      window.add(await namedMatches(db, page, group, within, needle, ids, window.slice));
+      continue;
+    }
+    const { found } = await readGroup(db, page, group, within, needle, window, { read: group === unread[0] ? readOfFirst : 0, budget: group.rows });
+    // With the whole group as its budget, a group read always ends with its matches.
+    if (found !== undefined) window.add(found);
   }
-  return codes.slice(page.offset, end);
+  return window.codes;
 }
 
 export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQuery): Promise<string[]> {
