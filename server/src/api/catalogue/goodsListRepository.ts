@@ -3,14 +3,15 @@
  * goods unit, kept by triggers). Every order ends with the goods code, so a page boundary never falls
  * between rows that compare equal: consecutive pages neither overlap nor skip a goods.
  *
- * What a page costs is bounded by the page and its offset, whatever the filters and the order:
- * - an order by display order or code reads one index range in that order;
+ * A page costs the rows it shows and those before it in its group, whatever the filters and order:
+ * - an order led by display order or code reads one index range in that order;
  * - an order led by brand or category names is read a group of names at a time (the groups and their
- *   sizes come from `goods_listing_counts`), each group one index range in the order that follows, so
- *   the groups before the page are skipped by their counts, not read;
- * - a search text races two ways and stops at the first done: the rows the trigram index names (when
- *   they are few, sorted whole), and the list's own rows in order, checked one by one (when matches are
- *   many, the page fills soon). Each round doubles twice what either may read.
+ *   sizes come from `goods_listing_counts`), each group one index range in the order that follows,
+ *   so the groups before the page are skipped by their sizes, not read;
+ * - a search text checks the rows the trigram index names when they are few enough (fewer than it
+ *   would take to read the list in order), and otherwise reads the list in order, checking each row:
+ *   a common text soon fills the page. If the first rows read do not, the index tells how many rows of
+ *   each group it names, so that groups without any are skipped.
  */
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { indexedBy } from '../../db/indexHint.js';
