@@ -74,8 +74,10 @@ const fewCandidates = 2048;
 function affordableCandidates(wanted: number, rows: number): number {
   return Math.max(fewCandidates, Math.ceil(Math.sqrt((wanted * rows) / 2)));
 }
-/** Rows a search reads in order before it asks the index which groups hold its needle. */
-const orderedReadAtFirst = 8192;
+/** A page ending within this many matches is a first page, which a common needle soon fills from the list's first rows. */
+const firstPageRows = 200;
+/** Rows a first page reads in order before it asks the index which groups hold its needle. */
+const orderedReadAtFirst = 4096;
 /** Rows of a group read in order at first, and how much more each further round reads. */
 const firstSearchRound = 256;
 const searchGrowth = 4;
@@ -353,10 +355,19 @@ function letOthersRun(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** How many rows of a group match, in no order: what a group before the page adds to the count. */
+async function countGroupMatches(db: Kysely<Database>, page: GoodsPageQuery, group: Group, needle: string): Promise<number> {
+  const counted = await listingRows(db, page, group)
+    .where(holdsText(needle))
+    .select(sql<number>`count(*)`.as('matches'))
+    .withPlugin(listingIndex(page, group, []))
+    .executeTakeFirst();
+  return counted?.matches ?? 0;
+}
+
 /**
- * A group read in order, each round four times as many rows as the last (after `read`, what an earlier
- * round read), as far as `budget` rows: its matches once they are all counted or as many as the page
- * wants; none when the budget ran out first.
+ * A group's matches read in order, as far as the page needs: from as many rows as the rows the index
+ * names suggest (they are never fewer than the matches), four times as many each further round.
  */
 async function readGroup(
   db: Kysely<Database>,
@@ -365,15 +376,14 @@ async function readGroup(
   order: readonly GoodsOrder[],
   needle: string,
   window: SearchWindow,
-  from: { read: number; budget: number },
-): Promise<{ read: number; found?: Found }> {
-  // Every match up to the page's end is needed, so at least that many rows are read at once.
-  let read = Math.max(from.read, Math.ceil(window.wanted / searchGrowth));
+  named: number,
+): Promise<Found> {
+  // A little more than the named rows suggest: they are never fewer than the matches, but may be as many.
+  let read = Math.min(group.rows, Math.max(firstSearchRound, Math.ceil((1.25 * window.wanted * group.rows) / Math.max(1, named))));
   for (;;) {
-    read = Math.min(Math.max(read * searchGrowth, firstSearchRound), group.rows, from.budget);
     const found = await readRound(db, page, group, order, needle, read, window.slice);
-    if (found.matches >= window.wanted || read === group.rows) return { read, found };
-    if (read === from.budget) return { read };
+    if (found.matches >= window.wanted || read === group.rows) return found;
+    read = Math.min(group.rows, read * searchGrowth);
     await letOthersRun();
   }
 }
@@ -392,9 +402,10 @@ function byPart(ids: readonly number[]): Map<number, number[]> {
 
 /**
  * A page with a search text, group by group. When the index names few rows, they are all there is to
- * check. When it names many, the needle is common: the list's first rows read in order soon fill the
- * page; if they do not, the index tells how many rows of each group it names, and each group is then
- * skipped (none), checked from the index's rows (few) or read in order (many).
+ * check. When it names many, the needle is common: a first page is soon filled by the list's first
+ * rows read in order. Otherwise the index tells how many rows of each group it names: a group without
+ * any is skipped, one with few is checked from them, and one with many is read in order, or only
+ * counted when the page lies past its matches.
  */
 async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: readonly GoodsOrder[], text: string): Promise<string[]> {
   const needle = searchNeedle(text);
@@ -416,38 +427,54 @@ async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: rea
     return window.codes;
   }
 
-  // The list's first rows, as far as the rows the index would have had to name to be checked instead, twice over.
   let unread = groups;
-  let readOfFirst = 0;
-  for (let budget = Math.max(orderedReadAtFirst, 2 * affordable); unread.length > 0 && budget > 0 && !window.full; ) {
-    const [group] = unread as [Group, ...Group[]];
-    const { read, found } = await readGroup(db, page, group, within, needle, window, { read: 0, budget });
-    if (found === undefined) {
-      readOfFirst = read;
-      break;
+  const [first] = groups;
+  if (first !== undefined && window.wanted <= firstPageRows) {
+    const read = Math.min(first.rows, orderedReadAtFirst);
+    const found = await readRound(db, page, first, within, needle, read, window.slice);
+    if (found.matches >= window.wanted || read === first.rows) {
+      window.add(found);
+      if (window.full) return window.codes;
+      unread = groups.slice(1);
     }
-    window.add(found);
-    unread = unread.slice(1);
-    budget -= read;
-  }
-  if (window.full) return window.codes;
-
-  await letOthersRun();
-  const perGroup = await candidates.perGroup(affordable);
-  for (const group of unread) {
-    if (window.full) break;
-    const parts = group.parts.map((part) => perGroup?.get(part) ?? (perGroup === null ? { rows: Number.POSITIVE_INFINITY } : { rows: 0, ids: [] }));
-    const named = parts.reduce((sum, part) => sum + part.rows, 0);
-    if (named === 0) continue;
     await letOthersRun();
-    const ids = named <= affordableCandidates(window.wanted, group.rows) ? parts.flatMap((part) => part.ids ?? []) : undefined;
-    if (ids !== undefined && ids.length === named) {
-      window.add(await namedMatches(db, page, group, within, needle, ids, window.slice));
+  }
+
+  const perGroup = await candidates.perGroup();
+  const named = (group: Group) =>
+    perGroup === null ? Number.POSITIVE_INFINITY : group.parts.reduce((sum, part) => sum + (perGroup.get(part) ?? 0), 0);
+  // The named rows of the groups that are checked from them, read from the index once, when first wanted.
+  let namedIds: Map<number, number[]> | undefined;
+  const idsOf = async (group: Group) => {
+    namedIds ??= byPart(await candidates.inGroups(unread.filter((other) => named(other) <= group.rows).flatMap((other) => other.parts)));
+    return group.parts.flatMap((part) => namedIds?.get(part) ?? []);
+  };
+  for (const [index, group] of unread.entries()) {
+    if (window.full) break;
+    await letOthersRun();
+    const rows = named(group);
+    if (rows === 0) continue;
+    const { skip } = window.slice;
+    // When the index names exactly the matches, a group that ends before the page is skipped by their count.
+    if (candidates.exact && rows <= skip) {
+      window.add({ matches: rows, codes: [] });
       continue;
     }
-    const { found } = await readGroup(db, page, group, within, needle, window, { read: group === unread[0] ? readOfFirst : 0, budget: group.rows });
-    // With the whole group as its budget, a group read always ends with its matches.
-    if (found !== undefined) window.add(found);
+    // Checking a named row costs about twice as much as reading one in order.
+    if (rows <= affordableCandidates(window.wanted, group.rows) || 2 * rows <= group.rows) {
+      window.add(await namedMatches(db, page, group, within, needle, await idsOf(group), window.slice));
+      continue;
+    }
+    // A group that may end before the page starts is counted first; the last group need not be.
+    if (skip > 0 && !candidates.exact && index < unread.length - 1) {
+      const matches = await countGroupMatches(db, page, group, needle);
+      if (matches <= skip) {
+        window.add({ matches, codes: [] });
+        continue;
+      }
+      await letOthersRun();
+    }
+    window.add(await readGroup(db, page, group, within, needle, window, rows));
   }
   return window.codes;
 }

@@ -76,20 +76,35 @@ export class TextCandidates {
   }
 
   /**
-   * For each listing group, how many rows may hold the needle and, when they are at most `idsUpTo`,
-   * which; null when the needle is too common to look up.
+   * True when the rows the index names are exactly those that match: a needle of one to three
+   * characters is then a trigram (or begins one) of every text that holds it and of no other, unless it
+   * spans two texts (a line break) or meets a barcode's capital letters, which the index lower-cases.
    */
-  async perGroup(idsUpTo: number): Promise<Map<number, { rows: number; ids?: number[] }> | null> {
+  get exact(): boolean {
+    return this.characters.length <= trigramLength && !this.characters.some((character) => /[a-z\n]/.test(character));
+  }
+
+  /** How many rows of each listing group may hold the needle; null when the needle is too common to look up. */
+  async perGroup(): Promise<Map<number, number> | null> {
     const query = await this.indexQuery();
     if (query === null) return null;
     if (query === '') return new Map();
-    const found = await sql<{ part: number; rows: number; ids: string | null }>`
-      SELECT rowid >> 32 AS part, count(*) AS rows, CASE WHEN count(*) <= ${idsUpTo} THEN group_concat(rowid) END AS ids
-      FROM goods_listing_text WHERE goods_listing_text MATCH ${query} GROUP BY part
+    const found = await sql<{ part: number; rows: number }>`
+      SELECT rowid >> 32 AS part, count(*) AS rows FROM goods_listing_text WHERE goods_listing_text MATCH ${query} GROUP BY part
     `.execute(this.db);
-    return new Map(
-      found.rows.map(({ part, rows, ids }) => [part, ids === null ? { rows } : { rows, ids: ids.split(',').map(Number) }]),
-    );
+    return new Map(found.rows.map(({ part, rows }) => [part, rows]));
+  }
+
+  /** The rows of the given listing groups that may hold the needle (the needle is not too common to look up). */
+  async inGroups(parts: readonly number[]): Promise<number[]> {
+    const query = await this.indexQuery();
+    if (query === null || query === '' || parts.length === 0) return [];
+    const found = await sql<{ ids: string | null }>`
+      SELECT group_concat(rowid) AS ids FROM goods_listing_text
+      WHERE goods_listing_text MATCH ${query} AND rowid >> 32 IN (SELECT value FROM json_each(${JSON.stringify(parts)}))
+    `.execute(this.db);
+    const ids = found.rows[0]?.ids ?? null;
+    return ids === null ? [] : ids.split(',').map(Number);
   }
 
   private indexQuery(): Promise<string | null> {
