@@ -100,7 +100,7 @@ describe('goods list statements', () => {
               ({ detail }) => /^(SEARCH|SCAN) l /.test(detail) && !detail.includes('INTEGER PRIMARY KEY'),
             );
             expect(listingReads, sql).toHaveLength(1);
-            expect(listingReads[0]?.detail, sql).toMatch(/^SEARCH l USING COVERING INDEX goods_listing_/);
+            expect(listingReads[0]?.detail, sql).toMatch(/^SEARCH l USING (COVERING )?INDEX goods_listing_/);
             // A sort of the rows that tie in the index's order is fine, a sort of all of them is not; the matches a
             // search found among the rows it read may be sorted again, outside the statement that reads them.
             const fullSorts = plan.filter(({ detail }) => detail === 'USE TEMP B-TREE FOR ORDER BY');

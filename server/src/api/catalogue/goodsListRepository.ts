@@ -78,9 +78,6 @@ function affordableCandidates(wanted: number, rows: number): number {
 const firstPageRows = 200;
 /** Rows a first page reads in order before it asks the index which groups hold its needle. */
 const orderedReadAtFirst = 4096;
-/** Rows of a group read in order at first, and how much more each further round reads. */
-const firstSearchRound = 256;
-const searchGrowth = 4;
 
 function isNameKey(key: GoodsOrderKey): key is NameKey {
   return key !== 'displayOrder';
@@ -366,8 +363,10 @@ async function countGroupMatches(db: Kysely<Database>, page: GoodsPageQuery, gro
 }
 
 /**
- * A group's matches read in order, as far as the page needs: from as many rows as the rows the index
- * names suggest (they are never fewer than the matches), four times as many each further round.
+ * The page's slice of a group's matches, the group read in order and each row checked until the slice
+ * is complete: a group read this way holds many named rows, so its matches come soon. `known`, the
+ * group's matches when counted before; else the rows read tell them when the group ends before the
+ * page does (after a slice from its first match).
  */
 async function readGroup(
   db: Kysely<Database>,
@@ -375,17 +374,15 @@ async function readGroup(
   group: Group,
   order: readonly GoodsOrder[],
   needle: string,
-  window: SearchWindow,
-  named: number,
+  slice: Slice,
+  known?: number,
 ): Promise<Found> {
-  // A little more than the named rows suggest: they are never fewer than the matches, but may be as many.
-  let read = Math.min(group.rows, Math.max(firstSearchRound, Math.ceil((1.25 * window.wanted * group.rows) / Math.max(1, named))));
-  for (;;) {
-    const found = await readRound(db, page, group, order, needle, read, window.slice);
-    if (found.matches >= window.wanted || read === group.rows) return found;
-    read = Math.min(group.rows, read * searchGrowth);
-    await letOthersRun();
-  }
+  const matches = ordered(listingRows(db, page, group).where(holdsText(needle)), order)
+    .limit(slice.take)
+    .offset(slice.skip)
+    .withPlugin(listingIndex(page, group, order));
+  const codes = await codesOf(matches);
+  return { matches: known ?? slice.skip + codes.length, codes };
 }
 
 /** The index's rows, one list of them per listing group. */
@@ -456,7 +453,8 @@ async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: rea
     if (rows === 0) continue;
     const { skip } = window.slice;
     // When the index names exactly the matches, a group that ends before the page is skipped by their count.
-    if (candidates.exact && rows <= skip) {
+    const exact = candidates.exact && perGroup !== null;
+    if (exact && rows <= skip) {
       window.add({ matches: rows, codes: [] });
       continue;
     }
@@ -465,16 +463,18 @@ async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: rea
       window.add(await namedMatches(db, page, group, within, needle, await idsOf(group), window.slice));
       continue;
     }
-    // A group that may end before the page starts is counted first; the last group need not be.
-    if (skip > 0 && !candidates.exact && index < unread.length - 1) {
-      const matches = await countGroupMatches(db, page, group, needle);
-      if (matches <= skip) {
-        window.add({ matches, codes: [] });
-        continue;
-      }
+    // A group the page may start after is counted first (the index's count is exact, or the rows are
+    // counted); the last group need not be.
+    let known: number | undefined = exact ? rows : undefined;
+    if (skip > 0 && known === undefined && index < unread.length - 1) {
+      known = await countGroupMatches(db, page, group, needle);
       await letOthersRun();
     }
-    window.add(await readGroup(db, page, group, within, needle, window, rows));
+    if (known !== undefined && known <= skip) {
+      window.add({ matches: known, codes: [] });
+      continue;
+    }
+    window.add(await readGroup(db, page, group, within, needle, window.slice, known));
   }
   return window.codes;
 }

@@ -32,11 +32,11 @@ const lastCharacter = '\u{10FFFF}';
 /** Listing ids of one group (`goods_listing_counts`) follow each other from its id times this (see migration 009); SQL shifts by 32 bits. */
 export const groupSpan = 2 ** 32;
 /**
- * How many rows the trigrams of a short needle may be found in before the index is given up for it:
- * reading which trigrams there are reads their row lists, and a needle that common is found sooner
- * by reading a list's own rows.
+ * The share of all listing rows the trigrams of a short needle may be found in before the index is
+ * given up for it: reading which trigrams there are reads their row lists, and a needle that common
+ * is found sooner by reading a list's own rows.
  */
-const shortNeedleRowsAtMost = 100_000;
+const shortNeedleShareAtMost = 0.5;
 /** Rows counted per trigram of a long needle to tell the rare ones, whose rows alone are cheap to check. */
 const rareTrigramRows = 1024;
 /** Trigrams of a long needle weighed and looked up, spread over it: each costs a read of its rows. */
@@ -146,6 +146,11 @@ export class TextCandidates {
   private async prefixQuery(): Promise<string | null> {
     const needle = this.characters.join('');
     const highest = needle + lastCharacter.repeat(trigramLength - this.characters.length);
+    const listed = await this.db
+      .selectFrom('goods_listing_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods'), eb.lit(0)).as('rows'))
+      .executeTakeFirst();
+    const rowsAtMost = shortNeedleShareAtMost * Number(listed?.rows ?? 0);
     const terms: string[] = [];
     let rows = 0;
     // Read as a stream: each term's count reads its whole row list, so a common needle stops the walk early.
@@ -157,7 +162,7 @@ export class TextCandidates {
       .stream();
     for await (const term of walk) {
       rows += term.doc;
-      if (rows > shortNeedleRowsAtMost) return null;
+      if (rows > rowsAtMost) return null;
       terms.push(term.term);
     }
     return terms.map(quoted).join(' OR ');
