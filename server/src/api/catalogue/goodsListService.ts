@@ -6,7 +6,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { rememberedLoads } from '../recentValues.js';
-import { findGoodsPageCodes, type GoodsOrderKey, type GoodsPageQuery } from './goodsListRepository.js';
+import type { GoodsOrderKey, GoodsPageQuery } from './goodsListRepository.js';
+import { GoodsPageReader } from './goodsPageReader.js';
 import { baseUnitCode, findGoodsUnitRows, toGoodsInfo, type GoodsInfo, type GoodsScope } from './goodsRepository.js';
 
 /** The most rows one page may hold, whatever page size is asked for. */
@@ -87,9 +88,12 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'c
   return page;
 }
 
-/** One page of base-unit (or the asked unit's) goods rows for the scope's customer. */
-async function readPage(db: Kysely<Database>, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
-  const codes = await findGoodsPageCodes(db, page);
+/**
+ * One page of base-unit (or the asked unit's) goods rows for the scope's customer: which goods, from
+ * the pages thread (a search there holds up no other call), then their rows as the customer sees them.
+ */
+async function readPage(db: Kysely<Database>, reader: GoodsPageReader, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
+  const codes = await reader.codes(page);
   const rows = await findGoodsUnitRows(db, scope, { goodsCodes: codes, unitCode: page.unitCode });
   return rows.map((row) => toGoodsInfo(row, scope.customerCode));
 }
@@ -107,15 +111,21 @@ export const rememberedPageBytes = 16 * 1024 * 1024;
 export class GoodsListService {
   private readonly pages: (key: string) => Promise<{ readonly body: Buffer }>;
 
+  private readonly reader: GoodsPageReader;
+
+  /** `databaseFile`: the file `db` is opened on, which the pages thread opens too. */
   constructor(
     db: Kysely<Database>,
+    databaseFile: string,
     clock: () => number,
     timeZone: string,
     private readonly deepestRow: number,
   ) {
+    const reader = new GoodsPageReader(databaseFile);
+    this.reader = reader;
     const load = async (key: string) => {
       const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };
-      const rows = await readPage(db, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
+      const rows = await readPage(db, reader, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
       // Written and encoded once per moment instead of once per caller.
       // (In a holder: a remembered value is frozen, which a buffer cannot be.)
       return { body: Buffer.from(JSON.stringify(rows)) };
@@ -124,6 +134,11 @@ export class GoodsListService {
       bytes: rememberedPageBytes,
       sizeOf: (page) => page.body.length,
     });
+  }
+
+  /** Stops the pages thread. */
+  close(): Promise<void> {
+    return this.reader.close();
   }
 
   /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
