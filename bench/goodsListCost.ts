@@ -11,6 +11,7 @@
 import autocannon, { type Request } from 'autocannon';
 import { hashSessionToken, newSessionToken } from '../server/src/security/sessionToken.js';
 import { CallBuckets } from '../server/src/api/callLimits.js';
+import { loadConfig } from '../server/src/config.js';
 import { constantReplyPath } from './benchServer.js';
 import { startChildServer, type ChildServer } from './childServer.js';
 import { figure, median, ratioAtMost, valueAtMost, type Figure } from './figures.js';
@@ -18,7 +19,8 @@ import { logInOverHttp, type HttpSession } from './httpLogin.js';
 import type { LoadResult } from './load.js';
 
 const goodsInCatalogue = 100_000;
-const deepestRow = 5000;
+/** The server's own setting: the deepest page is one of the candidates. */
+const deepestRow = loadConfig({}).goodsListRows;
 const connections = 50;
 const seconds = 4;
 const loopers = 16;
@@ -206,7 +208,6 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     seed: { goods: goodsInCatalogue, pictures: false },
     config: {
       logLevel: 'warn',
-      goodsListRows: deepestRow,
       callLimits: { session: benchAllowance, address: benchAllowance },
       login: { maxFailuresPerAccount: 1000, maxAttemptsPerAddress: 100_000, maxAccountFailuresPerHour: 100_000, windowMinutes: 15 },
     },

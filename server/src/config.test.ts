@@ -21,7 +21,7 @@ describe('loadConfig', () => {
       shopTimeZone: 'Asia/Shanghai',
       timeouts: { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 10_000 },
       callLimits: { session: { burst: 100, perSecond: 20 }, address: { burst: 1000, perSecond: 100 } },
-      goodsListRows: 5000,
+      goodsListRows: 2000,
     });
   });
 

@@ -259,6 +259,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     shopTimeZone: timeZone(env),
     timeouts: connectionTimeouts(env),
     callLimits: callLimits(env),
-    goodsListRows: integer(env, 'GOODS_LIST_MAX_ROWS', 5000, 100, 1_000_000),
+    goodsListRows: integer(env, 'GOODS_LIST_MAX_ROWS', 2000, 100, 1_000_000),
   };
 }
