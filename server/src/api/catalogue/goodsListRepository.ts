@@ -86,19 +86,32 @@ function isNameKey(key: GoodsOrderKey): key is NameKey {
 /** A filtered brand or category has one name: ordering by it changes nothing, so it is left out. */
 function effectiveOrder(page: GoodsPageQuery): GoodsOrder[] {
   return page.order.filter(
-    ({ key }) => !(key === 'brandName' && page.brandCode !== undefined) && !(key === 'categoryName' && page.categoryCode !== undefined),
+    ({ key }) =>
+      !(key === 'brandName' && page.brandCode !== undefined) &&
+      !(key === 'categoryName' && page.categoryCode !== undefined),
   );
 }
 
 /** The leading name keys, which make the groups, and the keys that order the rows within a group. */
-function splitOrder(order: readonly GoodsOrder[]): { lead: (GoodsOrder & { key: NameKey })[]; rest: GoodsOrder[] } {
+function splitOrder(order: readonly GoodsOrder[]): {
+  lead: (GoodsOrder & { key: NameKey })[];
+  rest: GoodsOrder[];
+} {
   const firstOther = order.findIndex(({ key }) => !isNameKey(key));
   const leadLength = firstOther === -1 ? order.length : firstOther;
-  return { lead: order.slice(0, leadLength) as (GoodsOrder & { key: NameKey })[], rest: order.slice(leadLength) };
+  return {
+    lead: order.slice(0, leadLength) as (GoodsOrder & { key: NameKey })[],
+    rest: order.slice(leadLength),
+  };
 }
 
 /** The list's rows (of one group); with `ids` (a table of listing ids), only those rows, read by id. */
-function listingRows(db: Kysely<Database>, filter: GoodsFilter, group?: Group, ids?: RawBuilder<unknown>): ListingQuery {
+function listingRows(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  group?: Group,
+  ids?: RawBuilder<unknown>,
+): ListingQuery {
   const from =
     ids === undefined
       ? db.selectFrom('goods_listing as l')
@@ -116,7 +129,8 @@ function listingRows(db: Kysely<Database>, filter: GoodsFilter, group?: Group, i
     [group?.categoryCodes, 'l.category_code'],
   ] as const) {
     if (codes === undefined) continue;
-    query = codes.length === 1 ? query.where(column, '=', codes[0] as string) : query.where(column, 'in', codes);
+    query =
+      codes.length === 1 ? query.where(column, '=', codes[0] as string) : query.where(column, 'in', codes);
   }
   return query as ListingQuery;
 }
@@ -129,8 +143,16 @@ function listingRows(db: Kysely<Database>, filter: GoodsFilter, group?: Group, i
 function listingIndex(filter: GoodsFilter, group: Group | undefined, order: readonly GoodsOrder[]) {
   const byCategory = filter.categoryCode !== undefined || group?.categoryCodes !== undefined;
   const byBrand = filter.brandCode !== undefined || group?.brandCodes !== undefined;
-  const codes = byBrand && byCategory ? 'by_brand_category' : byBrand ? 'by_brand' : byCategory ? 'by_category' : '';
-  const index = order[0]?.key === 'displayOrder' ? (codes === '' ? 'in_order' : codes) : codes === '' ? 'by_code' : `${codes}_code`;
+  const codes =
+    byBrand && byCategory ? 'by_brand_category' : byBrand ? 'by_brand' : byCategory ? 'by_category' : '';
+  const index =
+    order[0]?.key === 'displayOrder'
+      ? codes === ''
+        ? 'in_order'
+        : codes
+      : codes === ''
+        ? 'by_code'
+        : `${codes}_code`;
   return indexedBy('goods_listing', 'l', `goods_listing_${index}`);
 }
 
@@ -141,7 +163,11 @@ function ordered(query: ListingQuery, order: readonly GoodsOrder[]): ListingQuer
     if (!isNameKey(key)) continue;
     const alias = nameAlias[key];
     // A left join keeps the listing as the outer loop, read in its index order; every code has its row.
-    result = result.leftJoin(`${nameTable[key]} as ${alias}`, `${alias}.code`, `l.${codeColumn[key]}`) as unknown as ListingQuery;
+    result = result.leftJoin(
+      `${nameTable[key]} as ${alias}`,
+      `${alias}.code`,
+      `l.${codeColumn[key]}`,
+    ) as unknown as ListingQuery;
   }
   for (const { key, descending } of order) {
     const column = isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order';
@@ -154,7 +180,11 @@ function ordered(query: ListingQuery, order: readonly GoodsOrder[]): ListingQuer
  * The list's groups of rows sharing their leading names, in order, with their sizes. Without leading
  * names, the whole list is one group.
  */
-async function listGroups(db: Kysely<Database>, filter: GoodsFilter, lead: readonly (GoodsOrder & { key: NameKey })[]): Promise<Group[]> {
+async function listGroups(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  lead: readonly (GoodsOrder & { key: NameKey })[],
+): Promise<Group[]> {
   let query = db
     .selectFrom('goods_listing_counts as n')
     .select(['n.id', 'n.brand_code', 'n.category_code', 'n.goods'])
@@ -167,13 +197,17 @@ async function listGroups(db: Kysely<Database>, filter: GoodsFilter, lead: reado
     .innerJoin('categories as c', 'c.code', 'n.category_code')
     .select(['b.name as brand_name', 'c.name as category_name']);
   let sorted = named;
-  for (const { key, descending } of lead) sorted = sorted.orderBy(`${nameAlias[key]}.name`, descending ? 'desc' : 'asc');
+  for (const { key, descending } of lead)
+    sorted = sorted.orderBy(`${nameAlias[key]}.name`, descending ? 'desc' : 'asc');
   const rows = await sorted.execute();
-  if (lead.length === 0) return [{ rows: rows.reduce((sum, row) => sum + row.goods, 0), parts: rows.map((row) => row.id) }];
+  if (lead.length === 0)
+    return [{ rows: rows.reduce((sum, row) => sum + row.goods, 0), parts: rows.map((row) => row.id) }];
 
   const groups: (Group & { names: string })[] = [];
   for (const row of rows) {
-    const names = JSON.stringify(lead.map(({ key }) => (key === 'brandName' ? row.brand_name : row.category_name)));
+    const names = JSON.stringify(
+      lead.map(({ key }) => (key === 'brandName' ? row.brand_name : row.category_name)),
+    );
     let group = groups.at(-1);
     if (group?.names !== names) {
       group = { names, rows: 0, parts: [] };
@@ -218,14 +252,29 @@ async function codesOf(query: ListingQuery): Promise<string[]> {
 }
 
 /** A page without a search text: each stretch one index range. */
-async function listPage(db: Kysely<Database>, page: GoodsPageQuery, order: readonly GoodsOrder[]): Promise<string[]> {
+async function listPage(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  order: readonly GoodsOrder[],
+): Promise<string[]> {
   const { lead, rest } = splitOrder(order);
   if (lead.length === 0) {
-    return codesOf(ordered(listingRows(db, page), order).limit(page.limit).offset(page.offset).withPlugin(listingIndex(page, undefined, order)));
+    return codesOf(
+      ordered(listingRows(db, page), order)
+        .limit(page.limit)
+        .offset(page.offset)
+        .withPlugin(listingIndex(page, undefined, order)),
+    );
   }
   const codes: string[] = [];
-  for (const { group, limit, offset } of stretchesOf(await listGroups(db, page, lead), page.offset, page.limit)) {
-    const rows = ordered(listingRows(db, page, group), rest).limit(limit).offset(offset);
+  for (const { group, limit, offset } of stretchesOf(
+    await listGroups(db, page, lead),
+    page.offset,
+    page.limit,
+  )) {
+    const rows = ordered(listingRows(db, page, group), rest)
+      .limit(limit)
+      .offset(offset);
     codes.push(...(await codesOf(rows.withPlugin(listingIndex(page, group, rest)))));
   }
   return codes;
@@ -280,14 +329,21 @@ interface Found {
  * The matches of a query whose rows are the matches in order: how many, and the slice of them asked
  * for (a window count, so that only that slice comes back; counted apart when it is past them all).
  */
-async function foundIn(query: SelectQueryBuilder<Database, never, { goods_code: string }>, slice: Slice): Promise<Found> {
+async function foundIn(
+  query: SelectQueryBuilder<Database, never, { goods_code: string }>,
+  slice: Slice,
+): Promise<Found> {
   const rows = await query
     .select(sql<number>`count(*) OVER ()`.as('matches'))
     .limit(slice.take)
     .offset(slice.skip)
     .execute();
   if (rows.length > 0) return { matches: rows[0]?.matches ?? 0, codes: rows.map((row) => row.goods_code) };
-  const counted = await query.clearSelect().select(sql<number>`count(*)`.as('matches')).clearOrderBy().executeTakeFirst();
+  const counted = await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('matches'))
+    .clearOrderBy()
+    .executeTakeFirst();
   return { matches: counted?.matches ?? 0, codes: [] };
 }
 
@@ -303,8 +359,14 @@ function namedMatches(
 ): Promise<Found> {
   if (ids.length === 0) return Promise.resolve({ matches: 0, codes: [] });
   // The ids lead (a cross join keeps SQLite from reading the list instead and testing each row against them).
-  const named = ordered(listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`).where(holdsText(needle)), order);
-  return foundIn(named.select('l.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>, slice);
+  const named = ordered(
+    listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`).where(holdsText(needle)),
+    order,
+  );
+  return foundIn(
+    named.select('l.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>,
+    slice,
+  );
 }
 
 /**
@@ -313,10 +375,21 @@ function namedMatches(
  * index alone (their texts would make SQLite pick an index that cannot give the order, and sort every
  * row), then joined to their texts by id.
  */
-function readMatches(db: Kysely<Database>, page: GoodsPageQuery, group: Group, order: readonly GoodsOrder[], needle: string, read: number) {
+function readMatches(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  group: Group,
+  order: readonly GoodsOrder[],
+  needle: string,
+  read: number,
+) {
   const rows = ordered(listingRows(db, page, group), order)
     .select(['l.id', 'l.goods_code'])
-    .select(order.map(({ key }) => sql.ref<string>(isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order').as(key)))
+    .select(
+      order.map(({ key }) =>
+        sql.ref<string>(isNameKey(key) ? `${nameAlias[key]}.name` : 'l.display_order').as(key),
+      ),
+    )
     .limit(read);
   return db
     .selectFrom(rows.as('s'))
@@ -339,12 +412,18 @@ async function readRound(
   slice: Slice,
 ): Promise<Found> {
   if (read <= slice.skip) {
-    const counted = await readMatches(db, page, group, order, needle, read).select(sql<number>`count(*)`.as('matches')).executeTakeFirst();
+    const counted = await readMatches(db, page, group, order, needle, read)
+      .select(sql<number>`count(*)`.as('matches'))
+      .executeTakeFirst();
     return { matches: counted?.matches ?? 0, codes: [] };
   }
   let matches = readMatches(db, page, group, order, needle, read).select('s.goods_code');
-  for (const { key, descending } of order) matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
-  return foundIn(matches.orderBy('s.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>, slice);
+  for (const { key, descending } of order)
+    matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
+  return foundIn(
+    matches.orderBy('s.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>,
+    slice,
+  );
 }
 
 /** Lets other calls run between the steps of a long search: the database answers one statement at a time. */
@@ -353,7 +432,12 @@ function letOthersRun(): Promise<void> {
 }
 
 /** How many rows of a group match, in no order: what a group before the page adds to the count. */
-async function countGroupMatches(db: Kysely<Database>, page: GoodsPageQuery, group: Group, needle: string): Promise<number> {
+async function countGroupMatches(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  group: Group,
+  needle: string,
+): Promise<number> {
   const counted = await listingRows(db, page, group)
     .where(holdsText(needle))
     .select(sql<number>`count(*)`.as('matches'))
@@ -404,14 +488,22 @@ function byPart(ids: readonly number[]): Map<number, number[]> {
  * any is skipped, one with few is checked from them, and one with many is read in order, or only
  * counted when the page lies past its matches.
  */
-async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: readonly GoodsOrder[], text: string): Promise<string[]> {
+async function searchPage(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  order: readonly GoodsOrder[],
+  text: string,
+): Promise<string[]> {
   const needle = searchNeedle(text);
   const { lead, rest } = splitOrder(order);
   const within = lead.length === 0 ? order : rest;
   const groups = await listGroups(db, page, lead);
   const candidates = new TextCandidates(db, needle);
   const window = new SearchWindow(page.offset, page.offset + page.limit);
-  const affordable = affordableCandidates(window.wanted, groups.reduce((sum, group) => sum + group.rows, 0));
+  const affordable = affordableCandidates(
+    window.wanted,
+    groups.reduce((sum, group) => sum + group.rows, 0),
+  );
 
   const few = await candidates.upTo(affordable);
   if (few !== undefined) {
@@ -437,13 +529,32 @@ async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: rea
     await letOthersRun();
   }
 
-  const perGroup = await candidates.perGroup();
-  const named = (group: Group) =>
-    perGroup === null ? Number.POSITIVE_INFINITY : group.parts.reduce((sum, part) => sum + (perGroup.get(part) ?? 0), 0);
+  // One group is counted alone, which needs no sort of the named rows by group.
+  const [only] = unread;
+  const perGroup =
+    unread.length === 1 && only !== undefined
+      ? await candidates.countIn(only.parts).then((rows) => (rows === null ? null : new Map([[only, rows]])))
+      : await candidates
+          .perGroup()
+          .then((parts) =>
+            parts === null
+              ? null
+              : new Map(
+                  unread.map((group) => [
+                    group,
+                    group.parts.reduce((sum, part) => sum + (parts.get(part) ?? 0), 0),
+                  ]),
+                ),
+          );
+  const named = (group: Group) => perGroup?.get(group) ?? Number.POSITIVE_INFINITY;
   // The named rows of the groups that are checked from them, read from the index once, when first wanted.
   let namedIds: Map<number, number[]> | undefined;
   const idsOf = async (group: Group) => {
-    namedIds ??= byPart(await candidates.inGroups(unread.filter((other) => named(other) <= group.rows).flatMap((other) => other.parts)));
+    namedIds ??= byPart(
+      await candidates.inGroups(
+        unread.filter((other) => named(other) <= group.rows).flatMap((other) => other.parts),
+      ),
+    );
     return group.parts.flatMap((part) => namedIds?.get(part) ?? []);
   };
   for (const [index, group] of unread.entries()) {
@@ -458,15 +569,18 @@ async function searchPage(db: Kysely<Database>, page: GoodsPageQuery, order: rea
       window.add({ matches: rows, codes: [] });
       continue;
     }
-    // Checking a named row costs about twice as much as reading one in order.
-    if (rows <= affordableCandidates(window.wanted, group.rows) || 2 * rows <= group.rows) {
+    // What each way costs, in rows read in order (checking a named row costs about twice as much): the
+    // named rows; or the group read in order until the page's end (as far as the named rows suggest), and
+    // first counted whole when the page may start after it.
+    const mayCountFirst = skip > 0 && !exact && index < unread.length - 1;
+    const readCost =
+      Math.min(group.rows, (1.25 * window.wanted * group.rows) / rows) + (mayCountFirst ? group.rows : 0);
+    if (2 * rows <= readCost) {
       window.add(await namedMatches(db, page, group, within, needle, await idsOf(group), window.slice));
       continue;
     }
-    // A group the page may start after is counted first (the index's count is exact, or the rows are
-    // counted); the last group need not be.
     let known: number | undefined = exact ? rows : undefined;
-    if (skip > 0 && known === undefined && index < unread.length - 1) {
+    if (mayCountFirst) {
       known = await countGroupMatches(db, page, group, needle);
       await letOthersRun();
     }

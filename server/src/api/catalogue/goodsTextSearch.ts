@@ -81,7 +81,10 @@ export class TextCandidates {
    * spans two texts (a line break) or meets a barcode's capital letters, which the index lower-cases.
    */
   get exact(): boolean {
-    return this.characters.length <= trigramLength && !this.characters.some((character) => /[a-z\n]/.test(character));
+    return (
+      this.characters.length <= trigramLength &&
+      !this.characters.some((character) => /[a-z\n]/.test(character))
+    );
   }
 
   /** How many rows of each listing group may hold the needle; null when the needle is too common to look up. */
@@ -93,6 +96,18 @@ export class TextCandidates {
       SELECT rowid >> 32 AS part, count(*) AS rows FROM goods_listing_text WHERE goods_listing_text MATCH ${query} GROUP BY part
     `.execute(this.db);
     return new Map(found.rows.map(({ part, rows }) => [part, rows]));
+  }
+
+  /** How many rows of the given listing groups may hold the needle; null when the needle is too common to look up. */
+  async countIn(parts: readonly number[]): Promise<number | null> {
+    const query = await this.indexQuery();
+    if (query === null) return null;
+    if (query === '' || parts.length === 0) return 0;
+    const found = await sql<{ rows: number }>`
+      SELECT count(*) AS rows FROM goods_listing_text
+      WHERE goods_listing_text MATCH ${query} AND rowid >> 32 IN (SELECT value FROM json_each(${JSON.stringify(parts)}))
+    `.execute(this.db);
+    return found.rows[0]?.rows ?? 0;
   }
 
   /** The rows of the given listing groups that may hold the needle (the needle is not too common to look up). */
@@ -125,7 +140,10 @@ export class TextCandidates {
     const spread =
       trigrams.length <= trigramsWeighed
         ? trigrams
-        : Array.from({ length: trigramsWeighed }, (_, i) => trigrams[Math.round((i * (trigrams.length - 1)) / (trigramsWeighed - 1))] as string);
+        : Array.from(
+            { length: trigramsWeighed },
+            (_, i) => trigrams[Math.round((i * (trigrams.length - 1)) / (trigramsWeighed - 1))] as string,
+          );
     const terms = [...new Set(spread)].map(quoted);
     if (terms.length <= 3) return terms.join(' AND ');
     const weighed: { term: string; rows: number }[] = [];
