@@ -6,7 +6,7 @@
 //   orders once (and the slowest again): p99 at 50 connections sending it, against the constant route.
 // - A trivial call (the cart count) while 16 guests loop the worst queries, each request a page no other
 //   asked for in the last moment (so none is answered from memory): its p99 against its p99 alone.
-// - The server's resident memory after a flood of distinct pages, against before it.
+// - The server's resident memory after a flood of 2,000 distinct 200-row pages, against before it.
 // - The call limits' own cost per call, against a trivial call's share of the server at full load.
 import autocannon, { type Request } from 'autocannon';
 import { hashSessionToken, newSessionToken } from '../server/src/security/sessionToken.js';
@@ -24,7 +24,8 @@ const deepestRow = loadConfig({}).goodsListRows;
 const connections = 50;
 const seconds = 4;
 const loopers = 16;
-const floodSeconds = 10;
+/** Pages of 200 rows: about 200 MB of replies, were they all kept. */
+const floodPages = 2000;
 const benchAllowance = { burst: 1_000_000, perSecond: 1_000_000 };
 const listPath = '/api/ShopDefault/PostGetGoodsList';
 
@@ -138,18 +139,38 @@ async function slowestQueries(
   return { slowest: slowest.sort((a, b) => b.ms - a.ms), typicalMs: median(timed.map(({ ms }) => ms)) };
 }
 
-async function load(origin: string, request: Request, cookie: string, duration: number, connectionCount = connections): Promise<LoadResult> {
+interface CostLoad extends LoadResult {
+  maxMs: number;
+  completed: number;
+}
+
+/** A load of `duration` seconds, or of `amount` requests when given. */
+async function load(
+  origin: string,
+  request: Request,
+  cookie: string,
+  duration: number,
+  connectionCount = connections,
+  amount?: number,
+): Promise<CostLoad> {
   if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(origin)) throw new Error(`load tests run on loopback only, not ${origin}`);
-  const options: Parameters<typeof autocannon>[0] & { requests: Request[] } = {
+  const options: Parameters<typeof autocannon>[0] & { requests: Request[]; amount?: number } = {
     url: origin,
     connections: connectionCount,
     duration,
     timeout: 10,
     headers: { cookie },
     requests: [request],
+    ...(amount === undefined ? {} : { amount }),
   };
   const result = await autocannon(options);
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
+    completed: result.requests.total,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 const post = (text: string): Request => ({ method: 'POST', path: listPath, headers: { 'content-type': 'application/json; charset=utf-8' }, body: text });
@@ -183,7 +204,9 @@ function flood(session: HttpSession): Request {
   };
 }
 
-function note(...results: LoadResult[]): string | undefined {
+function note(...results: CostLoad[]): string | undefined {
+  // A load none of whose requests came back in time has no latencies to report: it failed.
+  if (results.some((result) => result.completed === 0)) return 'a load had no request answered within its time';
   const failed = results.reduce((sum, result) => sum + result.failures, 0);
   return failed > 0 ? `${failed} requests failed or were not answered 2xx` : undefined;
 }
@@ -242,9 +265,9 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     const withLoopers = await load(server.origin, cartCount, customer.cookie, seconds);
     const looped = await Promise.all(looping);
 
-    progress(`memory: ${floodSeconds} s of distinct 200-row pages at 8 connections`);
+    progress(`memory: ${floodPages} distinct 200-row pages at 8 connections`);
     const before = await server.memory();
-    const flooded = await load(server.origin, flood(guest), guest.cookie, floodSeconds, 8);
+    const flooded = await load(server.origin, flood(guest), guest.cookie, 600, 8, floodPages);
     const after = await server.memory();
 
     const limitNs = callLimitNanoseconds();
@@ -252,6 +275,7 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     const loopedPerSecond = looped.reduce((sum, result) => sum + result.requestsPerSecond, 0);
     return [
       figure(`${name} worst query (${worst.query.label}) p99 at ${connections} connections`, 'ms', worstLoad.p99Ms, baseline.p99Ms, valueAtMost(20, 'ms'), note(worstLoad, baseline)),
+      figure(`${name} worst query, slowest reply at ${connections} connections (information)`, 'ms', worstLoad.maxMs, baseline.maxMs, null),
       figure(`${name} worst query alone, median of 5 / the median query (information)`, 'ms', worst.ms, typicalMs, null),
       figure(
         `GetShopCarNo p99 at ${connections} connections while ${loopers} guests loop the worst queries (${Math.round(loopedPerSecond)} pages/s) / alone`,
@@ -262,7 +286,7 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
         note(withLoopers, alone, ...looped),
       ),
       figure(
-        `server RSS after ${floodSeconds} s of distinct 200-row goods list pages (${Math.round(flooded.requestsPerSecond * floodSeconds)} pages) / before`,
+        `server RSS after ${flooded.completed} distinct 200-row goods list pages / before`,
         'MB',
         after.rssMB,
         before.rssMB,
