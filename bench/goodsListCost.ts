@@ -175,16 +175,19 @@ async function load(
 
 const post = (text: string): Request => ({ method: 'POST', path: listPath, headers: { 'content-type': 'application/json; charset=utf-8' }, body: text });
 
-/** A guest that loops the worst queries, each request one step shallower: a page nobody asked for in the last moment. */
+/**
+ * A guest that loops the worst queries, each request a page nobody asked for in the last moment: a
+ * step of its own deeper than a first page, or shallower than a deep one.
+ */
 function looper(session: HttpSession, worst: readonly ListQuery[], index: number): Request {
   let sent = 0;
   return {
     ...post(''),
     setupRequest(request) {
       const query = worst[sent % worst.length] as ListQuery;
-      const step = (Math.floor(sent / worst.length) * loopers + index) % 4000;
+      const step = (Math.floor(sent / worst.length) * loopers + index) % (deepestRow - 20);
       sent += 1;
-      return { ...request, body: body(session, query, Math.max(0, query.from - step)) };
+      return { ...request, body: body(session, query, query.from === 0 ? step : Math.max(0, query.from - step)) };
     },
   };
 }

@@ -74,6 +74,8 @@ const fewCandidates = 2048;
 function affordableCandidates(wanted: number, rows: number): number {
   return Math.max(fewCandidates, Math.ceil(Math.sqrt((wanted * rows) / 2)));
 }
+/** Rows a group read in order is read at least, before its named rows are checked after all. */
+const orderedReadAtLeast = 1024;
 /** A page ending within this many matches is a first page, which a common needle soon fills from the list's first rows. */
 const firstPageRows = 200;
 /** Rows a first page reads in order before it asks the index which groups hold its needle. */
@@ -332,6 +334,7 @@ interface Found {
 async function foundIn(
   query: SelectQueryBuilder<Database, never, { goods_code: string }>,
   slice: Slice,
+  counted = true,
 ): Promise<Found> {
   const rows = await query
     .select(sql<number>`count(*) OVER ()`.as('matches'))
@@ -339,12 +342,14 @@ async function foundIn(
     .offset(slice.skip)
     .execute();
   if (rows.length > 0) return { matches: rows[0]?.matches ?? 0, codes: rows.map((row) => row.goods_code) };
-  const counted = await query
+  // None of the slice: how many there are is read only when asked for (0 stands for "fewer than the slice needs").
+  if (!counted) return { matches: 0, codes: [] };
+  const all = await query
     .clearSelect()
     .select(sql<number>`count(*)`.as('matches'))
     .clearOrderBy()
     .executeTakeFirst();
-  return { matches: counted?.matches ?? 0, codes: [] };
+  return { matches: all?.matches ?? 0, codes: [] };
 }
 
 /** The matches among the rows of a group that the index named. */
@@ -410,12 +415,13 @@ async function readRound(
   needle: string,
   read: number,
   slice: Slice,
+  counted = true,
 ): Promise<Found> {
   if (read <= slice.skip) {
-    const counted = await readMatches(db, page, group, order, needle, read)
+    const all = await readMatches(db, page, group, order, needle, read)
       .select(sql<number>`count(*)`.as('matches'))
       .executeTakeFirst();
-    return { matches: counted?.matches ?? 0, codes: [] };
+    return { matches: all?.matches ?? 0, codes: [] };
   }
   let matches = readMatches(db, page, group, order, needle, read).select('s.goods_code');
   for (const { key, descending } of order)
@@ -423,6 +429,7 @@ async function readRound(
   return foundIn(
     matches.orderBy('s.goods_code') as unknown as SelectQueryBuilder<Database, never, { goods_code: string }>,
     slice,
+    counted,
   );
 }
 
@@ -520,7 +527,7 @@ async function searchPage(
   const [first] = groups;
   if (first !== undefined && window.wanted <= firstPageRows) {
     const read = Math.min(first.rows, orderedReadAtFirst);
-    const found = await readRound(db, page, first, within, needle, read, window.slice);
+    const found = await readRound(db, page, first, within, needle, read, window.slice, read === first.rows);
     if (found.matches >= window.wanted || read === first.rows) {
       window.add(found);
       if (window.full) return window.codes;
@@ -529,26 +536,29 @@ async function searchPage(
     await letOthersRun();
   }
 
-  // One group is counted alone, which needs no sort of the named rows by group.
+  // The named rows per group: one group is counted alone (with its ids when few enough to check them),
+  // which needs no sort of the named rows by group; several are counted by group.
   const [only] = unread;
-  const perGroup =
-    unread.length === 1 && only !== undefined
-      ? await candidates.countIn(only.parts).then((rows) => (rows === null ? null : new Map([[only, rows]])))
-      : await candidates
-          .perGroup()
-          .then((parts) =>
-            parts === null
-              ? null
-              : new Map(
-                  unread.map((group) => [
-                    group,
-                    group.parts.reduce((sum, part) => sum + (parts.get(part) ?? 0), 0),
-                  ]),
-                ),
+  let namedIds: Map<number, number[]> | undefined;
+  let perGroup: Map<Group, number> | null;
+  if (unread.length === 1 && only !== undefined) {
+    const counted = await candidates.countIn(only.parts, fewCandidates);
+    perGroup = counted === null ? null : new Map([[only, counted.rows]]);
+    if (counted?.ids !== undefined) namedIds = byPart(counted.ids);
+  } else {
+    const parts = await candidates.perGroup();
+    perGroup =
+      parts === null
+        ? null
+        : new Map(
+            unread.map((group) => [
+              group,
+              group.parts.reduce((sum, part) => sum + (parts.get(part) ?? 0), 0),
+            ]),
           );
+  }
   const named = (group: Group) => perGroup?.get(group) ?? Number.POSITIVE_INFINITY;
   // The named rows of the groups that are checked from them, read from the index once, when first wanted.
-  let namedIds: Map<number, number[]> | undefined;
   const idsOf = async (group: Group) => {
     namedIds ??= byPart(
       await candidates.inGroups(
@@ -570,13 +580,14 @@ async function searchPage(
       continue;
     }
     // What each way costs, in rows read in order (checking a named row costs about twice as much): the
-    // named rows; or the group read in order until the page's end (as far as the named rows suggest), and
-    // first counted whole when the page may start after it.
+    // named rows; or the group read in order until the page's end (as far as the named rows suggest, were
+    // the matches spread evenly), and first counted whole when the page may start after it.
     const mayCountFirst = skip > 0 && !exact && index < unread.length - 1;
-    const readCost =
-      Math.min(group.rows, (1.25 * window.wanted * group.rows) / rows) + (mayCountFirst ? group.rows : 0);
-    if (2 * rows <= readCost) {
-      window.add(await namedMatches(db, page, group, within, needle, await idsOf(group), window.slice));
+    const toRead = Math.min(group.rows, Math.ceil((1.25 * window.wanted * group.rows) / rows));
+    const checkNamed = () =>
+      idsOf(group).then((ids) => namedMatches(db, page, group, within, needle, ids, window.slice));
+    if (rows <= fewCandidates || 2 * rows <= toRead + (mayCountFirst ? group.rows : 0)) {
+      window.add(await checkNamed());
       continue;
     }
     let known: number | undefined = exact ? rows : undefined;
@@ -588,7 +599,17 @@ async function searchPage(
       window.add({ matches: known, codes: [] });
       continue;
     }
-    window.add(await readGroup(db, page, group, within, needle, window.slice, known));
+    // Matches bunched up late in the group would make its read go on and on: four times what they
+    // suggested is read at most, and then the named rows are checked after all.
+    // (A needle too common for the index names no rows to fall back on: its group is read whole if need be.)
+    const budget = Number.isFinite(rows) ? Math.max(orderedReadAtLeast, 4 * toRead) : group.rows;
+    if (budget >= group.rows) {
+      window.add(await readGroup(db, page, group, within, needle, window.slice, known));
+      continue;
+    }
+    const found = await readRound(db, page, group, within, needle, budget, window.slice);
+    await letOthersRun();
+    window.add(found.matches >= window.wanted ? found : await checkNamed());
   }
   return window.codes;
 }

@@ -98,16 +98,21 @@ export class TextCandidates {
     return new Map(found.rows.map(({ part, rows }) => [part, rows]));
   }
 
-  /** How many rows of the given listing groups may hold the needle; null when the needle is too common to look up. */
-  async countIn(parts: readonly number[]): Promise<number | null> {
+  /**
+   * How many rows of the given listing groups may hold the needle and, when they are at most `idsUpTo`,
+   * which; null when the needle is too common to look up.
+   */
+  async countIn(parts: readonly number[], idsUpTo: number): Promise<{ rows: number; ids?: number[] } | null> {
     const query = await this.indexQuery();
     if (query === null) return null;
-    if (query === '' || parts.length === 0) return 0;
-    const found = await sql<{ rows: number }>`
-      SELECT count(*) AS rows FROM goods_listing_text
+    if (query === '' || parts.length === 0) return { rows: 0, ids: [] };
+    const found = await sql<{ rows: number; ids: string | null }>`
+      SELECT count(*) AS rows, CASE WHEN count(*) <= ${idsUpTo} THEN group_concat(rowid) END AS ids FROM goods_listing_text
       WHERE goods_listing_text MATCH ${query} AND rowid >> 32 IN (SELECT value FROM json_each(${JSON.stringify(parts)}))
     `.execute(this.db);
-    return found.rows[0]?.rows ?? 0;
+    const { rows = 0, ids = null } = found.rows[0] ?? {};
+    if (rows === 0) return { rows, ids: [] };
+    return ids === null ? { rows } : { rows, ids: ids.split(',').map(Number) };
   }
 
   /** The rows of the given listing groups that may hold the needle (the needle is not too common to look up). */
