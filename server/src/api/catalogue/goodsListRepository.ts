@@ -64,7 +64,7 @@ const nameAlias = { brandName: 'b', categoryName: 'c' } as const;
 const codeColumn = { brandName: 'brand_code', categoryName: 'category_code' } as const;
 
 /** Rows the index may name for them all to be checked, however few rows a page needs. */
-const fewCandidates = 2048;
+const fewCandidates = 4096;
 
 /**
  * How many rows the index may name for checking them all to cost less than reading the list in order:
@@ -403,6 +403,21 @@ function readMatches(
     .withPlugin(listingIndex(page, group, order));
 }
 
+/** How many of the first `read` rows of a group match (counted in no order). */
+async function countReadMatches(
+  db: Kysely<Database>,
+  page: GoodsPageQuery,
+  group: Group,
+  order: readonly GoodsOrder[],
+  needle: string,
+  read: number,
+): Promise<number> {
+  const counted = await readMatches(db, page, group, order, needle, read)
+    .select(sql<number>`count(*)`.as('matches'))
+    .executeTakeFirst();
+  return counted?.matches ?? 0;
+}
+
 /**
  * The matches among the first `read` rows of a group: how many, and the slice asked for. Rows that
  * cannot reach the slice are only counted.
@@ -536,36 +551,47 @@ async function searchPage(
     await letOthersRun();
   }
 
-  // The named rows per group: one group is counted alone (with its ids when few enough to check them),
-  // which needs no sort of the named rows by group; several are counted by group.
-  const [only] = unread;
-  let namedIds: Map<number, number[]> | undefined;
+  // The named rows per group: one group is counted alone, which needs no sort of the named rows by
+  // group; several are counted by group. Both bring the ids of groups of few named rows along.
+  const namedIds = new Map<number, number[]>();
   let perGroup: Map<Group, number> | null;
+  const [only] = unread;
   if (unread.length === 1 && only !== undefined) {
     const counted = await candidates.countIn(only.parts, fewCandidates);
     perGroup = counted === null ? null : new Map([[only, counted.rows]]);
-    if (counted?.ids !== undefined) namedIds = byPart(counted.ids);
+    if (counted?.ids !== undefined) for (const [part, ids] of byPart(counted.ids)) namedIds.set(part, ids);
+    if (counted?.ids !== undefined)
+      for (const part of only.parts) if (!namedIds.has(part)) namedIds.set(part, []);
   } else {
-    const parts = await candidates.perGroup();
+    const parts = await candidates.perGroup(fewCandidates);
     perGroup =
       parts === null
         ? null
         : new Map(
             unread.map((group) => [
               group,
-              group.parts.reduce((sum, part) => sum + (parts.get(part) ?? 0), 0),
+              group.parts.reduce((sum, part) => sum + (parts.get(part)?.rows ?? 0), 0),
             ]),
           );
+    for (const part of parts === null ? [] : unread.flatMap((group) => group.parts)) {
+      const named = parts?.get(part);
+      if (named === undefined) namedIds.set(part, []);
+      else if (named.ids !== undefined) namedIds.set(part, named.ids);
+    }
   }
   const named = (group: Group) => perGroup?.get(group) ?? Number.POSITIVE_INFINITY;
-  // The named rows of the groups that are checked from them, read from the index once, when first wanted.
+  // The named rows of a group that is checked from them; those not brought along are read from the
+  // index once, for every group that may want them.
   const idsOf = async (group: Group) => {
-    namedIds ??= byPart(
-      await candidates.inGroups(
-        unread.filter((other) => named(other) <= group.rows).flatMap((other) => other.parts),
-      ),
-    );
-    return group.parts.flatMap((part) => namedIds?.get(part) ?? []);
+    if (group.parts.some((part) => !namedIds.has(part))) {
+      const missing = unread
+        .filter((other) => named(other) <= other.rows)
+        .flatMap((other) => other.parts)
+        .filter((part) => !namedIds.has(part));
+      const found = byPart(await candidates.inGroups(missing));
+      for (const part of missing) namedIds.set(part, found.get(part) ?? []);
+    }
+    return group.parts.flatMap((part) => namedIds.get(part) ?? []);
   };
   for (const [index, group] of unread.entries()) {
     if (window.full) break;
@@ -599,17 +625,26 @@ async function searchPage(
       window.add({ matches: known, codes: [] });
       continue;
     }
-    // Matches bunched up late in the group would make its read go on and on: four times what they
-    // suggested is read at most, and then the named rows are checked after all.
-    // (A needle too common for the index names no rows to fall back on: its group is read whole if need be.)
-    const budget = Number.isFinite(rows) ? Math.max(orderedReadAtLeast, 4 * toRead) : group.rows;
-    if (budget >= group.rows) {
-      window.add(await readGroup(db, page, group, within, needle, window.slice, known));
-      continue;
+    // Matches bunched up late in the group would make a read to the page's end go on and on: the rows
+    // are counted first, in rounds of twice as many from what the named rows suggest, up to four times
+    // that, and then read to the page's end, or else the named rows are checked after all. (A needle too
+    // common for the index has no named rows to fall back on: its group is read to the page's end.)
+    for (let budget = Math.max(orderedReadAtLeast, toRead); ; budget *= 2) {
+      if (!Number.isFinite(rows) || budget >= group.rows) {
+        window.add(await readGroup(db, page, group, within, needle, window.slice, known));
+        break;
+      }
+      const matches = await countReadMatches(db, page, group, within, needle, budget);
+      await letOthersRun();
+      if (matches >= window.wanted) {
+        window.add(await readGroup(db, page, group, within, needle, window.slice, known ?? matches));
+        break;
+      }
+      if (budget >= 4 * toRead) {
+        window.add(await checkNamed());
+        break;
+      }
     }
-    const found = await readRound(db, page, group, within, needle, budget, window.slice);
-    await letOthersRun();
-    window.add(found.matches >= window.wanted ? found : await checkNamed());
   }
   return window.codes;
 }

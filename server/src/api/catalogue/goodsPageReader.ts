@@ -10,7 +10,10 @@ import type { PageReply, PageRequest } from './goodsPagesWorker.js';
 export class GoodsPageReader {
   private worker: Worker | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, { resolve: (codes: string[]) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (codes: string[]) => void; reject: (error: Error) => void }
+  >();
 
   /** `file`: the database file, which the thread opens with a connection of its own. */
   constructor(private readonly file: string) {}
@@ -31,7 +34,9 @@ export class GoodsPageReader {
 
   private thread(): Worker {
     if (this.worker !== undefined) return this.worker;
-    const worker = new Worker(new URL('./goodsPagesThread.mjs', import.meta.url), { workerData: { file: this.file } });
+    const worker = new Worker(new URL('./goodsPagesThread.mjs', import.meta.url), {
+      workerData: { file: this.file },
+    });
     worker.on('message', (reply: PageReply) => {
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);

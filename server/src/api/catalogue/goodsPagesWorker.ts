@@ -22,6 +22,10 @@ sqlite.pragma('query_only = ON');
 parentPort?.on('message', (request: PageRequest) => {
   findGoodsPageCodes(db, request.page).then(
     (codes) => parentPort?.postMessage({ id: request.id, codes } satisfies PageReply),
-    (error: unknown) => parentPort?.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies PageReply),
+    (error: unknown) =>
+      parentPort?.postMessage({
+        id: request.id,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies PageReply),
   );
 });

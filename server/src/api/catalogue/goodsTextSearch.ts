@@ -87,15 +87,24 @@ export class TextCandidates {
     );
   }
 
-  /** How many rows of each listing group may hold the needle; null when the needle is too common to look up. */
-  async perGroup(): Promise<Map<number, number> | null> {
+  /**
+   * How many rows of each listing group may hold the needle and, for a group of at most `idsUpTo` of
+   * them, which; null when the needle is too common to look up.
+   */
+  async perGroup(idsUpTo: number): Promise<Map<number, { rows: number; ids?: number[] }> | null> {
     const query = await this.indexQuery();
     if (query === null) return null;
     if (query === '') return new Map();
-    const found = await sql<{ part: number; rows: number }>`
-      SELECT rowid >> 32 AS part, count(*) AS rows FROM goods_listing_text WHERE goods_listing_text MATCH ${query} GROUP BY part
+    const found = await sql<{ part: number; rows: number; ids: string | null }>`
+      SELECT rowid >> 32 AS part, count(*) AS rows, CASE WHEN count(*) <= ${idsUpTo} THEN group_concat(rowid) END AS ids
+      FROM goods_listing_text WHERE goods_listing_text MATCH ${query} GROUP BY part
     `.execute(this.db);
-    return new Map(found.rows.map(({ part, rows }) => [part, rows]));
+    return new Map(
+      found.rows.map(({ part, rows, ids }) => [
+        part,
+        ids === null ? { rows } : { rows, ids: ids.split(',').map(Number) },
+      ]),
+    );
   }
 
   /**
