@@ -15,35 +15,37 @@ let auth: Record<string, string>;
 
 type Pair = { name: string; value: string };
 
-async function page(
-  filter: Pair[],
-  order: Pair[],
-  from: number,
-  size: number,
-  unit = '00',
+/** A page of the demo customer's goods list on a server, as its rows' goods codes. */
+async function listOn(
+  on: TestServer,
+  session: Record<string, string>,
+  query: { filter: Pair[]; order: Pair[]; from: number; size: number; unit?: string },
 ): Promise<string[]> {
   const body = {
     Filter: [
       { name: 'CtgpCmCode', value: 'C0001' },
       { name: 'lngSoausrno', value: '8001' },
-      { name: 'Gmpuid', value: unit },
-      ...filter,
+      { name: 'Gmpuid', value: query.unit ?? '00' },
+      ...query.filter,
     ],
-    Order: order,
-    DataFrom: from,
-    PageSize: size,
+    Order: query.order,
+    DataFrom: query.from,
+    PageSize: query.size,
     ResetData: 'N',
     NotChange: true,
     IsNoData: false,
     Locked: false,
   };
-  const reply = await apiPost(server, 'ShopDefault/PostGetGoodsList', JSON.stringify(body), {
+  const reply = await apiPost(on, 'ShopDefault/PostGetGoodsList', JSON.stringify(body), {
     'content-type': 'application/json; charset=utf-8',
-    ...auth,
+    ...session,
   });
   expect(reply.status).toBe(200);
   return (reply.body as { Bigcode: string }[]).map((row) => row.Bigcode);
 }
+
+const page = (filter: Pair[], order: Pair[], from: number, size: number, unit?: string) =>
+  listOn(server, auth, { filter, order, from, size, ...(unit === undefined ? {} : { unit }) });
 
 /** Every page of a list, from the first until one comes back empty. */
 async function wholeList(filter: Pair[], order: Pair[], unit?: string): Promise<string[]> {
@@ -429,25 +431,8 @@ describe('a list’s deepest row', () => {
     await shallow?.close();
   });
 
-  const pageFrom = async (from: number, size: number, filter: Pair[] = []) => {
-    const body = {
-      Filter: [
-        { name: 'CtgpCmCode', value: 'C0001' },
-        { name: 'lngSoausrno', value: '8001' },
-        { name: 'Gmpuid', value: '00' },
-        ...filter,
-      ],
-      Order: [asc('GDOrder')],
-      DataFrom: from,
-      PageSize: size,
-    };
-    const reply = await apiPost(shallow, 'ShopDefault/PostGetGoodsList', JSON.stringify(body), {
-      'content-type': 'application/json; charset=utf-8',
-      ...shallowAuth,
-    });
-    expect(reply.status).toBe(200);
-    return reply.body as unknown[];
-  };
+  const pageFrom = (from: number, size: number, filter: Pair[] = []) =>
+    listOn(shallow, shallowAuth, { filter, order: [asc('GDOrder')], from, size });
 
   it.each([
     ['a page that reaches past it ends there', 90, 20, 10],

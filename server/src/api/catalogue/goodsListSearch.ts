@@ -190,12 +190,8 @@ async function readRound(
   slice: Slice,
   counted = true,
 ): Promise<Found> {
-  if (read <= slice.skip) {
-    const all = await readMatches(db, page, group, order, needle, read)
-      .select(sql<number>`count(*)`.as('matches'))
-      .executeTakeFirst();
-    return { matches: all?.matches ?? 0, codes: [] };
-  }
+  if (read <= slice.skip)
+    return { matches: await countReadMatches(db, page, group, order, needle, read), codes: [] };
   let matches = readMatches(db, page, group, order, needle, read).select('s.goods_code');
   for (const { key, descending } of order)
     matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
