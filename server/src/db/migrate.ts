@@ -5,6 +5,7 @@ import * as catalogue from './migrations/004_catalogue.js';
 import * as ordering from './migrations/005_ordering.js';
 import * as profile from './migrations/006_profile.js';
 import * as goodsListing from './migrations/009_goods_listing.js';
+import * as foldedSearchText from './migrations/020_folded_search_text.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -15,6 +16,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '005_ordering': ordering,
   '006_profile': profile,
   '009_goods_listing': goodsListing,
+  '020_folded_search_text': foldedSearchText,
 };
 
 const inCodeProvider: MigrationProvider = {
