@@ -58,6 +58,8 @@ const shortWordShareAtMost = 0.5;
 const rareTrigramRows = 1024;
 /** Trigrams of a long word weighed and looked up, spread over it: each costs a read of its rows. */
 const trigramsWeighed = 8;
+/** Words of a search looked up in the index, at most. */
+const wordsLookedUp = 3;
 
 /** The index query of a search: '' when no row can hold its words, null when they are too common to look up. */
 interface IndexQuery {
@@ -160,10 +162,16 @@ export class TextCandidates {
     return this.query;
   }
 
+  /**
+   * The longest words are looked up (the longer a word, the fewer rows hold it, and the cheaper its
+   * trigrams are to look up than a short word's): a text of many words costs no more index reads than
+   * a few, and the other words are left to the check.
+   */
   private async wordsQuery(): Promise<IndexQuery> {
+    const longest = [...this.words].sort((a, b) => [...b].length - [...a].length).slice(0, wordsLookedUp);
     const terms: string[] = [];
-    let exact = true;
-    for (const word of this.words) {
+    let exact = longest.length === this.words.length;
+    for (const word of longest) {
       const characters = [...word];
       const query =
         characters.length >= trigramLength
@@ -171,7 +179,7 @@ export class TextCandidates {
           : await this.prefixQuery(word);
       if (query === '') return { query: '', exact: true };
       if (query === null) exact = false;
-      else terms.push(this.words.length === 1 ? query : `(${query})`);
+      else terms.push(longest.length === 1 ? query : `(${query})`);
       exact &&= characters.length <= trigramLength;
     }
     return { query: terms.length === 0 ? null : terms.join(' AND '), exact: exact && terms.length > 0 };
