@@ -256,9 +256,13 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     const [guest] = guests as [HttpSession, ...HttpSession[]];
 
     const { slowest, timed, typicalMs } = await slowestQueries(server, guest, progress);
-    const slowestShort = timed.find(({ query }) => hasShortWord(query))?.query ?? slowest[0]?.query;
-    if (slowestShort === undefined) throw new Error('no goods list query was timed');
-    const slowestShortMs = await medianTime(server, guest, slowestShort);
+    // The slowest few of them by their first times, timed again: one first time says little on its own.
+    const short: { query: ListQuery; ms: number }[] = [];
+    for (const { query } of timed.filter(({ query }) => hasShortWord(query)).slice(0, 6))
+      short.push({ query, ms: await medianTime(server, guest, query) });
+    const [shortest] = short.sort((a, b) => b.ms - a.ms);
+    if (shortest === undefined) throw new Error('no search with a short word was timed');
+    const { query: slowestShort, ms: slowestShortMs } = shortest;
     const [worst] = slowest as [{ query: ListQuery; ms: number }, ...{ query: ListQuery; ms: number }[]];
     progress(`the worst goods list query: ${worst.query.label} (${worst.ms.toFixed(1)} ms alone)`);
 
