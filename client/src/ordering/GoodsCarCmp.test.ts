@@ -166,6 +166,23 @@ describe('placing the order', () => {
     expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
   });
 
+  it('sends no order of a line whose goods went off sale, and says why', async () => {
+    const { script } = await openCheckout([cartLine(1), cartLine(2, { SCDOnSale: 'N' })], "'1','2'");
+    confirmWith('');
+    expect(message()).toBe('已下架的商品不能结算，请删除后再结算!');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(0);
+  });
+
+  it('shows the reason of a refusal that gives one, with the overlay gone', async () => {
+    const { script } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'False', Msg: '所选商品中有已下架的商品' }]));
+    confirmWith('');
+    await until(() => expect(message()).toBe('所选商品中有已下架的商品'));
+    await shieldLowered();
+    expect(isShown('overlay')).toBe(false);
+    expect(await requestsTo(script, 'GetCheckInvalid')).toHaveLength(0);
+  });
+
   it.each([
     ['the chosen lines left the cart', [cartLine(2)]],
     ['the cart is empty', null],

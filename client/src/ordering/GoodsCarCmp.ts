@@ -8,7 +8,7 @@ import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
-import { carLinePicture, withListPicture, type CarLine } from './carLine';
+import { carLinePicture, isOffSale, offSaleChosenText, withListPicture, type CarLine } from './carLine';
 import { isChosenId } from './chosenIds';
 import { amountOf, moneyText, toDecimal } from './money';
 import { getChoseToOrcerGoods, getOrderNo, setOrderNo } from './orderState';
@@ -138,12 +138,24 @@ export async function ToOrder(): Promise<void> {
     arm();
     return;
   }
+  if (chosenLines.some(isOffSale)) {
+    ShowMsg(offSaleChosenText);
+    return;
+  }
   setOverlay(true);
   ShowLoad1();
   const reply = await PostData('ShopDefault/PostSaveToOrder', orderBody(remark), false);
   hideLoadingIndicator();
   const billNo = createdBillNo(reply);
-  if (billNo === undefined) return;
+  if (billNo === undefined) {
+    // A refusal that says why (goods gone off sale meanwhile) is shown; any other stays silent.
+    const why = text(records<{ Msg?: unknown }>(reply)?.[0]?.Msg);
+    if (why !== '') {
+      setOverlay(false);
+      ShowMsg(why);
+    }
+    return;
+  }
   setOrderNo(billNo);
   void GetDataWithCallBack(
     'ShopDefault/GetCheckInvalid',

@@ -56,6 +56,7 @@ export async function saveCartLine(
       if (line.goods_code !== posted.SCDGoodId || line.unit_code !== posted.SCDUid) {
         throw new CartSaveRefused('the line holds another goods unit');
       }
+      if (line.on_sale !== 1) throw new CartSaveRefused('the goods is off sale');
       await updateLineQuantity(trx, line.id, quantity, round2(line.charged_price * quantity), when.at);
       return cartTotals(trx, cartId);
     }

@@ -102,6 +102,8 @@ export interface GoodsUnitRow {
   stockStatus: number;
   sold: number;
   setKind: string | null;
+  /** Off sale: shown (to old orders and carts) but never priced, so nothing can buy it. */
+  onSale: boolean;
   special: SpecialOffer | null;
   gift: GiftOffer | null;
 }
@@ -110,7 +112,8 @@ export interface GoodsUnitRow {
  * The selling price of a row for the customer who asked. A guest buys nothing; it sees the base
  * selling price, so browsing shows what the goods cost without telling any dealer's own price.
  */
-export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice'>, customerCode: string): number | null {
+export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'onSale'>, customerCode: string): number | null {
+  if (!row.onSale) return null;
   return customerCode === guestCustomerCode ? row.basePrice : row.customerPrice;
 }
 
@@ -207,6 +210,7 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
       's.status',
       's.sold',
       'g.set_kind',
+      'g.on_sale',
     ])
     .whereRef('g.code', '=', 'j.value')
     .where('g.company_code', '=', scope.companyCode);
@@ -241,8 +245,10 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
         stockStatus: row.status ?? 3,
         sold: row.sold ?? 0,
         setKind: row.set_kind,
-        special: specials.get(unitKey(row.code, row.unit_code)) ?? null,
-        gift: gifts.get(unitKey(row.code, row.unit_code)) ?? null,
+        onSale: row.on_sale === 1,
+        // Goods off sale take part in no activity.
+        special: row.on_sale === 1 ? (specials.get(unitKey(row.code, row.unit_code)) ?? null) : null,
+        gift: row.on_sale === 1 ? (gifts.get(unitKey(row.code, row.unit_code)) ?? null) : null,
       }),
     );
 }
@@ -334,11 +340,11 @@ export interface UnitPricing {
 }
 
 /**
- * Purchasable means a price above 0; a guest is never priced for buying. The special price applies
+ * Purchasable means a price above 0 on goods that are on sale; a guest is never priced for buying. The special price applies
  * while its offer still has quantity left; after that the goods sells at the customer's own price.
  */
 export function pricingOf(row: GoodsUnitRow, customerCode: string): UnitPricing {
-  const own = customerCode === guestCustomerCode ? null : row.customerPrice;
+  const own = customerCode === guestCustomerCode || !row.onSale ? null : row.customerPrice;
   const special = row.special !== null && row.special.totalQty > row.special.usedQty ? row.special : null;
   const unitPrice = own === null || own <= 0 ? null : special !== null ? special.price : own;
   const activityType = special !== null ? '01' : row.gift !== null ? '02' : '00';
@@ -380,7 +386,8 @@ function matchingGoods(db: Kysely<Database>, filter: GoodsFilter, group?: NameGr
   let query = db
     .selectFrom('goods as g')
     .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', filter.unitCode))
-    .where('g.company_code', '=', filter.companyCode);
+    .where('g.company_code', '=', filter.companyCode)
+    .where('g.on_sale', '=', 1);
   if (filter.categoryCode !== undefined) query = query.where('g.category_code', '=', filter.categoryCode);
   if (filter.brandCode !== undefined) query = query.where('g.brand_code', '=', filter.brandCode);
   if (group !== undefined) query = query.where(group.key === 'brandName' ? 'g.brand_code' : 'g.category_code', 'in', group.codes);

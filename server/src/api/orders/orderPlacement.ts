@@ -21,7 +21,7 @@ export interface Placement {
 
 export type PlacementOutcome =
   | { kind: 'placed' | 'repeated'; orderId: number; billNo: string }
-  | { kind: 'refused'; reason: 'no such cart' | 'lines not in cart' };
+  | { kind: 'refused'; reason: 'no such cart' | 'lines not in cart' | 'goods off sale' };
 
 function sameIds(a: readonly number[], b: readonly number[]): boolean {
   const set = new Set(a);
@@ -32,7 +32,7 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
  * Turns chosen lines of the owner's cart into an order: the lines become the order's lines at the prices the
  * server kept for them, and leave the cart. A placement whose lines all went into one order of the owner before
  * (a double tap, a retry after a lost reply) answers with that order and creates nothing. Any other chosen line
- * that is not in the owner's cart refuses the whole placement. Runs inside the caller's write transaction.
+ * that is not in the owner's cart, or a line of goods taken off sale, refuses the whole placement. Runs inside the caller's write transaction.
  */
 async function placeIn(
   trx: Kysely<Database>,
@@ -46,6 +46,7 @@ async function placeIn(
     return { kind: 'refused', reason: 'no such cart' };
 
   if (lines.length === ids.length) {
+    if (lines.some((line) => line.on_sale !== 1)) return { kind: 'refused', reason: 'goods off sale' };
     const amount = round2(lines.reduce((sum, line) => sum + line.amount, 0));
     const order = await insertOrder(
       trx,

@@ -51,6 +51,7 @@ function parasText(paras: readonly Pair[], name: string): string | undefined {
 }
 
 const commandFailure = [{ Status: 'False' }];
+export const offSaleRefusalText = '所选商品中有已下架的商品，请在购物车中删除后再结算';
 
 export async function orderRoutes(api: FastifyInstance, { db, clock, config }: ApiContext): Promise<void> {
   const placements = new OrderPlacements(db);
@@ -81,6 +82,9 @@ export async function orderRoutes(api: FastifyInstance, { db, clock, config }: A
       );
       if (outcome.kind === 'refused') {
         request.log.info({ reason: outcome.reason }, 'order refused');
+        // The one refusal the buyer can act on is said in words, in a 200 reply the checkout reads (an error
+        // status reaches the client as no reply): it shows `Msg`.
+        if (outcome.reason === 'goods off sale') return [{ Status: 'False', Msg: offSaleRefusalText }];
         return reply.code(409).send(failureReplyOf(request));
       }
       return [{ Status: `True;${outcome.orderId};${outcome.billNo}` }];
