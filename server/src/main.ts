@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   }
 
   buildClientIfNeeded(config);
-  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed });
+  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed, mode: config.seedMode });
   if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);
   const app = await buildApp(config, data);
   if (!app.clientServed) {

@@ -42,6 +42,9 @@ const tables: Record<keyof Database, true> = {
   promoters: true,
   registration_bindings: true,
   server_parameters: true,
+  staff: true,
+  staff_sessions: true,
+  audit_log: true,
 };
 
 function schemaText(sqlite: ReturnType<typeof openDatabase>['sqlite']): string {
@@ -73,6 +76,8 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '011_staff',
+      '012_order_desk',
     ]);
     await reopened.db.destroy();
   });
