@@ -47,7 +47,8 @@ export async function adminPost(
 export async function staffLogin(server: Pick<TestServer, 'origin'>, name: string, password: string) {
   const reply = await adminPost(server, 'session', { name, password });
   const cookie = reply.headers.getSetCookie().find((line) => line.startsWith('staff_sid='));
-  return { reply, auth: cookie ? { cookie: cookie.split(';')[0] ?? '' } : {} };
+  const auth: StaffAuth = cookie ? { cookie: cookie.split(';')[0] ?? '' } : {};
+  return { reply, auth };
 }
 
 /** Makes an account straight in the database and logs it in. */
