@@ -19,11 +19,11 @@ import type { RowProblem } from './sheetColumns.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
 import { knownUnitNames } from './unitNames.js';
 
-interface StagingTables {
+type StagingTables = {
   import_goods: StagedGoods & { state: string | null };
   import_brands: { code: string; name: string };
   import_categories: { code: string; name: string };
-}
+};
 
 type Staging = Kysely<Database & StagingTables>;
 

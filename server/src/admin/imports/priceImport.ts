@@ -14,9 +14,9 @@ import {
 import { headerOf, type RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
 
-interface StagingTables {
+type StagingTables = {
   import_prices: StagedPrice & { unit_code: string | null; state: string | null };
-}
+};
 
 const staging = (db: Kysely<Database>) => db.withTables<StagingTables>();
 

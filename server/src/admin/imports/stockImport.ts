@@ -12,9 +12,9 @@ import {
   type StockRowContext,
 } from './stockSheet.js';
 
-interface StagingTables {
+type StagingTables = {
   import_stock: StagedStock & { state: string | null };
-}
+};
 
 const staging = (db: Kysely<Database>) => db.withTables<StagingTables>();
 
