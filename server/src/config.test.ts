@@ -21,6 +21,15 @@ describe('loadConfig', () => {
       payKey: null,
       logLevel: 'info',
       shopTimeZone: 'Asia/Shanghai',
+      uploads: {
+        sheetBytes: 50 * 1024 * 1024,
+        sheetRows: 200_000,
+        unpackedBytes: 500 * 1024 * 1024,
+        pictureBytes: 10 * 1024 * 1024,
+        picturePixels: 40_000_000,
+        zipBytes: 200 * 1024 * 1024,
+        zipFiles: 2000,
+      },
     });
   });
 
@@ -53,6 +62,13 @@ describe('loadConfig', () => {
       PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
       LOG_LEVEL: 'WARN',
       SHOP_TIME_ZONE: 'Europe/Berlin',
+      IMPORT_MAX_FILE_MB: '20',
+      IMPORT_MAX_ROWS: '5000',
+      IMPORT_MAX_UNPACKED_MB: '100',
+      PICTURE_MAX_MB: '5',
+      PICTURE_MAX_MEGAPIXELS: '12',
+      PICTURE_ZIP_MAX_MB: '50',
+      PICTURE_ZIP_MAX_FILES: '300',
     });
     expect(config).toEqual({
       port: 9000,
@@ -79,6 +95,15 @@ describe('loadConfig', () => {
       payment: { provider: 'sandbox', linkMinutes: 5, pageOrigin: 'https://shop.example.com:8443' },
       logLevel: 'warn',
       shopTimeZone: 'Europe/Berlin',
+      uploads: {
+        sheetBytes: 20 * 1024 * 1024,
+        sheetRows: 5000,
+        unpackedBytes: 100 * 1024 * 1024,
+        pictureBytes: 5 * 1024 * 1024,
+        picturePixels: 12_000_000,
+        zipBytes: 50 * 1024 * 1024,
+        zipFiles: 300,
+      },
     });
   });
 
@@ -95,6 +120,8 @@ describe('loadConfig', () => {
     ['SEED_PICTURES', 'maybe'],
     ['SEED', 'empty'],
     ['STAFF_IDLE_MINUTES', '0'],
+    ['IMPORT_MAX_FILE_MB', '0'],
+    ['PICTURE_MAX_MEGAPIXELS', '1000'],
     ['SEED_CUSTOMER_USER', 'has space'],
     ['SEED_GUEST_PASSWORD', 'x'.repeat(65)],
     ['LOGIN_MAX_FAILURES_PER_ACCOUNT', '0'],

@@ -42,6 +42,25 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
   shopTimeZone: string;
+  /** Limits of the back office's uploads: spreadsheets to import, pictures and ZIP archives of pictures. */
+  uploads: UploadLimits;
+}
+
+export interface UploadLimits {
+  /** Largest spreadsheet file to import. */
+  sheetBytes: number;
+  /** Most data rows a spreadsheet may hold. */
+  sheetRows: number;
+  /** Most bytes an XLSX workbook or a ZIP of pictures may inflate to, counted as they are inflated. */
+  unpackedBytes: number;
+  /** Largest picture file. */
+  pictureBytes: number;
+  /** Most pixels (width × height) a picture may have. */
+  picturePixels: number;
+  /** Largest ZIP archive of pictures. */
+  zipBytes: number;
+  /** Most files a ZIP archive of pictures may hold. */
+  zipFiles: number;
 }
 
 /** The payment service orders are paid with, and how its page addresses are made. */
@@ -189,6 +208,20 @@ function timeZone(env: Env): string {
   return value;
 }
 
+const megabyte = 1024 * 1024;
+
+function uploadLimits(env: Env): UploadLimits {
+  return {
+    sheetBytes: integer(env, 'IMPORT_MAX_FILE_MB', 50, 1, 1024) * megabyte,
+    sheetRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1, 2_000_000),
+    unpackedBytes: integer(env, 'IMPORT_MAX_UNPACKED_MB', 500, 1, 10_240) * megabyte,
+    pictureBytes: integer(env, 'PICTURE_MAX_MB', 10, 1, 100) * megabyte,
+    picturePixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', 40, 1, 268) * 1_000_000,
+    zipBytes: integer(env, 'PICTURE_ZIP_MAX_MB', 200, 1, 4096) * megabyte,
+    zipFiles: integer(env, 'PICTURE_ZIP_MAX_FILES', 2000, 1, 100_000),
+  };
+}
+
 /** A setting that no longer exists: naming its successor beats silently ignoring it. */
 function replaced(env: Env, name: string, successor: string): void {
   if (raw(env, name) !== undefined) throw new ConfigError(name, `no longer read; set ${successor} instead (failed logins only)`);
@@ -222,5 +255,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     payment: payment(env),
     logLevel: logLevel(env),
     shopTimeZone: timeZone(env),
+    uploads: uploadLimits(env),
   };
 }

@@ -11,7 +11,7 @@ import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { ArchiveRefused, archiveEntries, archiveRefusalText } from '../../files/zipArchive.js';
-import type { CellValue } from './cells.js';
+import { isBlankRow, type CellValue } from './cells.js';
 
 export interface SheetRow {
   /** The row number a spreadsheet program shows (1 = the first row). */
@@ -164,8 +164,10 @@ function mergeOf(ref: string): Merge | undefined {
 const maxSmallPart = 8 * 1024 * 1024;
 
 interface WorkbookLayout {
-  /** exceljs' number of the first worksheet ("1" of xl/worksheets/sheet1.xml). */
-  firstSheet: string;
+  /** The number in the file name of the first worksheet ("2" of xl/worksheets/sheet2.xml). */
+  firstSheetFile: string;
+  /** Its sheetId in the workbook's sheet list. */
+  firstSheetId: string;
   merges: Merge[];
 }
 
@@ -218,7 +220,9 @@ async function workbookLayout(file: string, limits: SheetLimits): Promise<Workbo
   }
   const sheetTag = /<(?:\w+:)?sheet\s[^>]*>/.exec(workbook)?.[0];
   const relationId = sheetTag === undefined ? undefined : attribute(sheetTag, 'r:id');
-  if (relationId === undefined) throw new SheetRefused('文件不是 Excel 工作簿，或工作簿中没有工作表');
+  const sheetId = sheetTag === undefined ? undefined : attribute(sheetTag, 'sheetId');
+  if (relationId === undefined || sheetId === undefined)
+    throw new SheetRefused('文件不是 Excel 工作簿，或工作簿中没有工作表');
   const relationTag = [...relations.matchAll(/<Relationship\s[^>]*>/g)]
     .map((match) => match[0])
     .find((tag) => attribute(tag, 'Id') === relationId);
@@ -226,7 +230,8 @@ async function workbookLayout(file: string, limits: SheetLimits): Promise<Workbo
   const sheet = target === undefined ? undefined : /(?:^|\/)worksheets\/sheet(\d+)\.xml$/.exec(target)?.[1];
   if (sheet === undefined) throw new SheetRefused('工作簿的第一个工作表不是数据表');
   return {
-    firstSheet: sheet,
+    firstSheetFile: sheet,
+    firstSheetId: sheetId,
     merges: (merges.get(`xl/worksheets/sheet${sheet}.xml`) ?? []).sort((a, b) => a.top - b.top),
   };
 }
@@ -261,17 +266,25 @@ async function* xlsxRows(file: string, limits: SheetLimits): AsyncGenerator<Shee
     worksheets: 'emit',
     entries: 'ignore',
   });
+  // exceljs names a worksheet by its sheetId once it has read the workbook's sheet list, by the number of its
+  // file before that; and it fails on a worksheet that comes before that list in the archive unless it finds
+  // an (empty) list already there. Which name a worksheet got is told by whether the list was read then.
+  const workbook = reader as unknown as { model?: { sheets?: unknown[] } };
+  workbook.model = { sheets: [] };
+  const isFirstSheet = (id: unknown) =>
+    String(id) === ((workbook.model?.sheets?.length ?? 0) > 0 ? layout.firstSheetId : layout.firstSheetFile);
   const fill = new MergeFill(layout.merges);
   let rows = 0;
   try {
     for await (const worksheet of reader) {
-      if (String((worksheet as unknown as { id: unknown }).id) !== layout.firstSheet) continue;
+      if (!isFirstSheet((worksheet as unknown as { id: unknown }).id)) continue;
       for await (const row of worksheet) {
         rows += 1;
         if (rows > limits.maxRows + 1) throw new SheetRefused(`文件超过 ${limits.maxRows} 行`);
         // exceljs counts columns from 1; its list of values starts with an unused place.
         const cells = (row.values as CellValue[]).slice(1);
-        fill.apply(row.number, cells);
+        // A row left empty stays empty, whatever merged range it lies in.
+        if (!isBlankRow(cells)) fill.apply(row.number, cells);
         yield { row: row.number, cells };
       }
       return;

@@ -11,7 +11,7 @@ import { countActiveManagers, findStaffByName, insertStaff, updateStaff, type St
 export class StaffRefusal extends Error {
   override name = 'StaffRefusal';
   constructor(
-    readonly status: 400 | 404 | 409,
+    readonly status: 400 | 404 | 409 | 413,
     message: string,
   ) {
     super(message);

@@ -1,0 +1,84 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { databaseFileName } from '../../db/setup.js';
+import { actorOf, type AdminContext } from '../adminContext.js';
+import { chosenCompany, companyQueryProperty } from '../catalogue/companies.js';
+import { acceptUploads, receiveFile } from '../uploads.js';
+import { ImportRunner } from './importRunner.js';
+import { templateFileName, templateWorkbook } from './importTemplates.js';
+import type { ImportKind, ImportOutcome } from './sheetImport.js';
+
+const kinds: readonly ImportKind[] = ['goods', 'stock', 'prices'];
+const kindParams = {
+  type: 'object',
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: kinds } },
+} as const;
+const importQuery = {
+  type: 'object',
+  properties: { ...companyQueryProperty, offSaleUnlisted: { type: 'boolean', default: false } },
+} as const;
+
+type ImportRoute = {
+  Params: { kind: ImportKind };
+  Querystring: { company?: string; offSaleUnlisted: boolean };
+};
+
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/**
+ * The imports of the catalogue, the stock and the customer prices: templates to fill in, and for an uploaded
+ * file a check that writes nothing and an apply that checks again and then writes all or nothing.
+ */
+export async function importRoutes(api: FastifyInstance, { db, config, clock }: AdminContext): Promise<void> {
+  const area = { staffArea: 'management' } as const;
+  const runner = new ImportRunner();
+  await acceptUploads(api, config.uploads.sheetBytes);
+
+  api.get<{ Params: { kind: ImportKind } }>(
+    '/imports/:kind/template',
+    { schema: { params: kindParams }, config: area },
+    async (request, reply) => {
+      const { kind } = request.params;
+      return reply
+        .type(xlsxType)
+        .header(
+          'content-disposition',
+          `attachment; filename*=UTF-8''${encodeURIComponent(templateFileName(kind))}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(await templateWorkbook(kind));
+    },
+  );
+
+  const run = async (
+    request: FastifyRequest<ImportRoute>,
+    apply: boolean,
+  ): Promise<ImportOutcome & { fileName: string }> => {
+    const companyCode = await chosenCompany(db, request.query.company);
+    const upload = await receiveFile(request, config.dataDir, config.uploads.sheetBytes);
+    try {
+      const outcome = await runner.run({
+        databaseFile: path.join(config.dataDir, databaseFileName),
+        request: {
+          kind: request.params.kind,
+          file: upload.file,
+          fileName: upload.fileName,
+          companyCode,
+          apply,
+          offSaleUnlisted: request.params.kind === 'goods' && request.query.offSaleUnlisted,
+          at: clock(),
+        },
+        limits: { maxRows: config.uploads.sheetRows, maxUnpackedBytes: config.uploads.unpackedBytes },
+        actor: actorOf(request),
+      });
+      return { ...outcome, fileName: upload.fileName };
+    } finally {
+      await upload.discard();
+    }
+  };
+
+  const schema = { params: kindParams, querystring: importQuery };
+  api.post<ImportRoute>('/imports/:kind/check', { schema, config: area }, (request) => run(request, false));
+  api.post<ImportRoute>('/imports/:kind/apply', { schema, config: area }, (request) => run(request, true));
+}
