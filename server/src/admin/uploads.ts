@@ -31,7 +31,8 @@ const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024);
 /** The base of the browser's file name, without folders, control characters or more than 100 characters. */
 function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  return [...base.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, 100).join('') || '未命名文件';
+  const printable = [...base].filter((character) => character >= ' ' && character !== '\u007f');
+  return printable.slice(0, 100).join('') || '未命名文件';
 }
 
 /** Receives the request's file into `<dataDir>/uploads`; refuses a missing file or one above `maxBytes`. */

@@ -296,7 +296,6 @@ export function checkGoodsRow(
   // The goods' one category: the series when one is named, which must then be the category itself.
   const categoryText = text(values.category);
   const seriesText = text(values.series);
-  let categoryCode: string | null = null;
   if (categoryText === null && seriesText === null) {
     if (!problems.some((p) => p.column === headerOf(goodsColumns, 'category')))
       problem('category', '不能为空（或填写系列）');
@@ -309,7 +308,7 @@ export function checkGoodsRow(
   }
   if (problems.length > 0) return { problems };
 
-  categoryCode = context.categories.resolve((seriesText ?? categoryText) as string).code;
+  const categoryCode = context.categories.resolve((seriesText ?? categoryText) as string).code;
   return {
     problems,
     goods: {
