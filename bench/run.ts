@@ -13,6 +13,7 @@ import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, 
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
+import { importFigures } from './importApply.js';
 import { loadTest, type LoadResult } from './load.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
     figures.push(...(await serverFigures(server, session)));
     figures.push(...(await goodsListFigures(progress)));
     figures.push(...(await orderPlacementFigures(progress)));
+    figures.push(...(await importFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

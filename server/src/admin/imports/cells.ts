@@ -15,8 +15,12 @@ export type TextCell = { text: string } | { problem: string };
 export type NumberCell = { number: number | null } | { problem: string };
 
 const blanks = /^[\s\u3000\u00a0\ufeff]+|[\s\u3000\u00a0\ufeff]+$/g;
+const blank = /[\s\u3000\u00a0\ufeff]/;
 
 export function trimmed(text: string): string {
+  // Most cells have nothing to trim: two character tests instead of a replacement.
+  if (text === '' || (!blank.test(text[0] as string) && !blank.test(text[text.length - 1] as string)))
+    return text;
   return text.replace(blanks, '');
 }
 

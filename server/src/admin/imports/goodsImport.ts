@@ -17,6 +17,7 @@ import { NameBook } from './nameBook.js';
 import type { ImportRequest, ImportSummary, SheetKind } from './sheetImport.js';
 import type { RowProblem } from './sheetColumns.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
+import { stageRows } from './stagingRows.js';
 import { knownUnitNames } from './unitNames.js';
 
 type StagingTables = {
@@ -26,6 +27,25 @@ type StagingTables = {
 };
 
 type Staging = Kysely<Database & StagingTables>;
+
+const stagedGoodsColumns: readonly (keyof StagedGoods)[] = [
+  'row_no',
+  'code',
+  'name',
+  'brand_code',
+  'category_code',
+  'series',
+  'barcode',
+  'base_unit',
+  'pack_unit',
+  'pack_content',
+  'spec',
+  'base_price',
+  'stock',
+  'min_order',
+  'parameters',
+  'description',
+];
 
 const staging = (db: Kysely<Database>): Staging => db.withTables<StagingTables>();
 
@@ -328,11 +348,8 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
     return goods === undefined ? { problems } : { staged: goods, problems };
   },
 
-  async stage(db, rows) {
-    await staging(db)
-      .insertInto('import_goods')
-      .values(rows.map((row) => ({ ...row, state: null })))
-      .execute();
+  stage(sqlite, rows) {
+    stageRows(sqlite, 'import_goods', stagedGoodsColumns, rows);
   },
 
   async finish(db, context, request: ImportRequest) {

@@ -33,6 +33,7 @@ const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sh
 export async function importRoutes(api: FastifyInstance, { db, config, clock }: AdminContext): Promise<void> {
   const area = { staffArea: 'management' } as const;
   const runner = new ImportRunner();
+  api.addHook('onClose', () => runner.close());
   await acceptUploads(api, config.uploads.sheetBytes);
 
   api.get<{ Params: { kind: ImportKind } }>(

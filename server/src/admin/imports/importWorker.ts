@@ -1,17 +1,20 @@
 /**
- * One import, on a worker thread of its own with a database connection of its own: reading and checking a large
- * file takes seconds of work that must not hold up the shop's requests, and its one writing transaction locks
- * only the database (readers go on), never the server's thread. Posts the outcome, or the error, and ends.
+ * The imports' worker thread: reading and checking a large file takes seconds of work that must not hold up the
+ * shop's requests, so imports run here, one after the other, each on a database connection of its own that it
+ * closes when done, while the file is read on a thread of its own. Its one writing transaction locks the database file (readers go on), never the server's
+ * thread. The thread stays up between imports: starting one costs more than half a second.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { openDatabase } from '../../db/connection.js';
 import type { Actor } from '../audit/auditRepository.js';
 import { auditedChange } from '../audit/auditedChange.js';
 import { goodsImport } from './goodsImport.js';
 import { priceImport } from './priceImport.js';
+import { SheetReader } from './remoteSheetRows.js';
 import {
   runSheetImport,
   type ImportKind,
+  type ImportOutcome,
   type ImportRequest,
   type ImportWriter,
   type SheetKind,
@@ -26,7 +29,7 @@ export interface ImportJob {
   actor: Actor;
 }
 
-export type ImportReply = { outcome: import('./sheetImport.js').ImportOutcome } | { error: string };
+export type ImportReply = { outcome: ImportOutcome } | { error: string };
 
 // Each kind has its own staged row and context; the worker only hands them through.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -37,24 +40,35 @@ const sheets: Record<ImportKind, SheetKind<any, any>> = {
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-async function run(job: ImportJob): Promise<ImportReply> {
-  const { db } = openDatabase(job.databaseFile);
+const reader = new SheetReader();
+reader.warmUp();
+
+async function run(job: ImportJob): Promise<ImportOutcome> {
+  const connection = openDatabase(job.databaseFile);
   try {
     const write: ImportWriter = (work) =>
-      auditedChange(db, job.actor, job.request.at, async ({ trx, audit }) => {
+      auditedChange(connection.db, job.actor, job.request.at, async ({ trx, audit }) => {
         await audit(await work(trx));
       });
-    return { outcome: await runSheetImport(db, sheets[job.request.kind], job.request, job.limits, write) };
+    return await runSheetImport(
+      connection,
+      sheets[job.request.kind],
+      job.request,
+      job.limits,
+      write,
+      (file, limits) => reader.rows(file, limits),
+    );
   } finally {
-    await db.destroy();
+    await connection.db.destroy();
   }
 }
 
-const { input } = workerData as { input: ImportJob };
-run(input).then(
-  (reply) => parentPort?.postMessage(reply),
-  (error: unknown) =>
-    parentPort?.postMessage({
-      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
-    }),
-);
+parentPort?.on('message', (job: ImportJob) => {
+  run(job).then(
+    (outcome) => parentPort?.postMessage({ outcome } satisfies ImportReply),
+    (error: unknown) =>
+      parentPort?.postMessage({
+        error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+      } satisfies ImportReply),
+  );
+});

@@ -13,6 +13,7 @@ import {
 } from './priceSheet.js';
 import { headerOf, type RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
+import { stageRows } from './stagingRows.js';
 
 type StagingTables = {
   import_prices: StagedPrice & { unit_code: string | null; state: string | null };
@@ -74,11 +75,8 @@ export const priceImport: SheetKind<StagedPrice, PriceRowContext> = {
     return price === undefined ? { problems } : { staged: price, problems };
   },
 
-  async stage(db, rows) {
-    await staging(db)
-      .insertInto('import_prices')
-      .values(rows.map((row) => ({ ...row, unit_code: null, state: null })))
-      .execute();
+  stage(sqlite, rows) {
+    stageRows(sqlite, 'import_prices', ['row_no', 'customer', 'code', 'unit', 'price'], rows);
   },
 
   async finish(db, _context, request) {

@@ -94,8 +94,14 @@ export function isHeaderRow(table: readonly Column[], cells: readonly CellValue[
   });
 }
 
+/** Length in characters (code points): a character outside the BMP is two UTF-16 units but one character. */
 function lengthOf(text: string): number {
-  return [...text].length;
+  let surrogates = 0;
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0xdc00 && unit <= 0xdfff) surrogates += 1;
+  }
+  return text.length - surrogates;
 }
 
 /**
@@ -131,7 +137,11 @@ export function readCells<Key extends string>(
     if ('problem' in read) problem(column, read.problem);
     else if (read.text === '') {
       if (column.required) problem(column, '不能为空');
-    } else if (column.maxLength !== undefined && lengthOf(read.text) > column.maxLength) {
+    } else if (
+      column.maxLength !== undefined &&
+      read.text.length > column.maxLength &&
+      lengthOf(read.text) > column.maxLength
+    ) {
       problem(column, `超过${column.maxLength}个字符（现有${lengthOf(read.text)}个）`);
     } else if (column.kind === 'code' && !codePattern.test(read.text)) problem(column, codeCharactersText);
     else values[column.key] = read.text;

@@ -5,11 +5,12 @@
  * and counts what the file would change. The check stops there and writes nothing. Applying runs the same check
  * and, when no row has a problem, writes everything in one transaction of set-based statements, all or nothing.
  */
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { isBlankRow, type CellValue } from './cells.js';
 import { isHeaderRow, matchHeader, type Column, type RowProblem } from './sheetColumns.js';
-import { SheetRefused, sheetRows, type SheetLimits } from './sheetRows.js';
+import { SheetRefused, sheetRows, type SheetLimits, type SheetRow } from './sheetRows.js';
 
 export type ImportKind = 'goods' | 'stock' | 'prices';
 
@@ -76,7 +77,7 @@ export interface SheetKind<Staged, Context> {
     row: number,
     context: Context,
   ): { staged?: Staged; problems: RowProblem[] };
-  stage(db: Kysely<Database>, rows: readonly Staged[]): Promise<void>;
+  stage(sqlite: BetterSqlite3.Database, rows: readonly Staged[]): void;
   /** The checks that need the staged rows and the database, and the counts of what would change. */
   finish(
     db: Kysely<Database>,
@@ -113,12 +114,19 @@ function fileProblem(row: number, reason: string): RowProblem {
   return { row, column: '', reason };
 }
 
+/** The import's own connection: Kysely for its statements, the handle underneath for staging rows. */
+export interface ImportConnection {
+  db: Kysely<Database>;
+  sqlite: BetterSqlite3.Database;
+}
+
 export async function runSheetImport<Staged, Context>(
-  db: Kysely<Database>,
+  { db, sqlite }: ImportConnection,
   sheet: SheetKind<Staged, Context>,
   request: ImportRequest,
   limits: SheetLimits,
   write: ImportWriter,
+  readRows: (file: string, limits: SheetLimits) => AsyncIterable<SheetRow> = sheetRows,
 ): Promise<ImportOutcome> {
   const columnOrder = new Map(sheet.columns.map((column, index) => [column.header, index]));
   const order = (problem: RowProblem) => columnOrder.get(problem.column) ?? -1;
@@ -135,7 +143,7 @@ export async function runSheetImport<Staged, Context>(
   let pending: Staged[] = [];
   let seenRows = 0;
   try {
-    for await (const { row, cells } of sheetRows(request.file, limits)) {
+    for await (const { row, cells } of readRows(request.file, limits)) {
       if (context === undefined) {
         if (isBlankRow(cells)) continue;
         seenRows += 1;
@@ -157,7 +165,7 @@ export async function runSheetImport<Staged, Context>(
       problems.add(checked.problems);
       if (checked.staged !== undefined) pending.push(checked.staged);
       if (pending.length >= stageChunk) {
-        await sheet.stage(db, pending);
+        sheet.stage(sqlite, pending);
         pending = [];
       }
     }
@@ -175,7 +183,7 @@ export async function runSheetImport<Staged, Context>(
     problems.add([fileProblem(0, '文件中没有数据行')]);
     return outcome(problems, null);
   }
-  if (pending.length > 0) await sheet.stage(db, pending);
+  if (pending.length > 0) sheet.stage(sqlite, pending);
 
   const finished = await sheet.finish(db, context, request);
   problems.add(finished.problems);

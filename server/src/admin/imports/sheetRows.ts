@@ -257,8 +257,16 @@ class MergeFill {
 }
 
 async function* xlsxRows(file: string, limits: SheetLimits): AsyncGenerator<SheetRow> {
-  const layout = await workbookLayout(file, limits);
   const input = createReadStream(file);
+  // The archive is walked while exceljs reads the shared strings (the inflating runs on other threads), and no
+  // row is read before that walk is done. Should the walk refuse the archive, exceljs is stopped at once: it may
+  // be inflating the same oversized entry.
+  let refusal: unknown;
+  const layoutRead = workbookLayout(file, limits);
+  layoutRead.catch((error: unknown) => {
+    refusal = error;
+    input.destroy();
+  });
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
     sharedStrings: 'cache',
     styles: 'cache',
@@ -271,13 +279,14 @@ async function* xlsxRows(file: string, limits: SheetLimits): AsyncGenerator<Shee
   // an (empty) list already there. Which name a worksheet got is told by whether the list was read then.
   const workbook = reader as unknown as { model?: { sheets?: unknown[] } };
   workbook.model = { sheets: [] };
-  const isFirstSheet = (id: unknown) =>
-    String(id) === ((workbook.model?.sheets?.length ?? 0) > 0 ? layout.firstSheetId : layout.firstSheetFile);
-  const fill = new MergeFill(layout.merges);
   let rows = 0;
   try {
     for await (const worksheet of reader) {
-      if (!isFirstSheet((worksheet as unknown as { id: unknown }).id)) continue;
+      const layout = await layoutRead;
+      const listRead = (workbook.model?.sheets?.length ?? 0) > 0;
+      const id = String((worksheet as unknown as { id: unknown }).id);
+      if (id !== (listRead ? layout.firstSheetId : layout.firstSheetFile)) continue;
+      const fill = new MergeFill(layout.merges);
       for await (const row of worksheet) {
         rows += 1;
         if (rows > limits.maxRows + 1) throw new SheetRefused(`文件超过 ${limits.maxRows} 行`);
@@ -289,8 +298,10 @@ async function* xlsxRows(file: string, limits: SheetLimits): AsyncGenerator<Shee
       }
       return;
     }
+    await layoutRead;
     throw new SheetRefused('工作簿中没有找到工作表');
   } catch (error) {
+    if (refusal !== undefined) throw refusal;
     if (error instanceof SheetRefused) throw error;
     throw new SheetRefused(`Excel 文件无法读取：${error instanceof Error ? error.message : String(error)}`);
   } finally {

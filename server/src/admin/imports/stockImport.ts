@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
+import { stageRows } from './stagingRows.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
 import {
   checkStockRow,
@@ -47,11 +48,8 @@ export const stockImport: SheetKind<StagedStock, StockRowContext> = {
     return stock === undefined ? { problems } : { staged: stock, problems };
   },
 
-  async stage(db, rows) {
-    await staging(db)
-      .insertInto('import_stock')
-      .values(rows.map((row) => ({ ...row, state: null })))
-      .execute();
+  stage(sqlite, rows) {
+    stageRows(sqlite, 'import_stock', ['row_no', 'code', 'stock'], rows);
   },
 
   async finish(db, _context, request) {

@@ -1,0 +1,23 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * Inserts checked rows into an import's staging table (a temporary table of the import's own connection), one
+ * transaction per chunk. Through the connection's own prepared statement rather than Kysely: a file of 100,000
+ * goods stages 1.7 million cells, and building a query per row or per chunk cost three times the insert itself
+ * (measured: 1.0 s against 0.35 s for 100,000 rows of 17 columns). `table` and `columns` are the staging
+ * table's own names, never input; the values are bound.
+ */
+export function stageRows<Row extends object>(
+  sqlite: BetterSqlite3.Database,
+  table: string,
+  columns: readonly (keyof Row & string)[],
+  rows: readonly Row[],
+): void {
+  if (rows.length === 0) return;
+  const insert = sqlite.prepare(
+    `INSERT INTO temp.${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  sqlite.transaction(() => {
+    for (const row of rows) insert.run(columns.map((column) => row[column] as unknown));
+  })();
+}
