@@ -3,6 +3,7 @@ import { installStaffGate, refusal } from './access.js';
 import type { AdminContext, AdminOptions } from './adminContext.js';
 import { installAdminErrors } from './adminErrors.js';
 import { auditRoutes } from './audit/auditRoutes.js';
+import { goodsAdminRoutes } from './goods/goodsAdminRoutes.js';
 import { importRoutes } from './imports/importRoutes.js';
 import { orderDeskRoutes } from './orders/orderDeskRoutes.js';
 import { sessionRoutes } from './session/sessionRoutes.js';
@@ -31,6 +32,7 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(auditRoutes, context);
   await api.register(orderDeskRoutes, context);
   await api.register(importRoutes, context);
+  await api.register(goodsAdminRoutes, context);
 
   // Unknown back-office paths: a JSON refusal, not the shop's catch-all.
   api.route({

@@ -19,6 +19,7 @@ import type { RowProblem } from './sheetColumns.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
 import { stageRows } from './stagingRows.js';
 import { knownUnitNames } from './unitNames.js';
+import { companyUnitNames } from '../goods/goodsAdminRepository.js';
 
 type StagingTables = {
   import_goods: StagedGoods & { state: string | null };
@@ -101,17 +102,6 @@ async function nameBook(
     new Set(rows.map((row) => row.code)),
     prefix,
   );
-}
-
-async function companyUnitNames(db: Kysely<Database>, companyCode: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('goods_units as u')
-    .innerJoin('goods as g', 'g.code', 'u.goods_code')
-    .select('u.unit_name')
-    .distinct()
-    .where('g.company_code', '=', companyCode)
-    .execute();
-  return rows.map((row) => row.unit_name);
 }
 
 /** The staged goods of rows marked new or changed: the ones the writing statements touch. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { databaseFileName } from '../../db/setup.js';
 import { actorOf, type AdminContext } from '../adminContext.js';
-import { chosenCompany, companyQueryProperty } from '../catalogue/companies.js';
+import { chosenCompany, companyQueryProperty, listCompanies } from '../catalogue/companies.js';
 import { acceptUploads, receiveFile } from '../uploads.js';
 import { ImportRunner } from './importRunner.js';
 import { templateFileName, templateWorkbook } from './importTemplates.js';
@@ -35,6 +35,25 @@ export async function importRoutes(api: FastifyInstance, { db, config, clock }: 
   const runner = new ImportRunner();
   api.addHook('onClose', () => runner.close());
   await acceptUploads(api, config.uploads.sheetBytes);
+
+  const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024);
+  /** What the import page shows: the companies and the limits. Opening it starts the imports' thread, so that the check does not wait for it. */
+  api.get('/imports', { config: area }, async () => {
+    runner.warmUp();
+    const { uploads } = config;
+    return {
+      companies: await listCompanies(db),
+      limits: {
+        sheetMb: megabytes(uploads.sheetBytes),
+        sheetRows: uploads.sheetRows,
+        pictureMb: megabytes(uploads.pictureBytes),
+        pictureMegapixels: Math.round(uploads.picturePixels / 1_000_000),
+        zipMb: megabytes(uploads.zipBytes),
+        zipFiles: uploads.zipFiles,
+        unpackedMb: megabytes(uploads.unpackedBytes),
+      },
+    };
+  });
 
   api.get<{ Params: { kind: ImportKind } }>(
     '/imports/:kind/template',
