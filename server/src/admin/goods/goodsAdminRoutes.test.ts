@@ -46,10 +46,10 @@ type GoodsPage = {
   description: string | null;
 };
 
-const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
-  sharp({ create: { width, height, channels: 3, background: '#3a7' } })
-    [format]()
-    .toBuffer();
+function picture(width: number, height: number, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+  const drawn = sharp({ create: { width, height, channels: 3, background: '#3a7' } });
+  return (format === 'png' ? drawn.png() : drawn.jpeg()).toBuffer();
+}
 /** Noise does not compress: a picture of few pixels and many bytes. */
 const noisePicture = (edge: number) =>
   sharp(randomBytes(edge * edge * 3), { raw: { width: edge, height: edge, channels: 3 } })
