@@ -58,5 +58,12 @@ export function adminPost<T>(path: string, body: object = {}): Promise<T> {
   });
 }
 
+/** Sends one file (a spreadsheet, a picture, a ZIP archive) as a multipart write; `params` go in the query. */
+export function adminUpload<T>(path: string, file: File, params?: QueryParams): Promise<T> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  return send<T>(path, { method: 'POST', headers: antiForgery, body: form }, params);
+}
+
 /** Encodes one path segment (a bill number, a login name). */
 export const segment = (text: string) => encodeURIComponent(text);

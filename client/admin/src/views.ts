@@ -2,9 +2,21 @@
 // pattern, the area of its API routes (see server/src/admin/README.md), a navigation caption if it has one.
 import type { AdminView } from './router';
 import { auditView } from './views/AuditView';
+import { goodsListView } from './views/GoodsListView';
+import { goodsView } from './views/GoodsView';
+import { importView } from './views/ImportView';
 import { orderDetailView } from './views/OrderDetailView';
 import { orderListView } from './views/OrderListView';
 import { passwordView } from './views/PasswordView';
 import { staffView } from './views/StaffView';
 
-export const adminViews: readonly AdminView[] = [orderListView, orderDetailView, staffView, auditView, passwordView];
+export const adminViews: readonly AdminView[] = [
+  orderListView,
+  orderDetailView,
+  goodsListView,
+  goodsView,
+  importView,
+  staffView,
+  auditView,
+  passwordView,
+];

@@ -120,7 +120,7 @@ interface EditBody {
   }[];
 }
 
-type CodeRoute<Extra = object> = { Params: { code: string }; Querystring: { company?: string } } & Extra;
+type CodeRoute<Extra = object> = { Params: { code: string } } & Extra;
 
 const blankToNull = (text: string | null) => (text === null || text.trim() === '' ? null : text.trim());
 /** Amounts are kept to 4 decimals, as the shop stores them. */
@@ -130,7 +130,6 @@ const pictureQuery = {
   type: 'object',
   required: ['kind'],
   properties: {
-    ...companyQueryProperty,
     kind: { type: 'string', enum: ['list', 'detail'] },
     position: { type: 'integer', minimum: 1, maximum: 99 },
   },
@@ -204,6 +203,17 @@ export async function goodsAdminRoutes(
     };
   });
 
+  /** The company a goods belongs to: its page and changes are that company's (goods codes are unique across companies). */
+  const companyOfGoods = async (goodsCode: string): Promise<string> => {
+    const row = await db
+      .selectFrom('goods')
+      .select('company_code')
+      .where('code', '=', goodsCode)
+      .executeTakeFirst();
+    if (row === undefined) throw new StaffRefusal(404, '没有这个商品');
+    return row.company_code;
+  };
+
   /** The company's goods, read through `reader` (the transaction, inside one). */
   const goodsOrRefuse = async (
     companyCode: string,
@@ -265,17 +275,15 @@ export async function goodsAdminRoutes(
     };
   };
 
-  api.get<CodeRoute>(
-    '/goods/:code',
-    { schema: { params: codeParams, querystring: companyQuery }, config: area },
-    async (request) => goodsPage(await chosenCompany(db, request.query.company), request.params.code),
+  api.get<CodeRoute>('/goods/:code', { schema: { params: codeParams }, config: area }, async (request) =>
+    goodsPage(await companyOfGoods(request.params.code), request.params.code),
   );
 
   api.post<CodeRoute<{ Body: EditBody }>>(
     '/goods/:code',
-    { schema: { params: codeParams, querystring: companyQuery, body: editBody }, config: area },
+    { schema: { params: codeParams, body: editBody }, config: area },
     async (request) => {
-      const companyCode = await chosenCompany(db, request.query.company);
+      const companyCode = await companyOfGoods(request.params.code);
       const body = request.body;
       const [brands, categories, unitNames] = await Promise.all([
         listBrandsOf(db, companyCode),
@@ -348,9 +356,9 @@ export async function goodsAdminRoutes(
 
   api.post<CodeRoute<{ Body: { onSale: boolean } }>>(
     '/goods/:code/sale',
-    { schema: { params: codeParams, querystring: companyQuery, body: saleBody }, config: area },
+    { schema: { params: codeParams, body: saleBody }, config: area },
     async (request) => {
-      const companyCode = await chosenCompany(db, request.query.company);
+      const companyCode = await companyOfGoods(request.params.code);
       const { onSale } = request.body;
       await auditedChange(db, actorOf(request), clock(), async ({ trx, audit }) => {
         const goods = await goodsOrRefuse(companyCode, request.params.code, trx);
@@ -370,9 +378,9 @@ export async function goodsAdminRoutes(
 
   api.post<CodeRoute<{ Body: { customerCode: string; unitCode: string; price: number | null } }>>(
     '/goods/:code/prices',
-    { schema: { params: codeParams, querystring: companyQuery, body: priceBody }, config: area },
+    { schema: { params: codeParams, body: priceBody }, config: area },
     async (request, reply) => {
-      const companyCode = await chosenCompany(db, request.query.company);
+      const companyCode = await companyOfGoods(request.params.code);
       const { customerCode, unitCode } = request.body;
       const price = fourDecimals(request.body.price);
       if (!(await customerOf(db, companyCode, customerCode)))
@@ -397,11 +405,11 @@ export async function goodsAdminRoutes(
     },
   );
 
-  api.post<CodeRoute<{ Querystring: { company?: string; kind: 'list' | 'detail'; position?: number } }>>(
+  api.post<CodeRoute<{ Querystring: { kind: 'list' | 'detail'; position?: number } }>>(
     '/goods/:code/pictures',
     { schema: { params: codeParams, querystring: pictureQuery }, config: area },
     async (request) => {
-      const companyCode = await chosenCompany(db, request.query.company);
+      const companyCode = await companyOfGoods(request.params.code);
       const goods = (await findGoodsPictures(db, companyCode, [request.params.code])).get(
         request.params.code,
       );
@@ -434,11 +442,11 @@ export async function goodsAdminRoutes(
     },
   );
 
-  api.post<{ Params: { code: string; id: number }; Querystring: { company?: string } }>(
+  api.post<{ Params: { code: string; id: number } }>(
     '/goods/:code/pictures/:id/delete',
-    { schema: { params: pictureParams, querystring: companyQuery }, config: area },
+    { schema: { params: pictureParams }, config: area },
     async (request) => {
-      const companyCode = await chosenCompany(db, request.query.company);
+      const companyCode = await companyOfGoods(request.params.code);
       const { code: goodsCode, id } = request.params;
       const removed = await auditedChange(db, actorOf(request), clock(), async ({ trx, audit }) => {
         const goods = await goodsOrRefuse(companyCode, goodsCode, trx);

@@ -1,0 +1,31 @@
+// Pieces the catalogue's views share: the choice of the company whose catalogue is shown, and how amounts read.
+import { html } from 'lit-html';
+
+export interface Company {
+  code: string;
+  name: string;
+}
+
+/** Links to the same view for each company, when there is more than one; the current one marked. */
+export function companyChooser(
+  companies: readonly Company[],
+  current: string | undefined,
+  hrefOf: (code: string) => string,
+) {
+  if (companies.length < 2) return '';
+  const shown = current ?? companies[0]?.code;
+  return html`<nav class="admin-companies" aria-label="公司">
+    <span>公司：</span>
+    ${companies.map(
+      (company) =>
+        html`<a href=${hrefOf(company.code)} aria-current=${company.code === shown ? 'page' : 'false'}
+          >${company.code} ${company.name}</a
+        >`,
+    )}
+  </nav>`;
+}
+
+/** An amount as entered (up to 4 decimals), or a dash for none. */
+export function amountText(value: number | null | undefined): string {
+  return value === null || value === undefined ? '—' : String(value);
+}
