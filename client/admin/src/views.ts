@@ -7,4 +7,10 @@ import { orderListView } from './views/OrderListView';
 import { passwordView } from './views/PasswordView';
 import { staffView } from './views/StaffView';
 
-export const adminViews: readonly AdminView[] = [orderListView, orderDetailView, staffView, auditView, passwordView];
+export const adminViews: readonly AdminView[] = [
+  orderListView,
+  orderDetailView,
+  staffView,
+  auditView,
+  passwordView,
+];
