@@ -129,6 +129,10 @@ describe('the order desk', () => {
     await item.waitFor({ state: 'visible' });
     await expectText(item.locator('.order-status'), ['已', '取', '消'].join('\u00a0'));
     await expectCount(item.locator('.order-pay'), 0);
+    await item.tap();
+    await phone.page.locator('#OrderDetail').waitFor({ state: 'visible' });
+    await expectText(phone.page.locator('#OrderHeadTitle'), ['已', '取', '消'].join('\u00a0'));
+    expect(await phone.page.locator('#PayMoney').isVisible()).toBe(false);
     expect(problems).toEqual([]);
   });
 
