@@ -54,7 +54,12 @@ function finishBuild(): Plugin {
         base: './',
         publicDir: false,
         logLevel: 'warn',
-        build: { outDir: path.join(outDir, 'admin'), emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+        build: {
+          outDir: path.join(outDir, 'admin'),
+          emptyOutDir: true,
+          target: 'es2022',
+          modulePreload: { polyfill: false },
+        },
       });
       await precompressBelow(outDir);
     },

@@ -64,7 +64,12 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
     config: { ...config, payKey },
     clock: options.clock ?? Date.now,
   });
-  await app.register(adminPlugin, { prefix: '/api/admin', db: data.db, config, clock: options.clock ?? Date.now });
+  await app.register(adminPlugin, {
+    prefix: '/api/admin',
+    db: data.db,
+    config,
+    clock: options.clock ?? Date.now,
+  });
   await registerContentPages(app, data.filesDir);
   await registerPaymentPages(app, { db: data.db, config, payKey, clock: options.clock ?? Date.now });
   await registerFileServer(app, data.filesDir);

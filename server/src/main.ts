@@ -55,10 +55,13 @@ async function printAccounts(config: AppConfig, data: PreparedData, address: str
   if (demo.length > 0) {
     console.log('Demo accounts (as seeded, password unchanged):');
     const width = Math.max(...demo.map((account) => account.caption.length)) + 2;
-    for (const account of demo) console.log(`  ${`${account.caption}:`.padEnd(width)}${account.code} / ${account.shownPassword}`);
+    for (const account of demo)
+      console.log(`  ${`${account.caption}:`.padEnd(width)}${account.code} / ${account.shownPassword}`);
   }
   if ((await countStaff(data.db)) === 0) {
-    console.log('No back-office account yet: npm run staff -- add NAME --role manager (prints its password once)');
+    console.log(
+      'No back-office account yet: npm run staff -- add NAME --role manager (prints its password once)',
+    );
   }
 }
 

@@ -15,7 +15,11 @@ export interface AdminReply {
 export type StaffAuth = Record<string, string>;
 
 /** The headers the back office's pages send with every write. */
-export const ownWriteHeaders = { 'content-type': 'application/json', 'x-back-office': '1', 'sec-fetch-site': 'same-origin' };
+export const ownWriteHeaders = {
+  'content-type': 'application/json',
+  'x-back-office': '1',
+  'sec-fetch-site': 'same-origin',
+};
 
 async function readReply(response: Response): Promise<AdminReply> {
   const text = await response.text();
@@ -28,7 +32,11 @@ async function readReply(response: Response): Promise<AdminReply> {
   return { status: response.status, headers: response.headers, body };
 }
 
-export async function adminGet(server: Pick<TestServer, 'origin'>, path: string, auth: StaffAuth = {}): Promise<AdminReply> {
+export async function adminGet(
+  server: Pick<TestServer, 'origin'>,
+  path: string,
+  auth: StaffAuth = {},
+): Promise<AdminReply> {
   return readReply(await fetch(`${server.origin}/api/admin/${path}`, { headers: auth }));
 }
 
@@ -40,7 +48,13 @@ export async function adminPost(
   auth: StaffAuth = {},
   headers: Record<string, string> = ownWriteHeaders,
 ): Promise<AdminReply> {
-  return readReply(await fetch(`${server.origin}/api/admin/${path}`, { method: 'POST', headers: { ...headers, ...auth }, body: JSON.stringify(body) }));
+  return readReply(
+    await fetch(`${server.origin}/api/admin/${path}`, {
+      method: 'POST',
+      headers: { ...headers, ...auth },
+      body: JSON.stringify(body),
+    }),
+  );
 }
 
 /** Logs in; `auth` carries the session cookie, empty when refused. */

@@ -28,7 +28,8 @@ export type QueryParams = Record<string, string | number | undefined>;
 /** The address of an API path with its query; empty values are left out. */
 export function apiAddress(path: string, params: QueryParams = {}): string {
   const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) if (value !== undefined && value !== '') query.append(name, String(value));
+  for (const [name, value] of Object.entries(params))
+    if (value !== undefined && value !== '') query.append(name, String(value));
   const text = query.toString();
   return `${base}${path}${text === '' ? '' : `?${text}`}`;
 }
@@ -43,7 +44,10 @@ async function send<T>(path: string, init: RequestInit, params?: QueryParams): P
   const body = (await response.json().catch(() => undefined)) as { error?: unknown } | undefined;
   if (response.ok) return body as T;
   if (response.status === 401 && path !== 'session') onSignedOut();
-  throw new AdminApiError(response.status, typeof body?.error === 'string' ? body.error : `请求失败（${response.status}）`);
+  throw new AdminApiError(
+    response.status,
+    typeof body?.error === 'string' ? body.error : `请求失败（${response.status}）`,
+  );
 }
 
 export function adminGet<T>(path: string, params?: QueryParams): Promise<T> {

@@ -19,7 +19,8 @@ export function errorText(error: unknown): string {
 }
 
 /** A refusal or failure shown inside a view, read out at once. */
-export const errorBox = (error: unknown): TemplateResult => html`<p class="admin-error" role="alert">${errorText(error)}</p>`;
+export const errorBox = (error: unknown): TemplateResult =>
+  html`<p class="admin-error" role="alert">${errorText(error)}</p>`;
 
 /** Draws `errorBox` into a slot of a view (and empties it for `undefined`). */
 export function showError(slot: HTMLElement | null, error: unknown): void {

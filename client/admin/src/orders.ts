@@ -2,7 +2,12 @@
 
 export type OrderStatus = 'N' | 'Y' | 'S' | 'C';
 
-export const statusCaptions: Record<OrderStatus, string> = { N: '未付款', Y: '已付款', S: '已发货', C: '已取消' };
+export const statusCaptions: Record<OrderStatus, string> = {
+  N: '未付款',
+  Y: '已付款',
+  S: '已发货',
+  C: '已取消',
+};
 
 export interface OrderSummary {
   billNo: string;

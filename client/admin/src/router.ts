@@ -27,7 +27,10 @@ export function parseHash(hash: string): { path: string; query: URLSearchParams 
   const text = hash.replace(/^#\/?/, '');
   const queryStart = text.indexOf('?');
   const path = queryStart === -1 ? text : text.slice(0, queryStart);
-  return { path: path.replace(/\/+$/, ''), query: new URLSearchParams(queryStart === -1 ? '' : text.slice(queryStart + 1)) };
+  return {
+    path: path.replace(/\/+$/, ''),
+    query: new URLSearchParams(queryStart === -1 ? '' : text.slice(queryStart + 1)),
+  };
 }
 
 function matchPattern(pattern: string, path: string): Record<string, string> | undefined {
@@ -52,7 +55,10 @@ function matchPattern(pattern: string, path: string): Record<string, string> | u
 }
 
 /** The view of a hash and its route, or undefined when no view has that path. */
-export function resolve(views: readonly AdminView[], hash: string): { view: AdminView; route: Route } | undefined {
+export function resolve(
+  views: readonly AdminView[],
+  hash: string,
+): { view: AdminView; route: Route } | undefined {
   const { path, query } = parseHash(hash);
   for (const view of views) {
     const params = matchPattern(view.pattern, path);
@@ -64,7 +70,8 @@ export function resolve(views: readonly AdminView[], hash: string): { view: Admi
 /** The hash of a path and query; empty query values are left out. */
 export function routeHash(path: string, query: Record<string, string | number | undefined> = {}): string {
   const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== '') search.append(name, String(value));
+  for (const [name, value] of Object.entries(query))
+    if (value !== undefined && value !== '') search.append(name, String(value));
   const text = search.toString();
   return `#/${path}${text === '' ? '' : `?${text}`}`;
 }

@@ -16,7 +16,9 @@ function homeHash(): string {
 }
 
 const navLink = (view: AdminView, active: AdminView | undefined) =>
-  html`<li><a href=${routeHash(view.pattern)} aria-current=${view === active ? 'page' : 'false'}>${view.nav}</a></li>`;
+  html`<li>
+    <a href=${routeHash(view.pattern)} aria-current=${view === active ? 'page' : 'false'}>${view.nav}</a>
+  </li>`;
 
 function drawLayout(staff: Staff, active: AdminView | undefined): void {
   render(
@@ -25,7 +27,9 @@ function drawLayout(staff: Staff, active: AdminView | undefined): void {
         <p class="admin-brand">订货商城 · 后台管理</p>
         <p class="admin-who">${staff.displayName}（${roleCaptions[staff.role]}）</p>
         <a class="admin-top-link" href=${routeHash('password')}>修改密码</a>
-        <button type="button" class="admin-button admin-quiet" id="admin-logout" @click=${logout}>退出</button>
+        <button type="button" class="admin-button admin-quiet" id="admin-logout" @click=${logout}>
+          退出
+        </button>
       </header>
       <nav class="admin-nav" aria-label="主导航">
         <ul>

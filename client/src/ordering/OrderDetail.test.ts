@@ -133,7 +133,14 @@ describe('the order detail with scripted replies', () => {
       'm',
     ],
     ['no head', null, '', false, '0', ''],
-    ['a cancelled order', [{ BsohWxflag: 'C', Bsohoughtpay: 5, Bsohmemo: 'm' }], `已${NBSP}取${NBSP}消`, false, '5', 'm'],
+    [
+      'a cancelled order',
+      [{ BsohWxflag: 'C', Bsohoughtpay: 5, Bsohmemo: 'm' }],
+      `已${NBSP}取${NBSP}消`,
+      false,
+      '5',
+      'm',
+    ],
   ])('%s', async (_name, head, text, payable, total, remark) => {
     // The server keeps only its four status codes and answers every known order with a head; a cancelled order is
     // scripted so that no order of the shared test server has to be cancelled.

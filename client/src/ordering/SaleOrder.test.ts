@@ -168,7 +168,14 @@ describe('the order list without orders', () => {
 
   it('shows a cancelled order as "已取消", without "付款"', async () => {
     // Scripted, so that no order of the shared test server has to be cancelled.
-    const order = { Bsohbillno: 'XS8', Bsohdjbh: 'DD8', BsohWxflag: 'C', Inputdate: '/Date(1780000000000)/', detailcount: 1, Bsohoughtpay: 9 };
+    const order = {
+      Bsohbillno: 'XS8',
+      Bsohdjbh: 'DD8',
+      BsohWxflag: 'C',
+      Inputdate: '/Date(1780000000000)/',
+      detailcount: 1,
+      Bsohoughtpay: 9,
+    };
     const script = newScript();
     await script.reply('ShopDefault/PostMGetSaleOrder', jsonReply([order]));
     await openList('0', script.apiBase);

@@ -10,7 +10,8 @@ const NBSP = '\u00a0';
 
 /** "未付款" for N, "已付款" for Y, "已取消" for C, "已发货" for S and any other code; characters spaced by NBSP. */
 export function statusText(code: string): string {
-  const text = code === Unpaid ? '未付款' : code === Paid ? '已付款' : code === Cancelled ? '已取消' : '已发货';
+  const text =
+    code === Unpaid ? '未付款' : code === Paid ? '已付款' : code === Cancelled ? '已取消' : '已发货';
   return [...text].join(NBSP);
 }
 

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminGet, adminPost, ownWriteHeaders, staffLogin, staffSession, type StaffAuth } from '../../test/adminTestClient.js';
+import {
+  adminGet,
+  adminPost,
+  ownWriteHeaders,
+  staffLogin,
+  staffSession,
+  type StaffAuth,
+} from '../../test/adminTestClient.js';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { passwordDigest } from '../../test/testClient.js';
 
@@ -14,7 +21,10 @@ const managerLogin = async (): Promise<StaffAuth> => (await staffLogin(server, '
 beforeAll(async () => {
   server = await startTestServer({
     seed: { goods: 5, pictures: false },
-    config: { staffIdleMinutes: idleMinutes, login: { maxFailuresPerAccount: 3, maxAttemptsPerAddress: 100, windowMinutes: 15 } },
+    config: {
+      staffIdleMinutes: idleMinutes,
+      login: { maxFailuresPerAccount: 3, maxAttemptsPerAddress: 100, windowMinutes: 15 },
+    },
     clock: () => clock.now,
   });
   managerPassword = (await staffSession(server, 'boss', 'manager')).password;
@@ -28,14 +38,22 @@ describe('the staff login', () => {
   it('opens a session in a cookie of its own, limited to the back office’s API', async () => {
     const { reply } = await staffLogin(server, 'desk', clerkPassword);
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ name: 'desk', role: 'clerk', areas: ['signedIn', 'orderDesk'], shopTimeZone: 'Asia/Shanghai' });
+    expect(reply.body).toMatchObject({
+      name: 'desk',
+      role: 'clerk',
+      areas: ['signedIn', 'orderDesk'],
+      shopTimeZone: 'Asia/Shanghai',
+    });
     const [cookie, ...others] = reply.headers.getSetCookie();
     expect(others).toEqual([]);
     expect(cookie).toMatch(/^staff_sid=[A-Za-z0-9_-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
   });
 
   it('marks the cookie Secure when the server is served over HTTPS', async () => {
-    const secure = await startTestServer({ seed: { goods: 0, pictures: false }, config: { cookieSecure: true } });
+    const secure = await startTestServer({
+      seed: { goods: 0, pictures: false },
+      config: { cookieSecure: true },
+    });
     try {
       const { auth } = await staffSession(secure, 'boss', 'manager');
       expect(auth.cookie).toBeDefined();
@@ -63,10 +81,13 @@ describe('the staff login', () => {
 
   it('keeps the shop’s limits: past the failures allowed, even the right password is refused from that address', async () => {
     const { password } = await staffSession(server, 'limited', 'clerk');
-    for (let i = 0; i < 4; i++) expect((await staffLogin(server, 'limited', 'wrong-password')).reply.status).toBe(401);
+    for (let i = 0; i < 4; i++)
+      expect((await staffLogin(server, 'limited', 'wrong-password')).reply.status).toBe(401);
     expect((await staffLogin(server, 'limited', password)).reply.status).toBe(401);
     // The shop's own account of the same name counts apart.
-    const shop = await fetch(`${server.api}ShopDefault/GetMLogin?Soacode=limited&Soapwd=${passwordDigest('x')}`);
+    const shop = await fetch(
+      `${server.api}ShopDefault/GetMLogin?Soacode=limited&Soapwd=${passwordDigest('x')}`,
+    );
     expect(shop.status).toBe(200);
     clock.now += 16 * 60_000;
     expect((await staffLogin(server, 'limited', password)).reply.status).toBe(200);
@@ -128,9 +149,12 @@ describe('the roles', () => {
     expect((await adminGet(server, 'session', await managerLogin())).status).toBe(200);
   });
 
-  it.each([...clerkRoutes, ...managerRoutes])('refuses %s %s without a session with 401', async (method, path, body) => {
-    expect((await call(method, path, body, {})).status).toBe(401);
-  });
+  it.each([...clerkRoutes, ...managerRoutes])(
+    'refuses %s %s without a session with 401',
+    async (method, path, body) => {
+      expect((await call(method, path, body, {})).status).toBe(401);
+    },
+  );
 
   it('lets a manager into the manager views', async () => {
     const manager = await managerLogin();
@@ -145,7 +169,10 @@ describe('writes from another site', () => {
     ['from another site', { ...own, 'sec-fetch-site': 'cross-site' }],
     ['from a sibling site', { ...own, 'sec-fetch-site': 'same-site' }],
     ['typed into the address bar', { ...own, 'sec-fetch-site': 'none' }],
-    ['without the anti-forgery header', { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }],
+    [
+      'without the anti-forgery header',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+    ],
     ['with a wrong anti-forgery value', { ...own, 'x-back-office': 'yes' }],
     ['without either (an old browser’s form)', { 'content-type': 'application/json' }],
   ])('are refused %s, before the session or the body is looked at', async (_case, headers) => {
@@ -164,17 +191,24 @@ describe('writes from another site', () => {
 
   it('lets the back office’s own writes through, also from a browser that sends no Sec-Fetch-Site', async () => {
     const { 'sec-fetch-site': _site, ...withoutSite } = ownWriteHeaders;
-    expect((await adminPost(server, 'session', { name: 'desk', password: clerkPassword }, {}, withoutSite)).status).toBe(200);
+    expect(
+      (await adminPost(server, 'session', { name: 'desk', password: clerkPassword }, {}, withoutSite)).status,
+    ).toBe(200);
   });
 });
 
 describe('the shop and the back office apart', () => {
   it('a dealer’s session opens no back-office call, and a staff session no shop call', async () => {
-    const login = await fetch(`${server.api}ShopDefault/GetMLogin?Soacode=demo&Soapwd=${passwordDigest('demo123')}`);
+    const login = await fetch(
+      `${server.api}ShopDefault/GetMLogin?Soacode=demo&Soapwd=${passwordDigest('demo123')}`,
+    );
     const shopCookie = (login.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
     expect((await adminGet(server, 'orders', { cookie: shopCookie })).status).toBe(401);
     const manager = await managerLogin();
-    const cart = await fetch(`${server.api}ShopDefault/GetShopCarNo?lngSoausrno=8001&sUserId=demo&CstId=C0001`, { headers: manager });
+    const cart = await fetch(
+      `${server.api}ShopDefault/GetShopCarNo?lngSoausrno=8001&sUserId=demo&CstId=C0001`,
+      { headers: manager },
+    );
     expect(cart.status).toBe(401);
   });
 

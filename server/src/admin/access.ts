@@ -56,7 +56,10 @@ export function refusal(reply: FastifyReply, status: number, error: string): Fas
  * member from here, never from the request's input.
  */
 export function staffOf(request: FastifyRequest): StaffIdentity {
-  if (!request.staff) throw new Error(`back-office route ${request.routeOptions.url ?? ''} has no staff member: it must not be public`);
+  if (!request.staff)
+    throw new Error(
+      `back-office route ${request.routeOptions.url ?? ''} has no staff member: it must not be public`,
+    );
   return request.staff;
 }
 
@@ -91,7 +94,8 @@ export function installStaffGate(
   });
 
   api.addHook('onRequest', async (request, reply) => {
-    if (!readMethods.has(request.method) && !isOwnWrite(request)) return refusal(reply, 403, '请求来源无效，请刷新页面后重试');
+    if (!readMethods.has(request.method) && !isOwnWrite(request))
+      return refusal(reply, 403, '请求来源无效，请刷新页面后重试');
     request.staff = await findStaff(request);
     const area = request.routeOptions.config.staffArea ?? 'management';
     if (area === 'public') return;

@@ -25,7 +25,11 @@ describe('demoAccountsInUse', () => {
   it('shows a password set by the operator only by its setting', async () => {
     const own = { ...seed, customerPassword: 'operator-set' };
     const { db } = await prepareData({ dataDir: tempDir(), seed: own });
-    expect((await demoAccountsInUse(db, own))[0]).toEqual({ caption: 'customer', code: 'demo', shownPassword: '(the value of SEED_CUSTOMER_PASSWORD)' });
+    expect((await demoAccountsInUse(db, own))[0]).toEqual({
+      caption: 'customer',
+      code: 'demo',
+      shownPassword: '(the value of SEED_CUSTOMER_PASSWORD)',
+    });
     await db.destroy();
   });
 

@@ -23,14 +23,36 @@ function shownPassword(value: string, fallback: string, setting: string): string
 export async function demoAccountsInUse(db: Kysely<Database>, seed: SeedOptions): Promise<DemoAccount[]> {
   const d = defaultSeedOptions;
   const candidates = [
-    { caption: 'customer', code: seed.customerUser, password: seed.customerPassword, shown: shownPassword(seed.customerPassword, d.customerPassword, 'SEED_CUSTOMER_PASSWORD') },
-    { caption: 'second customer', code: seed.otherUser, password: seed.otherPassword, shown: shownPassword(seed.otherPassword, d.otherPassword, 'SEED_OTHER_PASSWORD') },
-    { caption: 'guest', code: seed.guestUser, password: seed.guestPassword, shown: shownPassword(seed.guestPassword, d.guestPassword, 'SEED_GUEST_PASSWORD') },
+    {
+      caption: 'customer',
+      code: seed.customerUser,
+      password: seed.customerPassword,
+      shown: shownPassword(seed.customerPassword, d.customerPassword, 'SEED_CUSTOMER_PASSWORD'),
+    },
+    {
+      caption: 'second customer',
+      code: seed.otherUser,
+      password: seed.otherPassword,
+      shown: shownPassword(seed.otherPassword, d.otherPassword, 'SEED_OTHER_PASSWORD'),
+    },
+    {
+      caption: 'guest',
+      code: seed.guestUser,
+      password: seed.guestPassword,
+      shown: shownPassword(seed.guestPassword, d.guestPassword, 'SEED_GUEST_PASSWORD'),
+    },
   ];
   const inUse: DemoAccount[] = [];
   for (const candidate of candidates) {
-    const user = await db.selectFrom('users').select('password_hash').where('code', '=', candidate.code).executeTakeFirst();
-    if (user !== undefined && (await verifyPasswordDigest(user.password_hash, passwordDigest(candidate.password)))) {
+    const user = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('code', '=', candidate.code)
+      .executeTakeFirst();
+    if (
+      user !== undefined &&
+      (await verifyPasswordDigest(user.password_hash, passwordDigest(candidate.password)))
+    ) {
       inUse.push({ caption: candidate.caption, code: candidate.code, shownPassword: candidate.shown });
     }
   }

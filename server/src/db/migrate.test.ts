@@ -114,7 +114,13 @@ describe('migrate', () => {
 
   it('lets orders be cancelled, keeping every order and its lines of a database made before', async () => {
     const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
-    const before = { '001_initial': initial, '002_series_order_index': seriesOrderIndex, '004_catalogue': catalogue, '005_ordering': ordering, '006_profile': profile };
+    const before = {
+      '001_initial': initial,
+      '002_series_order_index': seriesOrderIndex,
+      '004_catalogue': catalogue,
+      '005_ordering': ordering,
+      '006_profile': profile,
+    };
     await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } }).migrateToLatest();
     sqlite.exec(`
       INSERT INTO companies VALUES ('8001', 'c', '8001');
@@ -133,7 +139,9 @@ describe('migrate', () => {
     expect(sqlite.prepare('SELECT id, bill_no, status, amount, cancelled_at FROM orders').all()).toEqual([
       { id: 7, bill_no: 'b7', status: 'N', amount: 12.5, cancelled_at: null },
     ]);
-    expect(sqlite.prepare('SELECT order_id, goods_code FROM order_lines').all()).toEqual([{ order_id: 7, goods_code: 'G1' }]);
+    expect(sqlite.prepare('SELECT order_id, goods_code FROM order_lines').all()).toEqual([
+      { order_id: 7, goods_code: 'G1' },
+    ]);
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(() => sqlite.exec("UPDATE orders SET status = 'C' WHERE id = 7")).not.toThrow();
     expect(() => sqlite.exec("UPDATE orders SET status = 'X' WHERE id = 7")).toThrow(/CHECK/);

@@ -36,7 +36,11 @@ function isSeeded(sqlite: BetterSqlite3.Database): boolean {
  * shop (`mode` "demo", the default) or a clean shop with the region tree alone ("none"). Without a reference date
  * the demo seed places its activities around today, so a fresh demo has running activities.
  */
-export async function prepareData(options: { dataDir: string; seed: SeedOptions; mode?: SeedMode }): Promise<PreparedData> {
+export async function prepareData(options: {
+  dataDir: string;
+  seed: SeedOptions;
+  mode?: SeedMode;
+}): Promise<PreparedData> {
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });

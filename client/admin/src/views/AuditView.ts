@@ -28,7 +28,8 @@ const actionCaptions: Record<string, string> = {
 
 const kindCaptions: Record<string, string> = { staff: '员工', order: '订单' };
 
-const jsonCell = (value: unknown) => (value === null || value === undefined ? '' : html`<code>${JSON.stringify(value)}</code>`);
+const jsonCell = (value: unknown) =>
+  value === null || value === undefined ? '' : html`<code>${JSON.stringify(value)}</code>`;
 
 export const auditView: AdminView = {
   pattern: 'audit',
@@ -37,15 +38,28 @@ export const auditView: AdminView = {
   title: '操作记录',
   async render(target, route) {
     const page = pageParam(route.query);
-    render(html`<h1>操作记录</h1><p>正在加载…</p>`, target);
+    render(
+      html`<h1>操作记录</h1>
+        <p>正在加载…</p>`,
+      target,
+    );
     try {
       const list = await adminGet<PageOf & { entries: AuditEntry[] }>('audit', { page });
       render(
         html`<h1>操作记录</h1>
           <table class="admin-table">
-            <caption class="admin-hidden">操作记录，最新的在前</caption>
+            <caption class="admin-hidden">
+              操作记录，最新的在前
+            </caption>
             <thead>
-              <tr><th scope="col">时间</th><th scope="col">操作人</th><th scope="col">操作</th><th scope="col">对象</th><th scope="col">变更前</th><th scope="col">变更后</th></tr>
+              <tr>
+                <th scope="col">时间</th>
+                <th scope="col">操作人</th>
+                <th scope="col">操作</th>
+                <th scope="col">对象</th>
+                <th scope="col">变更前</th>
+                <th scope="col">变更后</th>
+              </tr>
             </thead>
             <tbody>
               ${list.entries.map(
@@ -61,11 +75,16 @@ export const auditView: AdminView = {
               )}
             </tbody>
           </table>
-          ${list.total === 0 ? html`<p>还没有操作记录。</p>` : ''} ${pager(list, (n) => routeHash('audit', { page: n }))}`,
+          ${list.total === 0 ? html`<p>还没有操作记录。</p>` : ''}
+          ${pager(list, (n) => routeHash('audit', { page: n }))}`,
         target,
       );
     } catch (error) {
-      render(html`<h1>操作记录</h1>${errorBox(error)}`, target);
+      render(
+        html`<h1>操作记录</h1>
+          ${errorBox(error)}`,
+        target,
+      );
     }
   },
 };

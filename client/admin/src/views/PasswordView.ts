@@ -16,7 +16,13 @@ async function submit(event: SubmitEvent): Promise<void> {
   const slot = form.querySelector<HTMLElement>('.admin-form-error');
   showError(slot, undefined);
   const problem =
-    current === '' ? '请输入当前密码' : [...next].length < minLength ? `新密码至少${minLength}个字符` : next !== again ? '两次输入的新密码不一致' : undefined;
+    current === ''
+      ? '请输入当前密码'
+      : [...next].length < minLength
+        ? `新密码至少${minLength}个字符`
+        : next !== again
+          ? '两次输入的新密码不一致'
+          : undefined;
   if (problem !== undefined) {
     if (slot) render(html`<p class="admin-error" role="alert">${problem}</p>`, slot);
     return;

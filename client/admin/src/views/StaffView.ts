@@ -51,7 +51,9 @@ export const staffView: AdminView = {
     const reset = (staff: StaffRecord) => {
       if (!window.confirm(`重置 ${staff.name} 的密码？其当前登录将被退出。`)) return;
       void act(async () => {
-        const { password } = await adminPost<{ password: string }>(`staff/${segment(staff.name)}/password-reset`);
+        const { password } = await adminPost<{ password: string }>(
+          `staff/${segment(staff.name)}/password-reset`,
+        );
         shownPassword = passwordNote(staff.name, password);
         return `已重置 ${staff.name} 的密码`;
       });
@@ -62,7 +64,9 @@ export const staffView: AdminView = {
       const form = event.currentTarget as HTMLFormElement;
       const data = new FormData(form);
       const body = {
-        name: String(data.get('name') ?? '').trim().toLowerCase(),
+        name: String(data.get('name') ?? '')
+          .trim()
+          .toLowerCase(),
         displayName: String(data.get('displayName') ?? '').trim(),
         role: String(data.get('role') ?? 'clerk'),
       };
@@ -79,31 +83,51 @@ export const staffView: AdminView = {
       });
     };
 
-    const row = (staff: StaffRecord) => html`<tr>
-      <td>${staff.name}</td>
-      <td>${staff.displayName}</td>
-      <td>${roleCaptions[staff.role]}</td>
-      <td>${staff.active ? '启用' : '已停用'}</td>
-      <td>${shopTime(staff.createdAt)}</td>
-      <td class="admin-actions">
-        <button type="button" class="admin-button admin-quiet" aria-label=${`将 ${staff.name} 设为${roleCaptions[otherRole(staff.role)]}`}
-          @click=${() => change(staff, { role: otherRole(staff.role) }, `${staff.name} 已设为${roleCaptions[otherRole(staff.role)]}`)}>
-          设为${roleCaptions[otherRole(staff.role)]}
-        </button>
-        <button type="button" class="admin-button admin-quiet" aria-label=${`${staff.active ? '停用' : '启用'} ${staff.name}`}
-          @click=${() => change(staff, { active: !staff.active }, `${staff.name} 已${staff.active ? '停用' : '启用'}`)}>
-          ${staff.active ? '停用' : '启用'}
-        </button>
-        <button type="button" class="admin-button admin-quiet" aria-label=${`重置 ${staff.name} 的密码`} @click=${() => reset(staff)}>重置密码</button>
-      </td>
-    </tr>`;
+    const row = (staff: StaffRecord) =>
+      html`<tr>
+        <td>${staff.name}</td>
+        <td>${staff.displayName}</td>
+        <td>${roleCaptions[staff.role]}</td>
+        <td>${staff.active ? '启用' : '已停用'}</td>
+        <td>${shopTime(staff.createdAt)}</td>
+        <td class="admin-actions">
+          <button
+            type="button"
+            class="admin-button admin-quiet"
+            aria-label=${`将 ${staff.name} 设为${roleCaptions[otherRole(staff.role)]}`}
+            @click=${() => change(staff, { role: otherRole(staff.role) }, `${staff.name} 已设为${roleCaptions[otherRole(staff.role)]}`)}
+          >
+            设为${roleCaptions[otherRole(staff.role)]}
+          </button>
+          <button
+            type="button"
+            class="admin-button admin-quiet"
+            aria-label=${`${staff.active ? '停用' : '启用'} ${staff.name}`}
+            @click=${() => change(staff, { active: !staff.active }, `${staff.name} 已${staff.active ? '停用' : '启用'}`)}
+          >
+            ${staff.active ? '停用' : '启用'}
+          </button>
+          <button
+            type="button"
+            class="admin-button admin-quiet"
+            aria-label=${`重置密码（${staff.name}）`}
+            @click=${() => reset(staff)}
+          >
+            重置密码
+          </button>
+        </td>
+      </tr>`;
 
     const draw = async () => {
       let list: StaffRecord[];
       try {
         list = (await adminGet<{ staff: StaffRecord[] }>('staff')).staff;
       } catch (error) {
-        render(html`<h1>员工账号</h1>${errorBox(error)}`, target);
+        render(
+          html`<h1>员工账号</h1>
+            ${errorBox(error)}`,
+          target,
+        );
         return;
       }
       render(
@@ -111,9 +135,18 @@ export const staffView: AdminView = {
           ${shownPassword}
           <div id="staff-error"></div>
           <table class="admin-table">
-            <caption class="admin-hidden">员工账号</caption>
+            <caption class="admin-hidden">
+              员工账号
+            </caption>
             <thead>
-              <tr><th scope="col">登录名</th><th scope="col">姓名</th><th scope="col">角色</th><th scope="col">状态</th><th scope="col">添加时间</th><th scope="col">操作</th></tr>
+              <tr>
+                <th scope="col">登录名</th>
+                <th scope="col">姓名</th>
+                <th scope="col">角色</th>
+                <th scope="col">状态</th>
+                <th scope="col">添加时间</th>
+                <th scope="col">操作</th>
+              </tr>
             </thead>
             <tbody>
               ${list.map(row)}
@@ -121,7 +154,10 @@ export const staffView: AdminView = {
           </table>
           <h2>添加员工</h2>
           <form class="admin-form admin-inline" id="staff-add" @submit=${add} novalidate>
-            <div><label for="staff-name">登录名</label><input id="staff-name" name="name" autocapitalize="off" spellcheck="false" /></div>
+            <div>
+              <label for="staff-name">登录名</label
+              ><input id="staff-name" name="name" autocapitalize="off" spellcheck="false" />
+            </div>
             <div><label for="staff-display">姓名</label><input id="staff-display" name="displayName" /></div>
             <div>
               <label for="staff-role">角色</label>
@@ -132,11 +168,17 @@ export const staffView: AdminView = {
             </div>
             <button type="submit" class="admin-button">添加</button>
           </form>
-          <p class="admin-hint">登录名只能用小写字母、数字和 . _ -。添加或重置后，系统生成的密码只显示一次。</p>`,
+          <p class="admin-hint">
+            登录名只能用小写字母、数字和 . _ -。添加或重置后，系统生成的密码只显示一次。
+          </p>`,
         target,
       );
     };
-    render(html`<h1>员工账号</h1><p>正在加载…</p>`, target);
+    render(
+      html`<h1>员工账号</h1>
+        <p>正在加载…</p>`,
+      target,
+    );
     await draw();
   },
 };

@@ -5,7 +5,9 @@ import { auditedChange, UnauditedChangeError } from './auditedChange.js';
 
 let server: TestServer;
 const actor = { staffId: null, name: 'test' };
-const remarkOf = async (id: number) => (await server.db.selectFrom('orders').select('remark').where('id', '=', id).executeTakeFirstOrThrow()).remark;
+const remarkOf = async (id: number) =>
+  (await server.db.selectFrom('orders').select('remark').where('id', '=', id).executeTakeFirstOrThrow())
+    .remark;
 
 beforeAll(async () => {
   server = await startTestServer({ seed: { goods: 10, pictures: false } });
@@ -18,11 +20,26 @@ describe('auditedChange', () => {
   it('writes the change and its entry together', async () => {
     await auditedChange(server.db, actor, 5, async ({ trx, audit }) => {
       await trx.updateTable('orders').set({ remark: 'changed' }).where('id', '=', 1).execute();
-      await audit({ action: 'order.remark', kind: 'order', code: 'b1', before: { remark: '' }, after: { remark: 'changed' } });
+      await audit({
+        action: 'order.remark',
+        kind: 'order',
+        code: 'b1',
+        before: { remark: '' },
+        after: { remark: 'changed' },
+      });
     });
     expect(await remarkOf(1)).toBe('changed');
-    expect(await server.db.selectFrom('audit_log').selectAll().where('action', '=', 'order.remark').execute()).toMatchObject([
-      { at: 5, staff_id: null, actor: 'test', object_kind: 'order', object_code: 'b1', after_json: '{"remark":"changed"}' },
+    expect(
+      await server.db.selectFrom('audit_log').selectAll().where('action', '=', 'order.remark').execute(),
+    ).toMatchObject([
+      {
+        at: 5,
+        staff_id: null,
+        actor: 'test',
+        object_kind: 'order',
+        object_code: 'b1',
+        after_json: '{"remark":"changed"}',
+      },
     ]);
   });
 
@@ -52,11 +69,19 @@ describe('auditedChange', () => {
 
   it('is what the audit view lists, newest first, 50 a page', async () => {
     for (let i = 0; i < 55; i++) {
-      await auditedChange(server.db, actor, 100 + i, async ({ audit }) => audit({ action: 'test.entry', kind: 'test', code: String(i) }));
+      await auditedChange(server.db, actor, 100 + i, async ({ audit }) =>
+        audit({ action: 'test.entry', kind: 'test', code: String(i) }),
+      );
     }
     const { auth } = await staffSession(server, 'boss', 'manager');
-    const first = (await adminGet(server, 'audit', auth)).body as { total: number; entries: { code: string }[] };
-    const total = await server.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const first = (await adminGet(server, 'audit', auth)).body as {
+      total: number;
+      entries: { code: string }[];
+    };
+    const total = await server.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(first.total).toBe(Number(total.n));
     expect(first.entries).toHaveLength(50);
     expect(first.entries[0]).toMatchObject({ action: 'staff.add', code: 'boss' });

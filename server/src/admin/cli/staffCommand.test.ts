@@ -16,14 +16,20 @@ const passwordIn = (lines: string[]) => /: (\S+)$/.exec(lines[0] ?? '')?.[1] ?? 
 
 describe('npm run staff', () => {
   it('makes the first manager of a clean shop, whose printed password logs in; the audit log names the command line', async () => {
-    expect(await runStaffCommand(server.db, ['list'], 1)).toEqual(['No staff accounts yet. Add the first with: npm run staff -- add NAME --role manager']);
-    const lines = await runStaffCommand(server.db, ['add', 'Boss', '--role', 'manager', '--display-name', '王经理'], 1);
+    expect(await runStaffCommand(server.db, ['list'], 1)).toEqual([
+      'No staff accounts yet. Add the first with: npm run staff -- add NAME --role manager',
+    ]);
+    const lines = await runStaffCommand(
+      server.db,
+      ['add', 'Boss', '--role', 'manager', '--display-name', '王经理'],
+      1,
+    );
     const { reply } = await staffLogin(server, 'boss', passwordIn(lines));
     expect(reply.body).toMatchObject({ name: 'boss', displayName: '王经理', role: 'manager' });
     expect(await runStaffCommand(server.db, ['list'], 2)).toEqual(['boss\t王经理\t管理员\tactive']);
-    expect(await server.db.selectFrom('audit_log').select(['actor', 'action', 'object_code']).execute()).toEqual([
-      { actor: '命令行', action: 'staff.add', object_code: 'boss' },
-    ]);
+    expect(
+      await server.db.selectFrom('audit_log').select(['actor', 'action', 'object_code']).execute(),
+    ).toEqual([{ actor: '命令行', action: 'staff.add', object_code: 'boss' }]);
   });
 
   it('resets a password: the old one no longer logs in, the printed one does', async () => {

@@ -39,8 +39,15 @@ export async function runStaffCommand(db: Kysely<Database>, args: string[], now:
         const role = staffRoles.find((candidate) => candidate === values.role);
         if (role === undefined) throw new UsageError('--role must be manager or clerk');
         const displayName = values['display-name']?.trim() || name;
-        const { password } = await addStaff(db, commandLineActor, now, { name, displayName, role: role satisfies StaffRole });
-        return [`Added ${name} (${roleCaptions[role]}). Password, shown only now: ${password}`, 'Log in at /admin/ and keep the password safe.'];
+        const { password } = await addStaff(db, commandLineActor, now, {
+          name,
+          displayName,
+          role: role satisfies StaffRole,
+        });
+        return [
+          `Added ${name} (${roleCaptions[role]}). Password, shown only now: ${password}`,
+          'Log in at /admin/ and keep the password safe.',
+        ];
       }
       case 'reset': {
         const name = nameArgument(positionals);
@@ -49,11 +56,17 @@ export async function runStaffCommand(db: Kysely<Database>, args: string[], now:
       }
       case 'list': {
         const staff = await listStaff(db);
-        if (staff.length === 0) return ['No staff accounts yet. Add the first with: npm run staff -- add NAME --role manager'];
-        return staff.map((row) => `${row.name}\t${row.display_name}\t${roleCaptions[row.role]}\t${row.is_active === 1 ? 'active' : 'disabled'}`);
+        if (staff.length === 0)
+          return ['No staff accounts yet. Add the first with: npm run staff -- add NAME --role manager'];
+        return staff.map(
+          (row) =>
+            `${row.name}\t${row.display_name}\t${roleCaptions[row.role]}\t${row.is_active === 1 ? 'active' : 'disabled'}`,
+        );
       }
       default:
-        throw new UsageError(positionals[0] === undefined ? 'a command is missing' : `unknown command "${positionals[0]}"`);
+        throw new UsageError(
+          positionals[0] === undefined ? 'a command is missing' : `unknown command "${positionals[0]}"`,
+        );
     }
   } catch (error) {
     // A rule's refusal is written for the back office's pages; the command line shows it as it is.

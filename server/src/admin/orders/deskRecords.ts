@@ -4,7 +4,12 @@ import type { DeskOrderHead, DeskOrderLine, listDeskOrders } from './orderDeskRe
 type ListRow = Awaited<ReturnType<typeof listDeskOrders>>[number];
 
 /** How the back office names each order status. */
-export const statusCaptions: Readonly<Record<OrderStatus, string>> = { N: '未付款', Y: '已付款', S: '已发货', C: '已取消' };
+export const statusCaptions: Readonly<Record<OrderStatus, string>> = {
+  N: '未付款',
+  Y: '已付款',
+  S: '已发货',
+  C: '已取消',
+};
 
 export function toDeskListRecord(row: ListRow) {
   return {

@@ -14,7 +14,10 @@ function matchingOrders(db: Db, filters: DeskFilters) {
   if (number !== undefined) {
     const needle = number.toLowerCase();
     query = query.where((eb) =>
-      eb.or([eb(sql`instr(lower(orders.bill_no), ${needle})`, '>', 0), eb(sql`instr(lower(orders.order_no), ${needle})`, '>', 0)]),
+      eb.or([
+        eb(sql`instr(lower(orders.bill_no), ${needle})`, '>', 0),
+        eb(sql`instr(lower(orders.order_no), ${needle})`, '>', 0),
+      ]),
     );
   }
   if (customer !== undefined) {

@@ -48,19 +48,37 @@ const moveRefusals: Record<StatusChange['move'], string> = {
   cancel: '只有未付款的订单可以取消',
 };
 
-const contentTypes = { xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', csv: 'text/csv; charset=utf-8' };
+const contentTypes = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+};
 
 /** The order desk: all customers' orders, one order's page, marking shipped, cancelling, exporting. */
-export async function orderDeskRoutes(api: FastifyInstance, { db, config, clock }: AdminContext): Promise<void> {
+export async function orderDeskRoutes(
+  api: FastifyInstance,
+  { db, config, clock }: AdminContext,
+): Promise<void> {
   const area = { staffArea: 'orderDesk' } as const;
   const timeZone = config.shopTimeZone;
 
-  api.get<{ Querystring: DeskQuery & { page: number } }>('/orders', { schema: { querystring: listQuery }, config: area }, async (request) => {
-    const filters = deskFiltersOf(request.query, timeZone);
-    const { page } = request.query;
-    const rows = await listDeskOrders(db, filters, { offset: (page - 1) * deskPageSize, limit: deskPageSize });
-    return { total: await countDeskOrders(db, filters), page, pageSize: deskPageSize, orders: rows.map(toDeskListRecord) };
-  });
+  api.get<{ Querystring: DeskQuery & { page: number } }>(
+    '/orders',
+    { schema: { querystring: listQuery }, config: area },
+    async (request) => {
+      const filters = deskFiltersOf(request.query, timeZone);
+      const { page } = request.query;
+      const rows = await listDeskOrders(db, filters, {
+        offset: (page - 1) * deskPageSize,
+        limit: deskPageSize,
+      });
+      return {
+        total: await countDeskOrders(db, filters),
+        page,
+        pageSize: deskPageSize,
+        orders: rows.map(toDeskListRecord),
+      };
+    },
+  );
 
   api.get<{ Querystring: DeskQuery & { format: 'xlsx' | 'csv' } }>(
     '/orders/export',
@@ -69,7 +87,9 @@ export async function orderDeskRoutes(api: FastifyInstance, { db, config, clock 
       const { format } = request.query;
       const rows = exportRows(db, deskFiltersOf(request.query, timeZone), timeZone);
       const onError = (error: Error) => request.log.error({ err: error }, 'order export failed');
-      const stamp = shopTimeText(timeZone, clock()).replace(/[-: ]/g, '').replace(/^(\d{8})/, '$1-');
+      const stamp = shopTimeText(timeZone, clock())
+        .replace(/[-: ]/g, '')
+        .replace(/^(\d{8})/, '$1-');
       return reply
         .type(contentTypes[format])
         .header('content-disposition', `attachment; filename="orders-${stamp}.${format}"`)
@@ -83,24 +103,39 @@ export async function orderDeskRoutes(api: FastifyInstance, { db, config, clock 
     return head === undefined ? undefined : toDeskOrderRecord(head, await linesOfOrders(db, [head.id]));
   };
 
-  api.get<{ Params: { billNo: string } }>('/orders/:billNo', { schema: { params: billParams }, config: area }, async (request, reply) => {
-    const order = await orderReply(request.params.billNo);
-    return order ?? refusal(reply, 404, '没有这个订单');
-  });
+  api.get<{ Params: { billNo: string } }>(
+    '/orders/:billNo',
+    { schema: { params: billParams }, config: area },
+    async (request, reply) => {
+      const order = await orderReply(request.params.billNo);
+      return order ?? refusal(reply, 404, '没有这个订单');
+    },
+  );
 
   /** Ships or cancels through the one status rule, with its audit entry in the same transaction. */
-  async function applyMove(request: FastifyRequest<{ Params: { billNo: string } }>, reply: FastifyReply, change: StatusChange) {
+  async function applyMove(
+    request: FastifyRequest<{ Params: { billNo: string } }>,
+    reply: FastifyReply,
+    change: StatusChange,
+  ) {
     const { billNo } = request.params;
     const at = clock();
     const outcome = await auditedChange(db, actorOf(request), at, async (scope) => {
       const result = await changeOrderStatus(scope.trx, billNo, change, at);
       if (result.changed) {
-        await scope.audit({ action: `order.${change.move}`, kind: 'order', code: billNo, before: result.before, after: result.after });
+        await scope.audit({
+          action: `order.${change.move}`,
+          kind: 'order',
+          code: billNo,
+          before: result.before,
+          after: result.after,
+        });
       }
       return result;
     });
     if (!outcome.changed && outcome.reason === 'not found') return refusal(reply, 404, '没有这个订单');
-    if (!outcome.changed) return refusal(reply, 409, `${moveRefusals[change.move]}（该订单${statusCaptions[outcome.status]}）`);
+    if (!outcome.changed)
+      return refusal(reply, 409, `${moveRefusals[change.move]}（该订单${statusCaptions[outcome.status]}）`);
     return orderReply(billNo);
   }
 
@@ -108,7 +143,10 @@ export async function orderDeskRoutes(api: FastifyInstance, { db, config, clock 
     '/orders/:billNo/ship',
     { schema: { params: billParams, body: shipBody }, config: area },
     async (request, reply) => {
-      const note = { carrier: request.body.carrier?.trim() ?? '', trackingNo: request.body.trackingNo?.trim() ?? '' };
+      const note = {
+        carrier: request.body.carrier?.trim() ?? '',
+        trackingNo: request.body.trackingNo?.trim() ?? '',
+      };
       return applyMove(request, reply, { move: 'ship', note });
     },
   );
@@ -116,6 +154,7 @@ export async function orderDeskRoutes(api: FastifyInstance, { db, config, clock 
   api.post<{ Params: { billNo: string }; Body: { reason: string } }>(
     '/orders/:billNo/cancel',
     { schema: { params: billParams, body: cancelBody }, config: area },
-    async (request, reply) => applyMove(request, reply, { move: 'cancel', reason: request.body.reason.trim() }),
+    async (request, reply) =>
+      applyMove(request, reply, { move: 'cancel', reason: request.body.reason.trim() }),
   );
 }

@@ -2,6 +2,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffSession, type StaffAuth } from '../../../test/adminTestClient.js';
+import { addOrderCopies } from '../../../test/orderCopies.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { csvSafe, exportTitles } from './orderExport.js';
 
@@ -13,18 +14,17 @@ const formulaRemark = '=HYPERLINK("http://example.invalid","点我")';
 
 beforeAll(async () => {
   server = await startTestServer({ seed: { goods: 40, pictures: false } });
-  const template = await server.db.selectFrom('orders').selectAll().where('status', '=', 'Y').executeTakeFirstOrThrow();
-  const lines = await server.db.selectFrom('order_lines').selectAll().where('order_id', '=', template.id).execute();
-  for (let i = 1; i <= extraOrders; i++) {
-    const { id: _id, ...copy } = template;
-    const { id } = await server.db
-      .insertInto('orders')
-      .values({ ...copy, bill_no: `XE${String(i).padStart(6, '0')}`, order_no: `DD8${String(i).padStart(7, '0')}` })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await server.db.insertInto('order_lines').values(lines.map(({ id: _line, ...line }) => ({ ...line, order_id: id, cart_line_id: null }))).execute();
-  }
-  await server.db.updateTable('orders').set({ remark: formulaRemark }).where('bill_no', '=', 'XE000001').execute();
+  const template = await server.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', 'Y')
+    .executeTakeFirstOrThrow();
+  await addOrderCopies(server.db, template, extraOrders, { billPrefix: 'XE', orderPrefix: 'DD8' });
+  await server.db
+    .updateTable('orders')
+    .set({ remark: formulaRemark })
+    .where('bill_no', '=', 'XE000001')
+    .execute();
   clerk = (await staffSession(server, 'desk', 'clerk')).auth;
 });
 afterAll(async () => {
@@ -42,7 +42,14 @@ async function expectedRows(status?: 'N' | 'Y' | 'S') {
   let query = server.db
     .selectFrom('orders')
     .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
-    .select(['orders.bill_no', 'order_lines.line_no', 'order_lines.goods_name', 'order_lines.quantity', 'order_lines.amount', 'orders.amount as total'])
+    .select([
+      'orders.bill_no',
+      'order_lines.line_no',
+      'order_lines.goods_name',
+      'order_lines.quantity',
+      'order_lines.amount',
+      'orders.amount as total',
+    ])
     .orderBy('orders.order_no', 'desc')
     .orderBy('order_lines.line_no');
   if (status !== undefined) query = query.where('orders.status', '=', status);
@@ -54,8 +61,12 @@ const column = (title: string) => exportTitles.indexOf(title);
 describe('the order export', () => {
   it('writes XLSX that reads back with every order the filters show and all its lines, numbers as numbers', async () => {
     const { response, bytes } = await download('format=xlsx&status=Y');
-    expect(response.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
-    expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="orders-\d{8}-\d{6}\.xlsx"$/);
+    expect(response.headers.get('content-type')).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    expect(response.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="orders-\d{8}-\d{6}\.xlsx"$/,
+    );
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0]!;
@@ -66,7 +77,16 @@ describe('the order export', () => {
     expect(titles).toEqual(exportTitles);
     const expected = await expectedRows('Y');
     expect(expected.length).toBeGreaterThan(extraOrders);
-    expect(data.map((row) => [row[column('单号')], row[column('行号')], row[column('商品名称')], row[column('数量')], row[column('金额')], row[column('订单金额')]])).toEqual(
+    expect(
+      data.map((row) => [
+        row[column('单号')],
+        row[column('行号')],
+        row[column('商品名称')],
+        row[column('数量')],
+        row[column('金额')],
+        row[column('订单金额')],
+      ]),
+    ).toEqual(
       expected.map((row) => [row.bill_no, row.line_no, row.goods_name, row.quantity, row.amount, row.total]),
     );
     expect(new Set(data.map((row) => row[column('状态')]))).toEqual(new Set(['已付款']));
@@ -84,24 +104,38 @@ describe('the order export', () => {
     const [titles, ...data] = parse(text, { bom: true }) as string[][];
     expect(titles).toEqual(exportTitles);
     const expected = await expectedRows();
-    expect(data.map((row) => [row[column('单号')], Number(row[column('行号')]), row[column('商品名称')], Number(row[column('金额')])])).toEqual(
-      expected.map((row) => [row.bill_no, row.line_no, row.goods_name, row.amount]),
+    expect(
+      data.map((row) => [
+        row[column('单号')],
+        Number(row[column('行号')]),
+        row[column('商品名称')],
+        Number(row[column('金额')]),
+      ]),
+    ).toEqual(expected.map((row) => [row.bill_no, row.line_no, row.goods_name, row.amount]));
+    expect(data.find((row) => row[column('单号')] === 'XE000001')?.[column('备注')]).toBe(
+      `'${formulaRemark}`,
     );
-    expect(data.find((row) => row[column('单号')] === 'XE000001')?.[column('备注')]).toBe(`'${formulaRemark}`);
   });
 
   it('follows the search and date filters like the list', async () => {
     const { bytes } = await download('format=csv&customer=C0002&number=DD0');
     const [, ...data] = parse(bytes.toString('utf8'), { bom: true }) as string[][];
     const bills = new Set(data.map((row) => row[column('单号')]));
-    const expected = await server.db.selectFrom('orders').select('bill_no').where('customer_code', '=', 'C0002').where('order_no', 'like', 'DD0%').execute();
+    const expected = await server.db
+      .selectFrom('orders')
+      .select('bill_no')
+      .where('customer_code', '=', 'C0002')
+      .where('order_no', 'like', 'DD0%')
+      .execute();
     expect(bills).toEqual(new Set(expected.map((row) => row.bill_no)));
     const { bytes: none } = await download('format=csv&from=2000-01-01&to=2000-01-02');
     expect(parse(none.toString('utf8'), { bom: true })).toEqual([exportTitles]);
   });
 
   it.each(['', 'format=pdf'])('refuses the query "%s" with 400', async (query) => {
-    expect((await fetch(`${server.origin}/api/admin/orders/export?${query}`, { headers: clerk })).status).toBe(400);
+    expect(
+      (await fetch(`${server.origin}/api/admin/orders/export?${query}`, { headers: clerk })).status,
+    ).toBe(400);
   });
 });
 

@@ -12,7 +12,10 @@ import { shopTimeText } from './shopDays.js';
 export type Cell = string | number | null;
 
 /** Columns of an export: one row per order line, the order's head repeated on each, so a sheet or an ERP reads it flat. */
-const columns: { title: string; cell: (head: DeskOrderHead, line: DeskOrderLine | undefined, time: (at: number | null) => Cell) => Cell }[] = [
+const columns: {
+  title: string;
+  cell: (head: DeskOrderHead, line: DeskOrderLine | undefined, time: (at: number | null) => Cell) => Cell;
+}[] = [
   { title: '单号', cell: (h) => h.bill_no },
   { title: '订单号', cell: (h) => h.order_no },
   { title: '公司编码', cell: (h) => h.company_code },
@@ -50,18 +53,26 @@ export const exportTitles: readonly string[] = columns.map((column) => column.ti
 const batchSize = 200;
 
 /** The rows of the export (without the title row), newest order first, its lines in order. */
-export async function* exportRows(db: Kysely<Database>, filters: DeskFilters, timeZone: string): AsyncGenerator<Cell[]> {
+export async function* exportRows(
+  db: Kysely<Database>,
+  filters: DeskFilters,
+  timeZone: string,
+): AsyncGenerator<Cell[]> {
   const time = (at: number | null) => (at === null ? null : shopTimeText(timeZone, at));
   let after: string | undefined;
   for (;;) {
     const heads = await exportBatch(db, filters, after, batchSize);
     if (heads.length === 0) return;
     const lines = new Map<number, DeskOrderLine[]>();
-    for (const line of await linesOfOrders(db, heads.map((head) => head.id))) {
+    for (const line of await linesOfOrders(
+      db,
+      heads.map((head) => head.id),
+    )) {
       lines.set(line.order_id, [...(lines.get(line.order_id) ?? []), line]);
     }
     for (const head of heads) {
-      for (const line of lines.get(head.id) ?? [undefined]) yield columns.map((column) => column.cell(head, line, time));
+      for (const line of lines.get(head.id) ?? [undefined])
+        yield columns.map((column) => column.cell(head, line, time));
     }
     after = heads[heads.length - 1]?.order_no;
   }
@@ -94,7 +105,11 @@ const highWaterBytes = 4 * 1024 * 1024;
 /** The rows as an XLSX workbook of one sheet, written as it goes by exceljs's streaming writer. */
 export function xlsxStream(rows: AsyncIterable<Cell[]>, onError: (error: Error) => void): Readable {
   const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: false,
+    useSharedStrings: false,
+  });
   const sheet = workbook.addWorksheet('订单');
   void (async () => {
     try {

@@ -61,7 +61,10 @@ export async function sessionRoutes(api: FastifyInstance, context: AdminContext)
       if (!(await limiter.admit(limiterAccount(name), request.ip))) return refusal(reply, 401, loginRefused);
       const staff = await findStaffByName(db, name);
       // Unknown and disabled accounts cost one verification too, and are answered alike.
-      const valid = await verifyStaffPassword(staff?.password_hash ?? (await dummyHash()), request.body.password);
+      const valid = await verifyStaffPassword(
+        staff?.password_hash ?? (await dummyHash()),
+        request.body.password,
+      );
       if (!staff || staff.is_active !== 1 || !valid) return refusal(reply, 401, loginRefused);
       await limiter.succeeded(limiterAccount(name), request.ip);
       await sessions.open(request, reply, staff.id);
@@ -72,17 +75,26 @@ export async function sessionRoutes(api: FastifyInstance, context: AdminContext)
   // Who is logged in: the back office's page asks this first, since its cookie is not sent with the page.
   api.get('/session', { config: { staffArea: 'signedIn' } }, async (request) => who(staffOf(request)));
 
-  api.post('/session/logout', { schema: { body: emptyBody }, config: { staffArea: 'public' } }, async (request, reply) => {
-    await sessions.end(request, reply);
-    return { done: true };
-  });
+  api.post(
+    '/session/logout',
+    { schema: { body: emptyBody }, config: { staffArea: 'public' } },
+    async (request, reply) => {
+      await sessions.end(request, reply);
+      return { done: true };
+    },
+  );
 
   api.post<{ Body: { current: string; next: string } }>(
     '/session/password',
     { schema: { body: passwordBody }, config: { staffArea: 'signedIn' } },
     async (request) => {
       const staff = staffOf(request);
-      await changeOwnPassword(db, { ...actorOf(request), staffId: staff.id, tokenHash: staff.tokenHash }, clock(), request.body);
+      await changeOwnPassword(
+        db,
+        { ...actorOf(request), staffId: staff.id, tokenHash: staff.tokenHash },
+        clock(),
+        request.body,
+      );
       return { done: true };
     },
   );

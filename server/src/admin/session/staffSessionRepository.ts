@@ -3,10 +3,18 @@ import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export async function insertStaffSession(db: Db, session: { tokenHash: string; staffId: number; now: number }): Promise<void> {
+export async function insertStaffSession(
+  db: Db,
+  session: { tokenHash: string; staffId: number; now: number },
+): Promise<void> {
   await db
     .insertInto('staff_sessions')
-    .values({ token_hash: session.tokenHash, staff_id: session.staffId, created_at: session.now, last_seen_at: session.now })
+    .values({
+      token_hash: session.tokenHash,
+      staff_id: session.staffId,
+      created_at: session.now,
+      last_seen_at: session.now,
+    })
     .execute();
 }
 
@@ -23,7 +31,11 @@ export function findActiveStaffSession(db: Db, tokenHash: string, activeSince: n
 }
 
 export async function touchStaffSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db.updateTable('staff_sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  await db
+    .updateTable('staff_sessions')
+    .set({ last_seen_at: now })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 export async function deleteStaffSession(db: Db, tokenHash: string): Promise<void> {
@@ -35,7 +47,11 @@ export async function deleteIdleStaffSessions(db: Db, activeSince: number): Prom
 }
 
 /** Ends every session of the staff member, except the one kept (the one changing its own password). */
-export async function deleteSessionsOfStaff(db: Db, staffId: number, keptTokenHash: string | null = null): Promise<void> {
+export async function deleteSessionsOfStaff(
+  db: Db,
+  staffId: number,
+  keptTokenHash: string | null = null,
+): Promise<void> {
   let query = db.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
   if (keptTokenHash !== null) query = query.where('token_hash', '<>', keptTokenHash);
   await query.execute();

@@ -3,7 +3,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { hashSessionToken, looksLikeSessionToken, newSessionToken } from '../../security/sessionToken.js';
 import type { StaffIdentity } from '../access.js';
-import { deleteIdleStaffSessions, deleteStaffSession, findActiveStaffSession, insertStaffSession, touchStaffSession } from './staffSessionRepository.js';
+import {
+  deleteIdleStaffSessions,
+  deleteStaffSession,
+  findActiveStaffSession,
+  insertStaffSession,
+  touchStaffSession,
+} from './staffSessionRepository.js';
 
 /**
  * The back office's cookie: its own name, and a path that only the back office's API is under, so that it never
@@ -47,16 +53,27 @@ export class StaffSessions {
     await deleteIdleStaffSessions(this.db, now - this.idleMs);
     const token = newSessionToken();
     await insertStaffSession(this.db, { tokenHash: hashSessionToken(token), staffId, now });
-    reply.setCookie(staffCookieName, token, { path: staffCookiePath, httpOnly: true, sameSite: 'strict', secure: this.cookieSecure });
+    reply.setCookie(staffCookieName, token, {
+      path: staffCookiePath,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: this.cookieSecure,
+    });
   }
 
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await this.endPresented(request);
-    reply.clearCookie(staffCookieName, { path: staffCookiePath, httpOnly: true, sameSite: 'strict', secure: this.cookieSecure });
+    reply.clearCookie(staffCookieName, {
+      path: staffCookiePath,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: this.cookieSecure,
+    });
   }
 
   private async endPresented(request: FastifyRequest): Promise<void> {
     const token = request.cookies[staffCookieName];
-    if (token !== undefined && looksLikeSessionToken(token)) await deleteStaffSession(this.db, hashSessionToken(token));
+    if (token !== undefined && looksLikeSessionToken(token))
+      await deleteStaffSession(this.db, hashSessionToken(token));
   }
 }

@@ -6,7 +6,11 @@ type Db = Kysely<Database> | Transaction<Database>;
 const staffColumns = ['id', 'name', 'display_name', 'role', 'is_active', 'created_at', 'updated_at'] as const;
 
 export function findStaffByName(db: Db, name: string) {
-  return db.selectFrom('staff').select([...staffColumns, 'password_hash']).where('name', '=', name).executeTakeFirst();
+  return db
+    .selectFrom('staff')
+    .select([...staffColumns, 'password_hash'])
+    .where('name', '=', name)
+    .executeTakeFirst();
 }
 
 export function listStaff(db: Db) {
@@ -63,6 +67,9 @@ export async function countActiveManagers(db: Db): Promise<number> {
 }
 
 export async function countStaff(db: Db): Promise<number> {
-  const row = await db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

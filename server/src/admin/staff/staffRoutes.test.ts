@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminGet, adminPost, staffLogin, staffSession, type StaffAuth } from '../../../test/adminTestClient.js';
+import {
+  adminGet,
+  adminPost,
+  staffLogin,
+  staffSession,
+  type StaffAuth,
+} from '../../../test/adminTestClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 let server: TestServer;
@@ -13,18 +19,30 @@ afterAll(async () => {
   await server?.close();
 });
 
-const lastAudit = () => server.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+const lastAudit = () =>
+  server.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 const bossAuth = async () => (await staffLogin(server, 'boss', boss.password)).auth;
 
 describe('staff accounts', () => {
   it('adds an account with a password shown once, which logs it in, and keeps an audit entry of who did it', async () => {
     const auth = await bossAuth();
-    const added = await adminPost(server, 'staff', { name: 'li', displayName: ' 李四 ', role: 'clerk' }, auth);
+    const added = await adminPost(
+      server,
+      'staff',
+      { name: 'li', displayName: ' 李四 ', role: 'clerk' },
+      auth,
+    );
     expect(added.status).toBe(201);
     const { password } = added.body as { password: string };
     expect(password).toMatch(/^[A-Za-z2-9]{16}$/);
-    expect((await staffLogin(server, 'li', password)).reply.body).toMatchObject({ name: 'li', displayName: '李四', role: 'clerk' });
-    const list = (await adminGet(server, 'staff', auth)).body as { staff: { name: string; active: boolean }[] };
+    expect((await staffLogin(server, 'li', password)).reply.body).toMatchObject({
+      name: 'li',
+      displayName: '李四',
+      role: 'clerk',
+    });
+    const list = (await adminGet(server, 'staff', auth)).body as {
+      staff: { name: string; active: boolean }[];
+    };
     expect(list.staff.map((staff) => staff.name)).toContain('li');
     expect(JSON.stringify(list)).not.toContain('argon2');
     expect(await lastAudit()).toMatchObject({
@@ -102,7 +120,12 @@ describe('the last active manager', () => {
     ['disabled', { active: false }],
     ['made a clerk', { role: 'clerk' }],
   ])('cannot be %s, by itself or anyone; with a second manager it can', async (_case, change) => {
-    const managers = await server.db.selectFrom('staff').select('name').where('role', '=', 'manager').where('is_active', '=', 1).execute();
+    const managers = await server.db
+      .selectFrom('staff')
+      .select('name')
+      .where('role', '=', 'manager')
+      .where('is_active', '=', 1)
+      .execute();
     expect(managers.map((row) => row.name)).toEqual(['boss']);
     const auth = await bossAuth();
     const before = await lastAudit();
@@ -117,7 +140,9 @@ describe('the last active manager', () => {
     // Back as it was, by the other manager, for the next case.
     const undo = 'active' in change ? { active: true } : { role: 'manager' };
     expect((await adminPost(server, 'staff/boss', undo, deputy.auth)).status).toBe(200);
-    expect((await adminPost(server, `staff/${deputy.name}`, { active: false }, await bossAuth())).status).toBe(200);
+    expect(
+      (await adminPost(server, `staff/${deputy.name}`, { active: false }, await bossAuth())).status,
+    ).toBe(200);
   });
 });
 
@@ -131,15 +156,30 @@ describe('one’s own password', () => {
     expect((await adminGet(server, 'orders', qian.auth)).status).toBe(200);
     expect((await adminGet(server, 'orders', other.auth)).status).toBe(401);
     expect((await staffLogin(server, 'qian', next)).reply.status).toBe(200);
-    expect(await lastAudit()).toMatchObject({ actor: 'qian', action: 'staff.password-change', object_code: 'qian', before_json: null, after_json: null });
+    expect(await lastAudit()).toMatchObject({
+      actor: 'qian',
+      action: 'staff.password-change',
+      object_code: 'qian',
+      before_json: null,
+      after_json: null,
+    });
   });
 
   it.each([
-    ['a wrong current password', { current: 'not-the-password', next: 'a-new-long-secret' }, '当前密码不正确'],
+    [
+      'a wrong current password',
+      { current: 'not-the-password', next: 'a-new-long-secret' },
+      '当前密码不正确',
+    ],
     ['a new password that is too short', { current: '', next: 'short' }, '密码至少10个字符'],
   ])('refuses %s', async (_case, body, error) => {
     const wu = await staffSession(server, `wu${error.length}`, 'clerk');
-    const reply = await adminPost(server, 'session/password', { ...body, current: body.current || wu.password }, wu.auth);
+    const reply = await adminPost(
+      server,
+      'session/password',
+      { ...body, current: body.current || wu.password },
+      wu.auth,
+    );
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error });
     expect((await staffLogin(server, wu.name, wu.password)).reply.status).toBe(200);

@@ -3,7 +3,13 @@ import type { StaffRole } from '../../db/schema.js';
 import { actorOf, type AdminContext } from '../adminContext.js';
 import { staffNamePattern, staffRoles } from './staffNames.js';
 import { listStaff } from './staffRepository.js';
-import { addStaff, changeStaff, resetStaffPassword, toStaffRecord, type StaffChange } from './staffService.js';
+import {
+  addStaff,
+  changeStaff,
+  resetStaffPassword,
+  toStaffRecord,
+  type StaffChange,
+} from './staffService.js';
 
 const displayName = { type: 'string', minLength: 1, maxLength: 32, pattern: '\\S' } as const;
 const role = { type: 'string', enum: staffRoles } as const;

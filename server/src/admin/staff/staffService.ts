@@ -3,9 +3,20 @@ import type { Database, StaffRole } from '../../db/schema.js';
 import type { Actor } from '../audit/auditRepository.js';
 import { auditedChange, type ChangeScope } from '../audit/auditedChange.js';
 import { deleteSessionsOfStaff } from '../session/staffSessionRepository.js';
-import { generatePassword, hashStaffPassword, passwordProblem, verifyStaffPassword } from './staffPassword.js';
+import {
+  generatePassword,
+  hashStaffPassword,
+  passwordProblem,
+  verifyStaffPassword,
+} from './staffPassword.js';
 import { isStaffName } from './staffNames.js';
-import { countActiveManagers, findStaffByName, insertStaff, updateStaff, type StaffRow } from './staffRepository.js';
+import {
+  countActiveManagers,
+  findStaffByName,
+  insertStaff,
+  updateStaff,
+  type StaffRow,
+} from './staffRepository.js';
 
 /** A staff rule said no: the status to answer with and the text the back office shows. */
 export class StaffRefusal extends Error {
@@ -52,12 +63,18 @@ export interface NewStaff {
 }
 
 /** Adds an account with a generated password, which is returned to be shown once. */
-export async function addStaff(db: Kysely<Database>, actor: Actor, at: number, input: NewStaff): Promise<{ password: string }> {
+export async function addStaff(
+  db: Kysely<Database>,
+  actor: Actor,
+  at: number,
+  input: NewStaff,
+): Promise<{ password: string }> {
   if (!isStaffName(input.name)) throw new StaffRefusal(400, '登录名只能用小写字母、数字和 . _ -');
   const password = generatePassword();
   const passwordHash = await hashStaffPassword(password);
   await auditedChange(db, actor, at, async (scope) => {
-    if ((await findStaffByName(scope.trx, input.name)) !== undefined) throw new StaffRefusal(409, '登录名已被使用');
+    if ((await findStaffByName(scope.trx, input.name)) !== undefined)
+      throw new StaffRefusal(409, '登录名已被使用');
     await insertStaff(scope.trx, { ...input, passwordHash, now: at });
     await scope.audit({
       action: 'staff.add',
@@ -76,7 +93,13 @@ export interface StaffChange {
 }
 
 /** Changes an account's name shown, role or state; a disabled account's sessions end at once. */
-export async function changeStaff(db: Kysely<Database>, actor: Actor, at: number, name: string, change: StaffChange): Promise<void> {
+export async function changeStaff(
+  db: Kysely<Database>,
+  actor: Actor,
+  at: number,
+  name: string,
+  change: StaffChange,
+): Promise<void> {
   await auditedChange(db, actor, at, async (scope) => {
     const before = await staffNamed(scope, name);
     const after = {
@@ -93,12 +116,23 @@ export async function changeStaff(db: Kysely<Database>, actor: Actor, at: number
     });
     if (after.is_active === 0) await deleteSessionsOfStaff(scope.trx, before.id);
     await keepAManager(scope);
-    await scope.audit({ action: 'staff.change', kind: 'staff', code: name, before: auditView(before), after: auditView(after) });
+    await scope.audit({
+      action: 'staff.change',
+      kind: 'staff',
+      code: name,
+      before: auditView(before),
+      after: auditView(after),
+    });
   });
 }
 
 /** Gives the account a new generated password and ends its sessions; the password is returned to be shown once. */
-export async function resetStaffPassword(db: Kysely<Database>, actor: Actor, at: number, name: string): Promise<{ password: string }> {
+export async function resetStaffPassword(
+  db: Kysely<Database>,
+  actor: Actor,
+  at: number,
+  name: string,
+): Promise<{ password: string }> {
   const password = generatePassword();
   const passwordHash = await hashStaffPassword(password);
   await auditedChange(db, actor, at, async (scope) => {

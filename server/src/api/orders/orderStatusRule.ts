@@ -48,7 +48,12 @@ function fieldsOf(change: StatusChange, at: number) {
 
 function viewAfter(change: StatusChange, at: number): OrderStatusView {
   if (change.move === 'ship') {
-    return { status: statusMoves.ship.to, shippedAt: at, carrier: change.note.carrier, trackingNo: change.note.trackingNo };
+    return {
+      status: statusMoves.ship.to,
+      shippedAt: at,
+      carrier: change.note.carrier,
+      trackingNo: change.note.trackingNo,
+    };
   }
   return { status: statusMoves.cancel.to, cancelledAt: at, reason: change.reason };
 }
@@ -59,7 +64,12 @@ function viewAfter(change: StatusChange, at: number): OrderStatusView {
  * paid one cannot be cancelled). A cancellation gives back the special-price quantity the order used. Call it in
  * a transaction, with the audit entry of the change.
  */
-export async function changeOrderStatus(db: Db, billNo: string, change: StatusChange, at: number): Promise<StatusChangeOutcome> {
+export async function changeOrderStatus(
+  db: Db,
+  billNo: string,
+  change: StatusChange,
+  at: number,
+): Promise<StatusChangeOutcome> {
   const { from } = statusMoves[change.move];
   const updated = await db
     .updateTable('orders')
@@ -69,8 +79,14 @@ export async function changeOrderStatus(db: Db, billNo: string, change: StatusCh
     .returning('id')
     .executeTakeFirst();
   if (updated === undefined) {
-    const order = await db.selectFrom('orders').select('status').where('bill_no', '=', billNo).executeTakeFirst();
-    return order === undefined ? { changed: false, reason: 'not found' } : { changed: false, reason: 'status', status: order.status };
+    const order = await db
+      .selectFrom('orders')
+      .select('status')
+      .where('bill_no', '=', billNo)
+      .executeTakeFirst();
+    return order === undefined
+      ? { changed: false, reason: 'not found' }
+      : { changed: false, reason: 'status', status: order.status };
   }
   if (change.move === 'cancel') await giveBackSpecialPriceQuantity(db, updated.id);
   return { changed: true, before: { status: from }, after: viewAfter(change, at) };

@@ -10,7 +10,12 @@ type Db = Kysely<Database> | Transaction<Database>;
 function specialPriceUse(db: Db, orderId: number) {
   return db
     .selectFrom('order_lines')
-    .select(['special_activity_code', 'goods_code', 'unit_code', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
+    .select([
+      'special_activity_code',
+      'goods_code',
+      'unit_code',
+      (eb) => eb.fn.sum<number>('quantity').as('quantity'),
+    ])
     .where('order_id', '=', orderId)
     .where('special_activity_code', 'is not', null)
     .groupBy(['special_activity_code', 'goods_code', 'unit_code'])

@@ -18,7 +18,12 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('display_name', 'text', (c) => c.notNull())
     .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('manager', 'clerk')`))
     .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_active IN (0, 1)`))
+    .addColumn('is_active', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`is_active IN (0, 1)`),
+    )
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute();
@@ -31,7 +36,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('last_seen_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('staff_sessions_by_staff').on('staff_sessions').column('staff_id').execute();
-  await db.schema.createIndex('staff_sessions_by_last_seen').on('staff_sessions').column('last_seen_at').execute();
+  await db.schema
+    .createIndex('staff_sessions_by_last_seen')
+    .on('staff_sessions')
+    .column('last_seen_at')
+    .execute();
 
   await db.schema
     .createTable('audit_log')
@@ -46,7 +55,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('before_json', 'text')
     .addColumn('after_json', 'text')
     .execute();
-  await db.schema.createIndex('audit_log_by_object').on('audit_log').columns(['object_kind', 'object_code', 'id']).execute();
+  await db.schema
+    .createIndex('audit_log_by_object')
+    .on('audit_log')
+    .columns(['object_kind', 'object_code', 'id'])
+    .execute();
   await db.schema.createIndex('audit_log_by_staff').on('audit_log').columns(['staff_id', 'id']).execute();
 }
 

@@ -20,12 +20,15 @@ interface SchemaRow {
  * meanwhile (order lines point at orders and would be deleted with the old table) and checked before the commit.
  */
 async function rebuildOrders(db: AnyDb, edit: (createSql: string) => string): Promise<void> {
-  const { rows } = await sql<SchemaRow>`SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'orders'`.execute(db);
+  const { rows } =
+    await sql<SchemaRow>`SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'orders'`.execute(db);
   const table = rows.find((row) => row.type === 'table');
   if (!table?.sql) throw new Error('the orders table is missing');
   const createNew = edit(table.sql).replace(/^CREATE TABLE\s+"?orders"?/i, 'CREATE TABLE "orders_rebuilt"');
   if (createNew === table.sql) throw new Error('the orders table is not in the expected form');
-  const dependents = rows.filter((row) => row.type !== 'table' && row.sql !== null).map((row) => row.sql as string);
+  const dependents = rows
+    .filter((row) => row.type !== 'table' && row.sql !== null)
+    .map((row) => row.sql as string);
 
   await sql`PRAGMA foreign_keys = OFF`.execute(db);
   try {
