@@ -84,6 +84,7 @@ describe('migrate', () => {
       '006_profile',
       '011_staff',
       '012_order_desk',
+      '014_goods_on_sale',
     ]);
     await reopened.db.destroy();
   });
