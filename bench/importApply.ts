@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Instance, type RunWithCallback } from 'autocannon';
 import ExcelJS from 'exceljs';
+import { goodsColumns } from '../server/src/admin/imports/goodsSheet.js';
+import { headerRow } from '../server/src/admin/imports/importTemplates.js';
 import { addStaff } from '../server/src/admin/staff/staffService.js';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { prepareData } from '../server/src/db/setup.js';
@@ -20,23 +22,7 @@ const repoRoot = path.resolve(import.meta.dirname, '..');
 const dealerLoad = { connections: 20, requestsPerSecond: 400 };
 const idleLoadSeconds = 8;
 
-const header = [
-  '商品编码*',
-  '商品名称*',
-  '品牌*',
-  '品类',
-  '系列',
-  '条码',
-  '基本单位*',
-  '包装单位',
-  '包装换算',
-  '包装',
-  '基础售价*',
-  '库存',
-  '最小起订量',
-  '参数',
-  '描述',
-];
+const header = headerRow(goodsColumns);
 const brands = ['恒驰', '远航', '劲擎', '新品牌甲'];
 const categories = ['汽油机油', '柴油机油', '齿轮油', '液压油'];
 

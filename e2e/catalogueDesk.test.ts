@@ -11,6 +11,7 @@ import { addStaff } from '../server/src/admin/staff/staffService.js';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { zipFile } from '../server/test/sheetFiles.js';
 import { axeViolations } from './axe.js';
+import { deskLogin as deskLoginAs } from './desk.js';
 import { startJourneys, type Journeys } from './harness.js';
 import { expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
 
@@ -34,17 +35,8 @@ beforeAll(async () => {
 });
 afterAll(() => journeys?.close());
 
-/** Logs in with the keyboard alone: the name field has the focus, Tab, Enter. */
-async function deskLogin(page: Page, name: string): Promise<void> {
-  await page.goto(`${journeys.server.origin}/admin/`);
-  await page.locator('#login-name').waitFor({ state: 'visible' });
-  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-name');
-  await page.keyboard.type(name);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(passwords[name] ?? '');
-  await page.keyboard.press('Enter');
-  await page.locator('.admin-nav').waitFor({ state: 'visible' });
-}
+const deskLogin = (page: Page, name: string) =>
+  deskLoginAs(page, journeys.server.origin, name, passwords[name] ?? '');
 
 const activeId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 const activeText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
@@ -142,13 +134,11 @@ describe('the catalogue import', () => {
     await expect.poll(() => activeId(page)).toBe('import-result-title');
 
     // Fixed: checked again, then imported with the keyboard.
-    await page
-      .locator('#import-file')
-      .setInputFiles({
-        name: '新品.xlsx',
-        mimeType: 'application/octet-stream',
-        buffer: await fileFromTemplate(template),
-      });
+    await page.locator('#import-file').setInputFiles({
+      name: '新品.xlsx',
+      mimeType: 'application/octet-stream',
+      buffer: await fileFromTemplate(template),
+    });
     await page.locator('#import-check').click();
     await expectText(page.locator('#import-summary li').nth(1), '将新增 3 个');
     await expect.poll(() => activeId(page)).toBe('import-result-title');
@@ -240,23 +230,19 @@ describe('the catalogue views', () => {
       await clean(`import ${tab}`);
     }
     await page.locator('.admin-tabs a', { hasText: '库存' }).click();
-    await page
-      .locator('#import-file')
-      .setInputFiles({
-        name: 'stock.csv',
-        mimeType: 'text/csv',
-        buffer: Buffer.from('商品编码,库存\nG000001,-1\nNOPE,5\n'),
-      });
+    await page.locator('#import-file').setInputFiles({
+      name: 'stock.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('商品编码,库存\nG000001,-1\nNOPE,5\n'),
+    });
     await page.locator('#import-check').click();
     await expectCount(page.locator('#import-problems tbody tr'), 2);
     await clean('import problems');
-    await page
-      .locator('#import-file')
-      .setInputFiles({
-        name: 'stock.csv',
-        mimeType: 'text/csv',
-        buffer: Buffer.from('商品编码,库存\nG000001,12\n'),
-      });
+    await page.locator('#import-file').setInputFiles({
+      name: 'stock.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('商品编码,库存\nG000001,12\n'),
+    });
     await page.locator('#import-check').click();
     await page.locator('#import-summary').waitFor({ state: 'visible' });
     await clean('import summary');

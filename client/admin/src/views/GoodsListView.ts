@@ -5,7 +5,7 @@ import { adminGet } from '../api';
 import { errorBox } from '../feedback';
 import { pageParam, pager, type PageOf } from '../pager';
 import { navigate, routeHash, type AdminView } from '../router';
-import { amountText, companyChooser, type Company } from './catalogueParts';
+import { amountText, codeField, companyChooser, type Company } from './catalogueParts';
 
 interface GoodsRow {
   code: string;
@@ -77,25 +77,18 @@ const filterForm = (filters: Filters, choices: FilterChoices) =>
       <label for="g-text">编码 / 名称 / 条码</label
       ><input id="g-text" name="text" .value=${filters.text ?? ''} />
     </div>
-    <div>
-      <label for="g-brand">品牌</label>
-      <select id="g-brand" name="brand">
-        <option value="">全部品牌</option>
-        ${choices.brands.map((brand) => html`<option value=${brand.code} ?selected=${brand.code === filters.brand}>${brand.name}</option>`)}
-      </select>
-    </div>
-    <div>
-      <label for="g-category">品类</label>
-      <select id="g-category" name="category">
-        <option value="">全部品类</option>
-        ${choices.categories.map(
-          (category) =>
-            html`<option value=${category.code} ?selected=${category.code === filters.category}>
-              ${category.name}${category.isSeries ? '（系列）' : ''}
-            </option>`,
-        )}
-      </select>
-    </div>
+    ${codeField('g-brand', 'brand', '品牌', choices.brands, filters.brand, '全部品牌')}
+    ${codeField(
+      'g-category',
+      'category',
+      '品类',
+      choices.categories.map((category) => ({
+        code: category.code,
+        name: `${category.name}${category.isSeries ? '（系列）' : ''}`,
+      })),
+      filters.category,
+      '全部品类',
+    )}
     <div>
       <label for="g-sale">状态</label>
       <select id="g-sale" name="sale">

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { adminGet, adminPost, adminUpload, segment } from '../api';
 import { announce, errorBox, showError } from '../feedback';
 import { routeHash, type AdminView } from '../router';
-import { amountText } from './catalogueParts';
+import { amountText, codeField } from './catalogueParts';
 
 interface Unit {
   unitCode: string;
@@ -250,18 +250,8 @@ export const goodsView: AdminView = {
             <label for="goods-spec">包装</label
             ><input id="goods-spec" name="spec" .value=${goods.spec ?? ''} maxlength="100" />
           </div>
-          <div>
-            <label for="goods-brand">品牌</label>
-            <select id="goods-brand" name="brandCode">
-              ${goods.brands.map((brand) => html`<option value=${brand.code} ?selected=${brand.code === goods.brandCode}>${brand.name}</option>`)}
-            </select>
-          </div>
-          <div>
-            <label for="goods-category">品类</label>
-            <select id="goods-category" name="categoryCode">
-              ${goods.categories.map((category) => html`<option value=${category.code} ?selected=${category.code === goods.categoryCode}>${category.name}</option>`)}
-            </select>
-          </div>
+          ${codeField('goods-brand', 'brandCode', '品牌', goods.brands, goods.brandCode)}
+          ${codeField('goods-category', 'categoryCode', '品类', goods.categories, goods.categoryCode)}
           <div>
             <label for="goods-stock">库存（基本单位）</label
             ><input

@@ -29,3 +29,21 @@ export function companyChooser(
 export function amountText(value: number | null | undefined): string {
   return value === null || value === undefined ? '—' : String(value);
 }
+
+/** A labelled choice of a brand or category by code; `anyCaption` adds a first choice of none ("全部…"). */
+export function codeField(
+  id: string,
+  name: string,
+  label: string,
+  options: readonly { code: string; name: string }[],
+  selected: string | undefined,
+  anyCaption?: string,
+) {
+  return html`<div>
+    <label for=${id}>${label}</label>
+    <select id=${id} name=${name}>
+      ${anyCaption === undefined ? '' : html`<option value="">${anyCaption}</option>`}
+      ${options.map((option) => html`<option value=${option.code} ?selected=${option.code === selected}>${option.name}</option>`)}
+    </select>
+  </div>`;
+}

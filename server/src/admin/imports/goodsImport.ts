@@ -17,7 +17,7 @@ import { NameBook } from './nameBook.js';
 import type { ImportRequest, ImportSummary, SheetKind } from './sheetImport.js';
 import type { RowProblem } from './sheetColumns.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
-import { stageRows } from './stagingRows.js';
+import { stageRows, stateCounts } from './stagingRows.js';
 import { knownUnitNames } from './unitNames.js';
 import { companyUnitNames } from '../goods/goodsAdminRepository.js';
 
@@ -135,15 +135,6 @@ async function markStates(db: Kysely<Database>): Promise<void> {
     LEFT JOIN goods_units AS u0 ON u0.goods_code = k.found AND u0.unit_code = '00'
     LEFT JOIN goods_units AS u1 ON u1.goods_code = k.found AND u1.unit_code = '01'
     WHERE k.code = i.code`.execute(db);
-}
-
-async function stateCounts(db: Kysely<Database>): Promise<Record<string, number>> {
-  const rows = await staging(db)
-    .selectFrom('import_goods')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('state')
-    .execute();
-  return Object.fromEntries(rows.map((row) => [row.state ?? '', Number(row.n)]));
 }
 
 /** Goods of the company on sale that the file does not list: what "下架未列出的商品" takes off sale. */
@@ -346,12 +337,9 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
     const problems = await otherCompanyCodes(db, request.companyCode);
     await insertNewNames(db, context);
     await markStates(db);
-    const counts = await stateCounts(db);
     const summary: ImportSummary = {
       rows: 0,
-      new: counts['new'] ?? 0,
-      changed: counts['changed'] ?? 0,
-      unchanged: counts['unchanged'] ?? 0,
+      ...(await stateCounts(db, 'import_goods')),
       newBrands: await newBrandNames(db),
       newCategories: await newCategoryNames(db),
       newSeries: await newSeriesNames(db),

@@ -5,7 +5,14 @@
  */
 import type { CellValue } from './cells.js';
 import type { NameBook } from './nameBook.js';
-import { headerOf, readCells, type Column, type RowProblem } from './sheetColumns.js';
+import {
+  goodsCodeColumn,
+  headerOf,
+  readCells,
+  repeatedCode,
+  type Column,
+  type RowProblem,
+} from './sheetColumns.js';
 
 export type GoodsColumnKey =
   | 'code'
@@ -25,16 +32,10 @@ export type GoodsColumnKey =
   | 'description';
 
 export const goodsColumns: readonly Column<GoodsColumnKey>[] = [
-  {
-    key: 'code',
-    header: '商品编码',
-    aliases: ['编码', '商品代码'],
-    required: true,
-    kind: 'code',
-    maxLength: 32,
-    explanation: '商品的唯一编码，也是图片文件名（如 G0001.jpg）。已有的编码更新该商品，新的编码新建商品。',
-    example: 'G9001',
-  },
+  goodsCodeColumn(
+    'code',
+    '商品的唯一编码，也是图片文件名（如 G0001.jpg）。已有的编码更新该商品，新的编码新建商品。',
+  ),
   {
     key: 'name',
     header: '商品名称',
@@ -264,11 +265,8 @@ export function checkGoodsRow(
     problems.push({ row, column: headerOf(goodsColumns, key), reason });
 
   const code = text(values.code);
-  if (code !== null) {
-    const first = context.firstRowOfCode.get(code);
-    if (first !== undefined) problem('code', `商品编码“${code}”在文件中重复（第${first}行已有）`);
-    else context.firstRowOfCode.set(code, row);
-  }
+  const repeated = code === null ? undefined : repeatedCode(context.firstRowOfCode, code, row);
+  if (repeated !== undefined) problem('code', repeated);
 
   for (const key of ['baseUnit', 'packUnit'] as const) {
     const unit = text(values[key]);

@@ -12,6 +12,8 @@ import { csvFile, xlsxFile, type SheetCell } from '../../../test/sheetFiles.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { loadConfig } from '../../config.js';
+import { goodsColumns } from './goodsSheet.js';
+import { headerRow } from './importTemplates.js';
 import type { ImportOutcome } from './sheetImport.js';
 
 let server: TestServer;
@@ -19,23 +21,7 @@ let manager: StaffAuth;
 let clerk: StaffAuth;
 const sheetLimitBytes = 256 * 1024;
 
-const goodsHeader = [
-  '商品编码*',
-  '商品名称*',
-  '品牌*',
-  '品类',
-  '系列',
-  '条码',
-  '基本单位*',
-  '包装单位',
-  '包装换算',
-  '包装',
-  '基础售价*',
-  '库存',
-  '最小起订量',
-  '参数',
-  '描述',
-];
+const goodsHeader = headerRow(goodsColumns);
 type GoodsFields = {
   code: SheetCell;
   name?: SheetCell;

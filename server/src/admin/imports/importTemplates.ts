@@ -39,6 +39,11 @@ const templates: Record<ImportKind, { title: string; columns: readonly Column[];
     },
   };
 
+/** The header row of a sheet: its columns' headers, a "*" on those that must be filled in. */
+export function headerRow(columns: readonly Column[]): string[] {
+  return columns.map((column) => (column.required ? `${column.header}*` : column.header));
+}
+
 export function templateFileName(kind: ImportKind): string {
   return `${templates[kind].title}导入模板.xlsx`;
 }
@@ -47,8 +52,9 @@ export async function templateWorkbook(kind: ImportKind): Promise<Buffer> {
   const { title, columns, notes } = templates[kind];
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(title, { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = columns.map((column) => ({
-    header: column.required ? `${column.header}*` : column.header,
+  const headers = headerRow(columns);
+  sheet.columns = columns.map((column, index) => ({
+    header: headers[index],
     width: Math.max(12, Math.min(40, column.header.length * 2 + 6, (column.maxLength ?? 12) + 4)),
     // Codes and texts stay text: Excel would turn "0012" into 12 and a long barcode into 6.9E+12.
     style: column.kind === 'number' ? {} : { numFmt: '@' },

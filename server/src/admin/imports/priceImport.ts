@@ -13,13 +13,7 @@ import {
 } from './priceSheet.js';
 import { headerOf, type RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
-import { stageRows } from './stagingRows.js';
-
-type StagingTables = {
-  import_prices: StagedPrice & { unit_code: string | null; state: string | null };
-};
-
-const staging = (db: Kysely<Database>) => db.withTables<StagingTables>();
+import { stageRows, stateCounts } from './stagingRows.js';
 
 async function rowProblems(db: Kysely<Database>, companyCode: string): Promise<RowProblem[]> {
   const { rows } = await sql<{ row_no: number; key: PriceColumnKey; reason: string }>`
@@ -92,16 +86,7 @@ export const priceImport: SheetKind<StagedPrice, PriceRowContext> = {
       FROM (SELECT s.row_no, g.price FROM import_prices AS s
         LEFT JOIN goods_prices AS g ON g.customer_code = s.customer AND g.goods_code = s.code AND g.unit_code = s.unit_code) AS p
       WHERE p.row_no = i.row_no`.execute(db);
-    const counts = await staging(db)
-      .selectFrom('import_prices')
-      .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('state')
-      .execute();
-    const count = (state: string) => Number(counts.find((row) => row.state === state)?.n ?? 0);
-    return {
-      problems,
-      summary: { rows: 0, new: count('new'), changed: count('changed'), unchanged: count('unchanged') },
-    };
+    return { problems, summary: { rows: 0, ...(await stateCounts(db, 'import_prices')) } };
   },
 
   async apply(trx, _context, request, summary) {

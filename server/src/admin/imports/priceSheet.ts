@@ -1,6 +1,6 @@
 /** The customer price sheet: a customer's selling price of a goods unit. */
 import type { CellValue } from './cells.js';
-import { readCells, type Column, type RowProblem } from './sheetColumns.js';
+import { goodsCodeColumn, readCells, type Column, type RowProblem } from './sheetColumns.js';
 
 export type PriceColumnKey = 'customer' | 'code' | 'unit' | 'price';
 
@@ -15,16 +15,7 @@ export const priceColumns: readonly Column<PriceColumnKey>[] = [
     explanation: '已有客户的编码。',
     example: 'C0001',
   },
-  {
-    key: 'code',
-    header: '商品编码',
-    aliases: ['编码', '商品代码'],
-    required: true,
-    kind: 'code',
-    maxLength: 32,
-    explanation: '已有商品的编码。',
-    example: 'G9001',
-  },
+  goodsCodeColumn('code', '已有商品的编码。'),
   {
     key: 'unit',
     header: '单位',

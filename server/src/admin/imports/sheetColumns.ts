@@ -149,6 +149,30 @@ export function readCells<Key extends string>(
   return { values, problems };
 }
 
+/** The goods code column, as every sheet names a goods. */
+export function goodsCodeColumn<Key extends string>(key: Key, explanation: string): Column<Key> {
+  return {
+    key,
+    header: '商品编码',
+    aliases: ['编码', '商品代码'],
+    required: true,
+    kind: 'code',
+    maxLength: 32,
+    explanation,
+    example: 'G9001',
+  };
+}
+
+/** The problem of a goods code named a second time in a file; the first row naming it is kept in `firstRows`. */
+export function repeatedCode(firstRows: Map<string, number>, code: string, row: number): string | undefined {
+  const first = firstRows.get(code);
+  if (first === undefined) {
+    firstRows.set(code, row);
+    return undefined;
+  }
+  return `商品编码“${code}”在文件中重复（第${first}行已有）`;
+}
+
 /** The header of a column by key, for problems a sheet's own rules report. */
 export function headerOf<Key extends string>(table: readonly Column<Key>[], key: Key): string {
   return table.find((column) => column.key === key)?.header ?? key;

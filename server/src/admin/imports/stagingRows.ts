@@ -1,4 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
 
 /**
  * Inserts checked rows into an import's staging table (a temporary table of the import's own connection), one
@@ -20,4 +22,17 @@ export function stageRows<Row extends object>(
   sqlite.transaction(() => {
     for (const row of rows) insert.run(columns.map((column) => row[column] as unknown));
   })();
+}
+
+/** The staged rows marked new, changed and unchanged (each staging table marks its rows in a `state` column). */
+export async function stateCounts(
+  db: Kysely<Database>,
+  table: string,
+): Promise<{ new: number; changed: number; unchanged: number }> {
+  const { rows } = await sql<{
+    state: string | null;
+    n: number;
+  }>`SELECT state, count(*) AS n FROM temp.${sql.id(table)} GROUP BY state`.execute(db);
+  const count = (state: string) => Number(rows.find((row) => row.state === state)?.n ?? 0);
+  return { new: count('new'), changed: count('changed'), unchanged: count('unchanged') };
 }

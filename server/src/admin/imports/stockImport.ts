@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
-import { stageRows } from './stagingRows.js';
+import { stageRows, stateCounts } from './stagingRows.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
 import {
   checkStockRow,
@@ -12,12 +12,6 @@ import {
   type StockColumnKey,
   type StockRowContext,
 } from './stockSheet.js';
-
-type StagingTables = {
-  import_stock: StagedStock & { state: string | null };
-};
-
-const staging = (db: Kysely<Database>) => db.withTables<StagingTables>();
 
 async function unknownGoods(db: Kysely<Database>, companyCode: string): Promise<RowProblem[]> {
   const { rows } = await sql<{ row_no: number; code: string }>`
@@ -57,16 +51,7 @@ export const stockImport: SheetKind<StagedStock, StockRowContext> = {
     await sql`UPDATE import_stock AS i SET state = CASE WHEN ${baseStockDiffers(sql`i.code`, sql`i.stock`)} THEN 'changed' ELSE 'unchanged' END`.execute(
       db,
     );
-    const counts = await staging(db)
-      .selectFrom('import_stock')
-      .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('state')
-      .execute();
-    const count = (state: string) => Number(counts.find((row) => row.state === state)?.n ?? 0);
-    return {
-      problems,
-      summary: { rows: 0, new: 0, changed: count('changed'), unchanged: count('unchanged') },
-    };
+    return { problems, summary: { rows: 0, ...(await stateCounts(db, 'import_stock')) } };
   },
 
   async apply(trx, _context, request, summary) {
