@@ -17,7 +17,7 @@ import { NameBook } from './nameBook.js';
 import type { ImportRequest, ImportSummary, SheetKind } from './sheetImport.js';
 import type { RowProblem } from './sheetColumns.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
-import { stageRows, stateCounts } from './stagingRows.js';
+import { newStagingTable, stageRows, stateCounts } from './stagingRows.js';
 import { knownUnitNames } from './unitNames.js';
 import { companyUnitNames } from '../goods/goodsAdminRepository.js';
 
@@ -51,12 +51,9 @@ const stagedGoodsColumns: readonly (keyof StagedGoods)[] = [
 const staging = (db: Kysely<Database>): Staging => db.withTables<StagingTables>();
 
 async function createStagingTables(db: Kysely<Database>): Promise<void> {
-  // A connection runs one import at a time; what an earlier one left is dropped.
-  for (const table of ['import_goods', 'import_brands', 'import_categories'])
-    await sql`DROP TABLE IF EXISTS temp.${sql.id(table)}`.execute(db);
-  await db.schema
-    .createTable('import_goods')
-    .temporary()
+  await (
+    await newStagingTable(db, 'import_goods')
+  )
     .addColumn('row_no', 'integer', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -76,9 +73,9 @@ async function createStagingTables(db: Kysely<Database>): Promise<void> {
     .addColumn('state', 'text')
     .execute();
   for (const table of ['import_brands', 'import_categories']) {
-    await db.schema
-      .createTable(table)
-      .temporary()
+    await (
+      await newStagingTable(db, table)
+    )
       .addColumn('code', 'text', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull())
       .execute();

@@ -13,7 +13,7 @@ import {
 } from './priceSheet.js';
 import { headerOf, type RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
-import { stageRows, stateCounts } from './stagingRows.js';
+import { newStagingTable, stageRows, stateCounts } from './stagingRows.js';
 
 async function rowProblems(db: Kysely<Database>, companyCode: string): Promise<RowProblem[]> {
   const { rows } = await sql<{ row_no: number; key: PriceColumnKey; reason: string }>`
@@ -44,10 +44,9 @@ export const priceImport: SheetKind<StagedPrice, PriceRowContext> = {
   columns: priceColumns,
 
   async begin(db, _request, positions) {
-    await sql`DROP TABLE IF EXISTS temp.import_prices`.execute(db);
-    await db.schema
-      .createTable('import_prices')
-      .temporary()
+    await (
+      await newStagingTable(db, 'import_prices')
+    )
       .addColumn('row_no', 'integer', (c) => c.primaryKey())
       .addColumn('customer', 'text', (c) => c.notNull())
       .addColumn('code', 'text', (c) => c.notNull())

@@ -24,6 +24,12 @@ export function stageRows<Row extends object>(
   })();
 }
 
+/** A staging table to define, temporary to the import's connection; one that an earlier import left is dropped. */
+export async function newStagingTable(db: Kysely<Database>, table: string) {
+  await sql`DROP TABLE IF EXISTS temp.${sql.id(table)}`.execute(db);
+  return db.schema.createTable(table).temporary();
+}
+
 /** The staged rows marked new, changed and unchanged (each staging table marks its rows in a `state` column). */
 export async function stateCounts(
   db: Kysely<Database>,

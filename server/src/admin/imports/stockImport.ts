@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { RowProblem } from './sheetColumns.js';
 import type { SheetKind } from './sheetImport.js';
-import { stageRows, stateCounts } from './stagingRows.js';
+import { newStagingTable, stageRows, stateCounts } from './stagingRows.js';
 import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
 import {
   checkStockRow,
@@ -25,10 +25,9 @@ export const stockImport: SheetKind<StagedStock, StockRowContext> = {
   columns: stockColumns,
 
   async begin(db, _request, positions) {
-    await sql`DROP TABLE IF EXISTS temp.import_stock`.execute(db);
-    await db.schema
-      .createTable('import_stock')
-      .temporary()
+    await (
+      await newStagingTable(db, 'import_stock')
+    )
       .addColumn('row_no', 'integer', (c) => c.notNull())
       .addColumn('code', 'text', (c) => c.primaryKey())
       .addColumn('stock', 'real', (c) => c.notNull())
