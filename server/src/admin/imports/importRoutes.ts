@@ -1,10 +1,11 @@
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from '../access.js';
 import { databaseFileName } from '../../db/setup.js';
 import { actorOf, type AdminContext } from '../adminContext.js';
 import { chosenCompany, companyQueryProperty, listCompanies } from '../catalogue/companies.js';
 import { acceptUploads, receiveFile } from '../uploads.js';
-import { ImportRunner } from './importRunner.js';
+import { ImportFailed, ImportRunner } from './importRunner.js';
 import { templateFileName, templateWorkbook } from './importTemplates.js';
 import type { ImportKind, ImportOutcome } from './sheetImport.js';
 
@@ -73,8 +74,9 @@ export async function importRoutes(api: FastifyInstance, { db, config, clock }: 
 
   const run = async (
     request: FastifyRequest<ImportRoute>,
+    reply: FastifyReply,
     apply: boolean,
-  ): Promise<ImportOutcome & { fileName: string }> => {
+  ): Promise<(ImportOutcome & { fileName: string }) | FastifyReply> => {
     const companyCode = await chosenCompany(db, request.query.company);
     const upload = await receiveFile(request, config.dataDir, config.uploads.sheetBytes);
     try {
@@ -93,12 +95,21 @@ export async function importRoutes(api: FastifyInstance, { db, config, clock }: 
         actor: actorOf(request),
       });
       return { ...outcome, fileName: upload.fileName };
+    } catch (error) {
+      if (!(error instanceof ImportFailed)) throw error;
+      // The import's threads failed (a file that needs more memory than they have, say); nothing was written.
+      request.log.error({ err: error }, 'import failed');
+      return refusal(reply, 500, '导入失败，文件未导入：文件可能过大或格式异常，请检查后重试');
     } finally {
       await upload.discard();
     }
   };
 
   const schema = { params: kindParams, querystring: importQuery };
-  api.post<ImportRoute>('/imports/:kind/check', { schema, config: area }, (request) => run(request, false));
-  api.post<ImportRoute>('/imports/:kind/apply', { schema, config: area }, (request) => run(request, true));
+  api.post<ImportRoute>('/imports/:kind/check', { schema, config: area }, (request, reply) =>
+    run(request, reply, false),
+  );
+  api.post<ImportRoute>('/imports/:kind/apply', { schema, config: area }, (request, reply) =>
+    run(request, reply, true),
+  );
 }

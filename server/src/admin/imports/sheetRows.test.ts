@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xlsxFile, zipEntries, zipFile, type ZipEntry } from '../../../test/sheetFiles.js';
 import { cellText } from './cells.js';
-import { sheetRows } from './sheetRows.js';
+import { SheetRefused, sheetRows } from './sheetRows.js';
 
 let dir: string;
 const limits = { maxUnpackedBytes: 50 * 1024 * 1024, maxRows: 1000 };
@@ -80,6 +80,22 @@ describe('reading an XLSX workbook', () => {
       };
     });
     expect(await texts(zipFile(swapped))).toEqual([['这张表不读']]);
+  });
+
+  it('refuses a workbook that inflates beyond the limit, counting what it inflates to', async () => {
+    const bomb = zipFile([
+      ...entries,
+      { name: 'xl/media/image1.png', bytes: Buffer.alloc(60 * 1024 * 1024) },
+    ]);
+    expect(bomb.length).toBeLessThan(200 * 1024);
+    const file = path.join(dir, 'bomb.xlsx');
+    await writeFile(file, bomb);
+    const reading = (async () => {
+      for await (const row of sheetRows(file, limits)) void row;
+    })();
+    await expect(reading).rejects.toThrow(
+      new SheetRefused('Excel 文件解压后超过 50 MB，整个Excel 文件未处理'),
+    );
   });
 
   it('fills a value merged down over several rows into each of them, and leaves an empty row empty', async () => {
