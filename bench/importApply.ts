@@ -27,7 +27,7 @@ const brands = ['恒驰', '远航', '劲擎', '新品牌甲'];
 const categories = ['汽油机油', '柴油机油', '齿轮油', '液压油'];
 
 /** The file staff would upload: the template's columns, every row a new goods, strings shared as Excel writes them. */
-async function writeCatalogue(file: string): Promise<void> {
+async function writeCatalogue(file: string, prefix: string): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     filename: file,
     useSharedStrings: true,
@@ -39,7 +39,7 @@ async function writeCatalogue(file: string): Promise<void> {
     const grade = ['5W-30', '10W-40', '15W-40', '0W-20'][n % 4] ?? '';
     sheet
       .addRow([
-        `IMP${String(n).padStart(6, '0')}`,
+        `${prefix}${String(n).padStart(6, '0')}`,
         `${brands[n % 4]}${grade} 全合成机油 ${(n % 5) + 1}L 第${n}号`,
         brands[n % 4],
         categories[(n >> 2) % 4],
@@ -231,9 +231,12 @@ export async function importFigures(progress: (text: string) => void): Promise<F
     });
     await data.db.destroy();
 
-    const file = path.join(dataDir, 'catalogue.xlsx');
-    progress(`catalogue import: writing a file of ${goodsRows} goods`);
-    await writeCatalogue(file);
+    // Two files of new goods (different codes), so that each apply adds 100,000 goods.
+    const files = [path.join(dataDir, 'catalogue-a.xlsx'), path.join(dataDir, 'catalogue-b.xlsx')];
+    progress(`catalogue import: writing two files of ${goodsRows} goods`);
+    await writeCatalogue(files[0] ?? '', 'IMA');
+    await writeCatalogue(files[1] ?? '', 'IMB');
+    const file = files[0] ?? '';
     const small = path.join(dataDir, 'small.xlsx');
     const workbook = new ExcelJS.Workbook();
     workbook
@@ -252,9 +255,6 @@ export async function importFigures(progress: (text: string) => void): Promise<F
     // A check first, as staff do: the import's worker thread is started by it.
     await upload(server.origin, cookie, 'check', small, 'small.xlsx');
 
-    progress('catalogue import: exceljs reading the file alone');
-    const readRuns = [await readAlone(file)];
-
     progress(
       `catalogue import: dealers' calls on the idle server, ${dealerLoad.requestsPerSecond}/s for ${idleLoadSeconds} s`,
     );
@@ -262,33 +262,45 @@ export async function importFigures(progress: (text: string) => void): Promise<F
     const idleMb = await residentMb(pid);
     const idle = await startDealerLoad(server.origin, dealer, idleLoadSeconds).result;
 
-    progress(`catalogue import: applying ${goodsRows} goods under the same calls`);
+    // The reading alone before, between and after the two applies: the machine's pace drifts.
+    const readRuns: number[] = [];
+    const applyRuns: number[] = [];
+    const duringRuns: { p99Ms: number; failures: number }[] = [];
     let peakMb = idleMb;
-    const sampler = setInterval(() => {
-      void residentMb(pid).then((mb) => {
-        peakMb = Math.max(peakMb, mb);
-      });
-    }, 50);
-    const during = startDealerLoad(server.origin, dealer);
-    const applied = await upload(server.origin, cookie, 'apply', file, 'catalogue.xlsx');
-    during.stop();
-    clearInterval(sampler);
-    const duringLoad = await during.result;
-    if (!applied.body.applied) throw new Error('the catalogue import was not applied');
+    for (const [index, current] of files.entries()) {
+      progress(`catalogue import: exceljs reading a file alone (${index + 1})`);
+      readRuns.push(await readAlone(current));
+      progress(`catalogue import: applying ${goodsRows} goods under the dealers' calls (${index + 1})`);
+      const sampler = setInterval(() => {
+        void residentMb(pid).then((mb) => {
+          peakMb = Math.max(peakMb, mb);
+        });
+      }, 50);
+      const during = startDealerLoad(server.origin, dealer);
+      const applied = await upload(server.origin, cookie, 'apply', current, path.basename(current));
+      during.stop();
+      clearInterval(sampler);
+      duringRuns.push(await during.result);
+      if (!applied.body.applied) throw new Error('the catalogue import was not applied');
+      applyRuns.push(applied.ms);
+    }
+    progress('catalogue import: exceljs reading a file alone (3)');
+    readRuns.push(await readAlone(file));
 
     progress('catalogue import: applying the same file again (nothing changes)');
     const again = await upload(server.origin, cookie, 'apply', file, 'catalogue.xlsx');
-    readRuns.push(await readAlone(file));
     const read = median(readRuns);
+    const duringLoad = duringRuns.reduce((worst, run) => (run.p99Ms > worst.p99Ms ? run : worst));
+    duringLoad.failures = duringRuns.reduce((sum, run) => sum + run.failures, 0);
     const sizeMb = (await stat(file)).size / 1024 / 1024;
 
     const failed = idle.failures + duringLoad.failures;
     const note = failed > 0 ? `${failed} dealer calls failed or were not answered 2xx` : undefined;
     return [
       figure(
-        `import ${goodsRows / 1000}k goods (XLSX ${sizeMb.toFixed(1)} MB): apply / exceljs reading it alone`,
+        `import ${goodsRows / 1000}k new goods (XLSX ${sizeMb.toFixed(1)} MB): apply / exceljs reading it alone (medians of 2 and 3)`,
         'ms',
-        applied.ms,
+        median(applyRuns),
         read,
         ratioAtMost(2),
       ),
@@ -300,14 +312,14 @@ export async function importFigures(progress: (text: string) => void): Promise<F
         null,
       ),
       figure(
-        'import: server RSS above idle while applying',
+        'import: server RSS above idle while applying (peak of 2)',
         'MB',
         peakMb - idleMb,
         idleMb,
         valueAtMost(300, 'MB'),
       ),
       figure(
-        `import: dealers' calls p99 while applying / idle (${dealerLoad.requestsPerSecond}/s)`,
+        `import: dealers' calls p99 while applying (the worse of 2) / idle (${dealerLoad.requestsPerSecond}/s)`,
         'ms',
         duringLoad.p99Ms,
         idle.p99Ms,
