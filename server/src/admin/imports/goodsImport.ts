@@ -22,14 +22,15 @@ import { knownUnitNames } from './unitNames.js';
 import { companyUnitNames } from '../goods/goodsAdminRepository.js';
 
 type StagingTables = {
-  import_goods: StagedGoods & { state: string | null };
+  import_goods: Omit<StagedGoods, 'pairs'> & { state: string | null };
+  import_attributes: { code: string; position: number; title: string; value: string };
   import_brands: { code: string; name: string };
   import_categories: { code: string; name: string };
 };
 
 type Staging = Kysely<Database & StagingTables>;
 
-const stagedGoodsColumns: readonly (keyof StagedGoods)[] = [
+const stagedGoodsColumns: readonly (keyof Omit<StagedGoods, 'pairs'>)[] = [
   'row_no',
   'code',
   'name',
@@ -46,6 +47,7 @@ const stagedGoodsColumns: readonly (keyof StagedGoods)[] = [
   'min_order',
   'parameters',
   'description',
+  'position',
 ];
 
 const staging = (db: Kysely<Database>): Staging => db.withTables<StagingTables>();
@@ -68,9 +70,19 @@ async function createStagingTables(db: Kysely<Database>): Promise<void> {
     .addColumn('base_price', 'real', (c) => c.notNull())
     .addColumn('stock', 'real')
     .addColumn('min_order', 'real')
-    .addColumn('parameters', 'text')
+    .addColumn('parameters', 'integer', (c) => c.notNull())
     .addColumn('description', 'text')
+    .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('state', 'text')
+    .execute();
+  await (
+    await newStagingTable(db, 'import_attributes')
+  )
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('import_attributes_pk', ['code', 'position'])
     .execute();
   for (const table of ['import_brands', 'import_categories']) {
     await (
@@ -107,8 +119,8 @@ const touched = sql`i.state IN ('new', 'changed')`;
 /** The goods' parameters as SQLite writes a list of [title, value] pairs, so staged and stored lists compare as texts. */
 const storedParameters = sql`(SELECT json_group_array(json_array(a.title, a.value) ORDER BY a.sort_order, a.id)
   FROM goods_attributes AS a WHERE a.goods_code = i.code)`;
-const stagedParameters = sql`(SELECT json_group_array(json_array(p.value ->> 0, p.value ->> 1) ORDER BY p.key)
-  FROM json_each(i.parameters) AS p)`;
+const stagedParameters = sql`(SELECT json_group_array(json_array(p.title, p.value) ORDER BY p.position)
+  FROM import_attributes AS p WHERE p.code = i.code)`;
 
 /** Marks each staged row: new (no such goods), changed (anything the import writes differs), or unchanged. */
 async function markStates(db: Kysely<Database>): Promise<void> {
@@ -124,7 +136,7 @@ async function markStates(db: Kysely<Database>): Promise<void> {
         OR (i.pack_unit IS NOT NULL AND (u1.goods_code IS NULL OR u1.unit_name IS NOT i.pack_unit
           OR u1.packing_content IS NOT i.pack_content OR u1.base_price IS NOT round(i.base_price * i.pack_content, 2)))
         OR (i.stock IS NOT NULL AND ${baseStockDiffers(sql`i.code`, sql`i.stock`)})
-        OR (i.parameters IS NOT NULL AND ${storedParameters} IS NOT ${stagedParameters})
+        OR (i.parameters = 1 AND ${storedParameters} IS NOT ${stagedParameters})
       THEN 'changed'
       ELSE 'unchanged' END
     FROM (SELECT s.code AS code, g.code AS found FROM import_goods AS s LEFT JOIN goods AS g ON g.code = s.code) AS k
@@ -242,7 +254,7 @@ async function writeGoods(trx: Kysely<Database>, companyCode: string, at: number
     INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
       set_kind, description, display_order, listed_at, on_sale)
     SELECT i.code, ${companyCode}, i.code, i.name, i.spec, i.category_code, i.brand_code, NULL, 0, NULL, i.description,
-      (SELECT coalesce(max(display_order), 0) FROM goods WHERE company_code = ${companyCode}) + row_number() OVER (ORDER BY i.row_no),
+      (SELECT coalesce(max(display_order), 0) FROM goods WHERE company_code = ${companyCode}) + i.position,
       ${at}, 1
     FROM import_goods AS i WHERE i.state = 'new'`.execute(trx);
 }
@@ -281,14 +293,14 @@ async function writeUnits(trx: Kysely<Database>): Promise<void> {
 async function writeAttributesAndPairs(trx: Kysely<Database>): Promise<void> {
   await sql`
     DELETE FROM goods_attributes
-    WHERE goods_code IN (SELECT i.code FROM import_goods AS i WHERE ${touched} AND i.parameters IS NOT NULL)`.execute(
+    WHERE goods_code IN (SELECT i.code FROM import_goods AS i WHERE ${touched} AND i.parameters = 1)`.execute(
     trx,
   );
   await sql`
     INSERT INTO goods_attributes (goods_code, title, value, sort_order)
-    SELECT i.code, p.value ->> 0, p.value ->> 1, p.key + 1
-    FROM import_goods AS i, json_each(i.parameters) AS p
-    WHERE ${touched} AND i.parameters IS NOT NULL`.execute(trx);
+    SELECT p.code, p.title, p.value, p.position
+    FROM import_goods AS i JOIN import_attributes AS p ON p.code = i.code
+    WHERE ${touched} AND i.parameters = 1`.execute(trx);
   await sql`
     INSERT INTO brand_categories (brand_code, category_code, sort_order)
     SELECT x.brand_code, x.category_code,
@@ -318,6 +330,7 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
       brands,
       categories,
       firstRowOfCode: new Map(),
+      staged: 0,
     };
   },
 
@@ -328,6 +341,10 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
 
   stage(sqlite, rows) {
     stageRows(sqlite, 'import_goods', stagedGoodsColumns, rows);
+    const attributes = rows.flatMap((row) =>
+      row.pairs.map(([title, value], index) => ({ code: row.code, position: index + 1, title, value })),
+    );
+    stageRows(sqlite, 'import_attributes', ['code', 'position', 'title', 'value'], attributes);
   },
 
   async finish(db, context, request: ImportRequest) {

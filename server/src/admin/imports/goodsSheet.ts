@@ -196,8 +196,12 @@ export interface StagedGoods {
   base_price: number;
   stock: number | null;
   min_order: number | null;
-  /** JSON list of [title, value] pairs, in order. */
-  parameters: string | null;
+  /** 1 when the row gives parameters (they replace the goods' own), 0 when it leaves them as they are. */
+  parameters: number;
+  /** The parameters as [title, value] pairs, in order; staged in a table of their own. */
+  pairs: [string, string][];
+  /** Place among the file's new goods in file order: where a new goods comes in the display order. */
+  position: number;
   /** Safe HTML made from the sheet's plain text. */
   description: string | null;
 }
@@ -209,6 +213,8 @@ export interface GoodsRowContext {
   categories: NameBook;
   /** The first row of each goods code seen so far in the file. */
   firstRowOfCode: Map<string, number>;
+  /** Rows staged so far. */
+  staged: number;
 }
 
 const maxParameterTitle = 50;
@@ -283,12 +289,12 @@ export function checkGoodsRow(
   }
   if (packUnit === null && packContent !== null) problem('packUnit', '填写了包装换算时不能为空');
 
-  let parameters: string | null = null;
+  let pairs: [string, string][] | null = null;
   const parameterText = text(values.parameters);
   if (parameterText !== null) {
     const parsed = parseParameters(parameterText);
     if ('problem' in parsed) problem('parameters', parsed.problem);
-    else parameters = JSON.stringify(parsed.pairs);
+    else pairs = parsed.pairs;
   }
 
   // The goods' one category: the series when one is named, which must then be the category itself.
@@ -324,7 +330,9 @@ export function checkGoodsRow(
       base_price: number(values.basePrice) as number,
       stock: number(values.stock),
       min_order: number(values.minOrder),
-      parameters,
+      parameters: pairs === null ? 0 : 1,
+      pairs: pairs ?? [],
+      position: ++context.staged,
       description: values.description === null ? null : descriptionHtml(String(values.description)),
     },
   };
