@@ -140,7 +140,10 @@ async function upload(
   action: string,
   file: string,
   name: string,
-): Promise<{ ms: number; body: { applied: boolean; problemCount: number; summary: unknown } }> {
+): Promise<{
+  ms: number;
+  body: { applied: boolean; problemCount: number; summary: unknown; timings?: unknown };
+}> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(await readFile(file))]), name);
   const started = performance.now();
@@ -149,7 +152,12 @@ async function upload(
     headers: { cookie, 'x-back-office': '1' },
     body: form,
   });
-  const body = (await response.json()) as { applied: boolean; problemCount: number; summary: unknown };
+  const body = (await response.json()) as {
+    applied: boolean;
+    problemCount: number;
+    summary: unknown;
+    timings?: unknown;
+  };
   if (response.status !== 200 || body.problemCount > 0)
     throw new Error(
       `the import ${action} answered ${response.status}: ${JSON.stringify(body).slice(0, 300)}`,
@@ -231,12 +239,15 @@ export async function importFigures(progress: (text: string) => void): Promise<F
     });
     await data.db.destroy();
 
-    // Two files of new goods (different codes), so that each apply adds 100,000 goods.
-    const files = [path.join(dataDir, 'catalogue-a.xlsx'), path.join(dataDir, 'catalogue-b.xlsx')];
-    progress(`catalogue import: writing two files of ${goodsRows} goods`);
-    await writeCatalogue(files[0] ?? '', 'IMA');
-    await writeCatalogue(files[1] ?? '', 'IMB');
-    const file = files[0] ?? '';
+    // Three files of new goods (different codes): each apply adds 100,000 goods. The machine's pace drifts, so each
+    // apply comes between readings of a file alone and after the same calls on the idle server; medians count.
+    const files = ['IMA', 'IMB', 'IMC'].map((prefix) => ({
+      prefix,
+      file: path.join(dataDir, `catalogue-${prefix}.xlsx`),
+    }));
+    progress(`catalogue import: writing ${files.length} files of ${goodsRows} goods`);
+    for (const { prefix, file } of files) await writeCatalogue(file, prefix);
+    const file = files[0]?.file ?? '';
     const small = path.join(dataDir, 'small.xlsx');
     const workbook = new ExcelJS.Workbook();
     workbook
@@ -254,23 +265,24 @@ export async function importFigures(progress: (text: string) => void): Promise<F
     );
     // A check first, as staff do: the import's worker thread is started by it.
     await upload(server.origin, cookie, 'check', small, 'small.xlsx');
-
-    progress(
-      `catalogue import: dealers' calls on the idle server, ${dealerLoad.requestsPerSecond}/s for ${idleLoadSeconds} s`,
-    );
     await startDealerLoad(server.origin, dealer, 2).result; // warm-up
     const idleMb = await residentMb(pid);
-    const idle = await startDealerLoad(server.origin, dealer, idleLoadSeconds).result;
 
-    // The reading alone before, between and after the two applies: the machine's pace drifts.
     const readRuns: number[] = [];
     const applyRuns: number[] = [];
+    const idleRuns: { p99Ms: number; failures: number }[] = [];
     const duringRuns: { p99Ms: number; failures: number }[] = [];
     let peakMb = idleMb;
-    for (const [index, current] of files.entries()) {
-      progress(`catalogue import: exceljs reading a file alone (${index + 1})`);
+    for (const [index, { file: current }] of files.entries()) {
+      progress(`catalogue import (${index + 1}/${files.length}): exceljs reading the file alone`);
       readRuns.push(await readAlone(current));
-      progress(`catalogue import: applying ${goodsRows} goods under the dealers' calls (${index + 1})`);
+      progress(
+        `catalogue import (${index + 1}/${files.length}): dealers' calls on the idle server, ${dealerLoad.requestsPerSecond}/s for ${idleLoadSeconds} s`,
+      );
+      idleRuns.push(await startDealerLoad(server.origin, dealer, idleLoadSeconds).result);
+      progress(
+        `catalogue import (${index + 1}/${files.length}): applying ${goodsRows} new goods under the same calls`,
+      );
       const sampler = setInterval(() => {
         void residentMb(pid).then((mb) => {
           peakMb = Math.max(peakMb, mb);
@@ -283,22 +295,25 @@ export async function importFigures(progress: (text: string) => void): Promise<F
       duringRuns.push(await during.result);
       if (!applied.body.applied) throw new Error('the catalogue import was not applied');
       applyRuns.push(applied.ms);
+      progress(
+        `catalogue import: applied in ${Math.round(applied.ms)} ms (${JSON.stringify(applied.body.timings)})`,
+      );
     }
-    progress('catalogue import: exceljs reading a file alone (3)');
+    progress('catalogue import: exceljs reading a file alone');
     readRuns.push(await readAlone(file));
 
-    progress('catalogue import: applying the same file again (nothing changes)');
+    progress('catalogue import: applying the first file again (nothing changes)');
     const again = await upload(server.origin, cookie, 'apply', file, 'catalogue.xlsx');
     const read = median(readRuns);
-    const duringLoad = duringRuns.reduce((worst, run) => (run.p99Ms > worst.p99Ms ? run : worst));
-    duringLoad.failures = duringRuns.reduce((sum, run) => sum + run.failures, 0);
+    const idleP99 = median(idleRuns.map((run) => run.p99Ms));
+    const duringP99 = median(duringRuns.map((run) => run.p99Ms));
     const sizeMb = (await stat(file)).size / 1024 / 1024;
 
-    const failed = idle.failures + duringLoad.failures;
+    const failed = [...idleRuns, ...duringRuns].reduce((sum, run) => sum + run.failures, 0);
     const note = failed > 0 ? `${failed} dealer calls failed or were not answered 2xx` : undefined;
     return [
       figure(
-        `import ${goodsRows / 1000}k new goods (XLSX ${sizeMb.toFixed(1)} MB): apply / exceljs reading it alone (medians of 2 and 3)`,
+        `import ${goodsRows / 1000}k new goods (XLSX ${sizeMb.toFixed(1)} MB): apply / exceljs reading it alone (medians of 3 and 4)`,
         'ms',
         median(applyRuns),
         read,
@@ -312,17 +327,17 @@ export async function importFigures(progress: (text: string) => void): Promise<F
         null,
       ),
       figure(
-        'import: server RSS above idle while applying (peak of 2)',
+        'import: server RSS above idle while applying (peak of 3)',
         'MB',
         peakMb - idleMb,
         idleMb,
         valueAtMost(300, 'MB'),
       ),
       figure(
-        `import: dealers' calls p99 while applying (the worse of 2) / idle (${dealerLoad.requestsPerSecond}/s)`,
+        `import: dealers' calls p99 while applying / idle (${dealerLoad.requestsPerSecond}/s, medians of 3)`,
         'ms',
-        duringLoad.p99Ms,
-        idle.p99Ms,
+        duringP99,
+        idleP99,
         ratioAtMost(3),
         note,
       ),

@@ -94,6 +94,10 @@ export async function importRoutes(api: FastifyInstance, { db, config, clock }: 
         limits: { maxRows: config.uploads.sheetRows, maxUnpackedBytes: config.uploads.unpackedBytes },
         actor: actorOf(request),
       });
+      request.log.info(
+        { kind: outcome.kind, rows: outcome.summary?.rows, applied: outcome.applied, ...outcome.timings },
+        'import done',
+      );
       return { ...outcome, fileName: upload.fileName };
     } catch (error) {
       if (!(error instanceof ImportFailed)) throw error;

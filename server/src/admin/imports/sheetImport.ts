@@ -43,8 +43,16 @@ export interface ImportSummary {
   newSeries?: string[];
 }
 
+/** How long an import's steps took, for the log: reading and checking the rows, the checks on the database, writing. */
+export interface ImportTimings {
+  readMs: number;
+  checkMs: number;
+  writeMs: number;
+}
+
 export interface ImportOutcome {
   kind: ImportKind;
+  timings?: ImportTimings;
   /** Problems by row, the first `maxReportedProblems` of them. */
   problems: RowProblem[];
   problemCount: number;
@@ -130,8 +138,16 @@ export async function runSheetImport<Staged, Context>(
 ): Promise<ImportOutcome> {
   const columnOrder = new Map(sheet.columns.map((column, index) => [column.header, index]));
   const order = (problem: RowProblem) => columnOrder.get(problem.column) ?? -1;
+  const started = performance.now();
+  const timings: ImportTimings = { readMs: 0, checkMs: 0, writeMs: 0 };
+  const lap = (step: keyof ImportTimings) => {
+    timings[step] = Math.round(
+      performance.now() - started - timings.readMs - timings.checkMs - timings.writeMs,
+    );
+  };
   const outcome = (problems: ProblemList, summary: ImportSummary | null, applied = false): ImportOutcome => ({
     kind: request.kind,
+    timings,
     problems: [...problems.shown].sort((a, b) => a.row - b.row || order(a) - order(b)),
     problemCount: problems.count,
     summary,
@@ -184,8 +200,10 @@ export async function runSheetImport<Staged, Context>(
     return outcome(problems, null);
   }
   if (pending.length > 0) sheet.stage(sqlite, pending);
+  lap('readMs');
 
   const finished = await sheet.finish(db, context, request);
+  lap('checkMs');
   problems.add(finished.problems);
   const summary = { ...finished.summary, rows: dataRows };
   if (!request.apply || problems.count > 0) return outcome(problems, summary);
@@ -194,6 +212,7 @@ export async function runSheetImport<Staged, Context>(
   if (hasChanges(summary)) {
     const ready = context;
     await write((trx) => sheet.apply(trx, ready, request, summary));
+    lap('writeMs');
   }
   return outcome(problems, summary, true);
 }
