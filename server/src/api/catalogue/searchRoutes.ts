@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../apiContext.js';
 import { sessionOf, type RouteAccess } from '../access.js';
 import { queryOf, recordListReply } from '../schemas.js';
-import type { HistoryOwner, HistoryRecord } from './searchHistoryRepository.js';
+import type { HistoryRecord } from './searchHistoryRepository.js';
 import { SearchHistoryService, searchTextMaxLength } from './searchHistoryService.js';
 
-/** Any session's own history, a guest's included. */
+/** The session's own codes; a guest may call these too (its history stays empty). */
 const ownHistory = { company: 'lngSoausrno', user: 'UserCode' } as const;
 const commandFailure = [{ Status: 'False' }];
 const done = [{ Status: 'True' }];
@@ -25,10 +25,6 @@ function access(failureReply: unknown): RouteAccess {
 
 export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiContext): Promise<void> {
   const history = new SearchHistoryService(db, clock);
-  const ownerOf = (request: Parameters<typeof sessionOf>[0]): HistoryOwner => {
-    const session = sessionOf(request);
-    return { companyCode: session.companyCode, userCode: session.userCode };
-  };
 
   api.get<OwnerQuery>(
     '/ShopDefault/GetSearchHistory',
@@ -36,14 +32,14 @@ export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiConte
       schema: { querystring: ownerQuery, response: recordListReply<HistoryRecord>({ SHTitle: 'text' }) },
       config: access([]),
     },
-    (request) => history.read(ownerOf(request)),
+    (request) => history.read(sessionOf(request)),
   );
 
   api.get<SaveQuery>(
     '/ShopDefault/GetSaveSearch',
     { schema: { querystring: saveQuery }, config: access(commandFailure) },
     async (request) => {
-      await history.remember(ownerOf(request), request.query.MtlTxt);
+      await history.remember(sessionOf(request), request.query.MtlTxt);
       return done;
     },
   );
@@ -52,7 +48,7 @@ export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiConte
     '/ShopDefault/GetDeleSearch',
     { schema: { querystring: ownerQuery }, config: access(commandFailure) },
     async (request) => {
-      await history.clear(ownerOf(request));
+      await history.clear(sessionOf(request));
       return done;
     },
   );
