@@ -18,6 +18,8 @@ export interface PreparedData {
 }
 
 export const databaseFileName = 'shop.db';
+/** Rights of a data folder this server creates: the database, keys and uploads are nobody else's business. */
+export const dataDirMode = 0o700;
 
 /** A database counts as seeded once it has a company; the seed writes everything in one transaction. */
 function isSeeded(sqlite: BetterSqlite3.Database): boolean {
@@ -31,7 +33,8 @@ function isSeeded(sqlite: BetterSqlite3.Database): boolean {
 export async function prepareData(options: { dataDir: string; seed: SeedOptions }): Promise<PreparedData> {
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  // A new data folder is its owner's only; an existing one keeps the rights it was given.
+  mkdirSync(filesDir, { recursive: true, mode: dataDirMode });
   const { db, sqlite } = openDatabase(path.join(dataDir, databaseFileName));
   try {
     await migrate(db);
