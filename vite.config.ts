@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { nativeContentSecurityPolicy, withContentSecurityPolicy } from './scripts/nativeContentPolicy.js';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -36,9 +37,32 @@ function precompress(): Plugin {
         const content = await readFile(file);
         if (content.length < minCompressBytes) continue;
         const size = { [zlib.BROTLI_PARAM_SIZE_HINT]: content.length };
-        await writeFile(`${file}.br`, await brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, ...size } }));
+        await writeFile(
+          `${file}.br`,
+          await brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, ...size } }),
+        );
         await writeFile(`${file}.gz`, await gzipped(content, { level: 9 }));
       }
+    },
+  };
+}
+
+/**
+ * A native build's page carries its content security policy itself: the shell serves it without
+ * the server's headers. The web build gets the policy from the server that serves it.
+ */
+function nativeContentPolicy(): Plugin {
+  let policy: string | undefined;
+  return {
+    name: 'shop-native-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      const { VITE_BUILD_TARGET: target, VITE_WEB_API: webApi, VITE_FILE_SERVER: fileServer } = config.env;
+      if (target === 'android' || target === 'ios')
+        policy = nativeContentSecurityPolicy({ webApi, fileServer });
+    },
+    transformIndexHtml(html) {
+      return policy === undefined ? html : withContentSecurityPolicy(html, policy);
     },
   };
 }
@@ -49,7 +73,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [nativeContentPolicy(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 // An Android build in the browser: pages served from the shell's own origin (https://localhost),
 // the Web API and the pictures at the real server's absolute addresses, the session carried as a
-// bearer token across origins. The server's CORS replies are the real ones.
+// bearer token across origins. The server's CORS replies are the real ones; the page's content
+// security policy is the one the build put into it, as the shell sends no headers of its own.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,8 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { hex_sha1 } from '../client/src/net/digest.js';
-import { startJourneys, type Journeys } from './harness.js';
+import { nativeContentSecurityPolicy } from '../scripts/nativeContentPolicy.js';
+import { distDir, startJourneys, type Journeys } from './harness.js';
 import { expectCount, expectText, homeShown, isLoginRequest, logIn } from './views.js';
 
 const shellOrigin = 'https://localhost';
@@ -191,5 +193,77 @@ describe('an Android build served from the shell origin', () => {
       true,
     );
     expect(problems).toEqual([]);
+  });
+});
+
+/** The content security policies a page's meta elements carry. */
+async function metaPolicies(indexFile: string): Promise<string[]> {
+  const html = await readFile(indexFile, 'utf8');
+  return [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)].map((found) =>
+    (found[1] ?? '').replaceAll('&quot;', '"').replaceAll('&amp;', '&'),
+  );
+}
+
+/** Collects the page's content security policy violations, as `directive blocked-address`. */
+async function watchViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+}
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+describe('the content security policy of a native build', () => {
+  it('is carried by the page itself, made from the build’s Web API and file server; the web build carries none', async () => {
+    const { origin } = journeys.server;
+    expect(await metaPolicies(path.join(buildDir, 'index.html'))).toEqual([
+      nativeContentSecurityPolicy({ webApi: `${origin}/api/`, fileServer: `${origin}/SFAUpFileTest` }),
+    ]);
+    expect(await metaPolicies(path.join(distDir, 'index.html'))).toEqual([]);
+  });
+
+  it('lets the app run, draw the server’s pictures and frame its content page, and refuses other origins', async () => {
+    const { context, page, problems } = await journeys.openPhone();
+    await actAsAndroidShell(context);
+    await watchViolations(context);
+
+    await page.goto(`${shellOrigin}/`);
+    await page.locator('#Msubmit').waitFor({ state: 'visible' });
+    expect((await logIn(page, demo.code, demo.password)).Status).toBe('True');
+    await expectHomeDrawn(page);
+    // The dealers' page of the file server, in the app's frame.
+    await page.locator('[id="HFmyviewContent?id=02"]').tap();
+    await page.frameLocator('#myView1').getByText('授权经销商').waitFor({ state: 'visible' });
+    expect(await violations(page)).toEqual([]);
+    expect(problems).toEqual([]);
+
+    // Anything from elsewhere: a request, a picture, a frame, and a script put into the page.
+    const elsewhere = 'https://elsewhere.example';
+    await page.evaluate((address) => {
+      void fetch(`${address}/data`).catch(() => undefined);
+      const picture = document.createElement('img');
+      picture.src = `${address}/p.png`;
+      const frame = document.createElement('iframe');
+      frame.src = `${address}/page.html`;
+      const script = document.createElement('script');
+      script.textContent = 'window.__ran = true';
+      document.body.append(picture, frame, script);
+    }, elsewhere);
+    await expect
+      .poll(async () => (await violations(page)).map((entry) => entry.split(' ')[0]).sort())
+      .toEqual(['connect-src', 'frame-src', 'img-src', 'script-src-elem']);
+    expect(await violations(page)).toEqual(
+      expect.arrayContaining([
+        `connect-src ${elsewhere}/data`,
+        `img-src ${elsewhere}/p.png`,
+        `frame-src ${elsewhere}`,
+      ]),
+    );
+    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 });

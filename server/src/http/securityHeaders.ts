@@ -25,7 +25,8 @@ export function contentSecurityPolicy(frameSources: readonly string[] = []): Rec
   };
 }
 
-function policyText(policy: Record<string, string[]>): string {
+/** A policy as the header (or a page's meta element) spells it. */
+export function policyText(policy: Record<string, string[]>): string {
   return Object.entries(policy)
     .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
     .join(';');
