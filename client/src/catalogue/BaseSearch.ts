@@ -41,6 +41,10 @@ export function BindHistory(reply: unknown): void {
 export async function BaseSearchBeforeShow(): Promise<void> {
   BindHistory(await GetData('ShopDefault/GetSearchHistory', owner(), false));
   setFilterHearMl('');
+}
+
+/** The field takes the focus once the view is visible: a hidden field cannot, and the phone's keyboard would stay shut. */
+export function BaseSearchShow(): void {
   document.getElementById('filterHearMl')?.focus();
 }
 
@@ -96,4 +100,5 @@ export const BaseSearchView: ViewDef = {
     </main>
   `,
   beforeShow: BaseSearchBeforeShow,
+  show: BaseSearchShow,
 };
