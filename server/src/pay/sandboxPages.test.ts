@@ -71,13 +71,22 @@ async function openPage(url: string) {
   return { status: response.status, headers: response.headers, html: await response.text() };
 }
 
-async function submit(form: PageForm) {
+async function submit(
+  form: PageForm,
+  body = new URLSearchParams(form.fields).toString(),
+  type = 'application/x-www-form-urlencoded',
+) {
   const response = await fetch(server.origin + form.action, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form.fields).toString(),
+    headers: { 'content-type': type },
+    body,
   });
-  return { status: response.status, html: await response.text() };
+  return { status: response.status, headers: response.headers, html: await response.text() };
+}
+
+/** Who may frame a reply: its content security policy and X-Frame-Options. */
+function framing(headers: Headers) {
+  return { policy: headers.get('content-security-policy'), frameOptions: headers.get('x-frame-options') };
 }
 
 describe('UMPay/GetPaySign', () => {
@@ -136,6 +145,38 @@ describe('the sandbox payment page', () => {
     expect(await orderState(bill)).toEqual(afterPayment);
     // And the page of that address no longer offers a form.
     expect((await openPage(url ?? '')).html).not.toContain('<form');
+  });
+
+  it('answers the form’s POST with the framing headers of its page, whatever the outcome', async () => {
+    const bill = await newOrder();
+    const { url } = await payAddress(bill);
+    const page = await openPage(url ?? '');
+    const framed = framing(page.headers);
+    // The page itself: only the app's own origin and the native shells' may frame it.
+    expect(framed.policy).toMatch(
+      /(^|;)frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost(;|$)/,
+    );
+    expect(framed.frameOptions).toBeNull();
+
+    const form = formOf(page.html);
+    const outcomes = [
+      { name: 'paid', reply: await submit(form), status: 200 },
+      { name: 'paid already', reply: await submit(form), status: 409 },
+      {
+        name: 'tampered',
+        reply: await submit(form, new URLSearchParams({ ...form.fields, amount: '0.01' }).toString()),
+        status: 403,
+      },
+      { name: 'too large', reply: await submit(form, `pad=${'x'.repeat(8192)}`), status: 413 },
+      { name: 'not a form', reply: await submit(form, '{}', 'application/json'), status: 403 },
+    ];
+    now += linkMinutes * 60_000;
+    outcomes.push({ name: 'expired', reply: await submit(form), status: 410 });
+    now -= linkMinutes * 60_000;
+    for (const { name, reply, status } of outcomes) {
+      expect(reply.status, name).toBe(status);
+      expect(framing(reply.headers), name).toEqual(framed);
+    }
   });
 
   const tamperings = [
