@@ -56,7 +56,7 @@ export interface OpenedDatabase {
 }
 
 /** The database holds every customer's data and the password digests: readable by its owner only. */
-export const databaseFileMode = 0o600;
+const databaseFileMode = 0o600;
 /** Files SQLite keeps beside the database while it is open or after a crash. */
 const companionSuffixes = ['-wal', '-shm', '-journal'];
 
