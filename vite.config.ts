@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { nativeContentSecurityPolicy, withContentSecurityPolicy } from './scripts/nativeContentPolicy.js';
 
 const brotli = promisify(brotliCompress);
@@ -18,31 +18,51 @@ async function filesBelow(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+/** Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file below `dir`. */
+async function precompressBelow(dir: string): Promise<void> {
+  for (const file of await filesBelow(dir)) {
+    if (!compressible.test(file)) continue;
+    const content = await readFile(file);
+    if (content.length < minCompressBytes) continue;
+    const size = { [zlib.BROTLI_PARAM_SIZE_HINT]: content.length };
+    await writeFile(`${file}.br`, await brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, ...size } }));
+    await writeFile(`${file}.gz`, await gzipped(content, { level: 9 }));
+  }
+}
+
+/** The back office's page and sources; built into the "admin" folder of the output. */
+const backOfficeRoot = path.resolve(import.meta.dirname, 'client', 'admin');
+
 /**
- * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build,
- * at the highest settings, which would be too slow per request; the server sends the copy the
- * browser accepts.
+ * Finishes the build: builds the back office into `admin/` of the output, as a build of its own so that it shares
+ * no chunk with the phone client (whose login view would otherwise load a split-off library chunk), then writes a
+ * brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file, at the highest settings, which would be
+ * too slow per request; the server sends the copy the browser accepts. One step after the other, so that no copy
+ * is made of a file still being written.
  */
-function precompress(): Plugin {
+function finishBuild(): Plugin {
   let outDir = '';
   return {
-    name: 'shop-precompress',
+    name: 'shop-finish-build',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      for (const file of await filesBelow(outDir)) {
-        if (!compressible.test(file)) continue;
-        const content = await readFile(file);
-        if (content.length < minCompressBytes) continue;
-        const size = { [zlib.BROTLI_PARAM_SIZE_HINT]: content.length };
-        await writeFile(
-          `${file}.br`,
-          await brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, ...size } }),
-        );
-        await writeFile(`${file}.gz`, await gzipped(content, { level: 9 }));
-      }
+      await build({
+        configFile: false,
+        root: backOfficeRoot,
+        base: './',
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir: path.join(outDir, 'admin'),
+          emptyOutDir: true,
+          target: 'es2022',
+          modulePreload: { polyfill: false },
+        },
+      });
+      await precompressBelow(outDir);
     },
   };
 }
@@ -73,7 +93,7 @@ export default defineConfig({
   base: './',
   envDir: '..',
   publicDir: 'public',
-  plugins: [nativeContentPolicy(), precompress()],
+  plugins: [nativeContentPolicy(), finishBuild()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

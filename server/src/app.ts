@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import type BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { adminPlugin } from './admin/adminPlugin.js';
 import { apiPlugin } from './api/apiPlugin.js';
 import { registerContentPages } from './api/catalogue/contentPageFiles.js';
 import type { AppConfig } from './config.js';
@@ -40,8 +41,8 @@ declare module 'fastify' {
 
 /**
  * Builds the whole server from its settings and an opened, migrated database: the web build
- * at "/", the Web API at "/api/", the file server at "/SFAUpFileTest". Tests and `npm start`
- * both use it.
+ * at "/" (the back office's page at "/admin/"), the Web API at "/api/", the back office's API at
+ * "/api/admin/", the file server at "/SFAUpFileTest". Tests and `npm start` both use it.
  */
 export async function buildApp(config: AppConfig, data: AppData, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -63,9 +64,17 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
     config: { ...config, payKey },
     clock: options.clock ?? Date.now,
   });
+  await app.register(adminPlugin, {
+    prefix: '/api/admin',
+    db: data.db,
+    config,
+    clock: options.clock ?? Date.now,
+  });
   await registerContentPages(app, data.filesDir);
   await registerPaymentPages(app, { db: data.db, config, payKey, clock: options.clock ?? Date.now });
   await registerFileServer(app, data.filesDir);
   app.decorate('clientServed', await registerClientBuild(app, config.clientDir));
+  // The back office's page lives in a folder of the build; its address without the slash leads there.
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301));
   return app;
 }

@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
 
+export type SeedMode = 'demo' | 'none';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** Which proxies may set X-Forwarded-For: none, all, or a list of addresses/CIDRs. */
@@ -26,8 +28,12 @@ export interface AppConfig {
   dataDir: string;
   clientDir: string;
   seed: SeedOptions;
+  /** What a new data folder is given: the demo shop, or the tables and the region tree only. */
+  seedMode: SeedMode;
   login: LoginLimits;
   sessionDays: number;
+  /** A back-office session ends when unused this long. */
+  staffIdleMinutes: number;
   cookieSecure: boolean;
   trustProxy: TrustProxy;
   /** Signing key of payment page addresses; null means "generate once and keep in the data folder". */
@@ -167,6 +173,12 @@ function seedOptions(env: Env): SeedOptions {
   return seed;
 }
 
+function seedMode(env: Env): SeedMode {
+  const value = raw(env, 'SEED')?.toLowerCase() ?? 'demo';
+  if (value !== 'demo' && value !== 'none') throw new ConfigError('SEED', 'must be demo or none');
+  return value;
+}
+
 function timeZone(env: Env): string {
   const value = text(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai');
   try {
@@ -200,8 +212,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     seed: seedOptions(env),
+    seedMode: seedMode(env),
     login: loginLimits(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
+    staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 240, 5, 24 * 60),
     cookieSecure: boolean(env, 'COOKIE_SECURE', false),
     trustProxy: trustProxy(env),
     payKey: payKey(env),

@@ -3,8 +3,9 @@ import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type AppConfig } from './config.js';
-import { defaultSeedOptions } from './db/seed.js';
-import { prepareData } from './db/setup.js';
+import { countStaff } from './admin/staff/staffRepository.js';
+import { demoAccountsInUse } from './db/demoAccounts.js';
+import { prepareData, type PreparedData } from './db/setup.js';
 
 /** How long a stop waits for requests under way before it closes their connections. */
 const requestGraceMs = 3000;
@@ -45,21 +46,23 @@ function buildClientIfNeeded(config: AppConfig): void {
   if (result.status !== 0) console.error('The client build failed; the server starts with the last build, if any.');
 }
 
-/** A demo password is shown only when it is the well-known default; one set by the operator stays unshown. */
-function shownPassword(value: string, fallback: string, setting: string): string {
-  return value === fallback ? value : `(the value of ${setting})`;
-}
-
-function printAccounts(config: AppConfig, address: string): void {
-  const { seed } = config;
-  const d = defaultSeedOptions;
+async function printAccounts(config: AppConfig, data: PreparedData, address: string): Promise<void> {
   console.log(`Shop server listening at ${address}/`);
   console.log(`  Web API:     ${address}/api/`);
   console.log(`  File server: ${address}/SFAUpFileTest/`);
-  console.log('Demo accounts (as seeded when the database was created):');
-  console.log(`  customer:        ${seed.customerUser} / ${shownPassword(seed.customerPassword, d.customerPassword, 'SEED_CUSTOMER_PASSWORD')}`);
-  console.log(`  second customer: ${seed.otherUser} / ${shownPassword(seed.otherPassword, d.otherPassword, 'SEED_OTHER_PASSWORD')}`);
-  console.log(`  guest:           ${seed.guestUser} / ${shownPassword(seed.guestPassword, d.guestPassword, 'SEED_GUEST_PASSWORD')}`);
+  console.log(`  Back office: ${address}/admin/`);
+  const demo = await demoAccountsInUse(data.db, config.seed);
+  if (demo.length > 0) {
+    console.log('Demo accounts (as seeded, password unchanged):');
+    const width = Math.max(...demo.map((account) => account.caption.length)) + 2;
+    for (const account of demo)
+      console.log(`  ${`${account.caption}:`.padEnd(width)}${account.code} / ${account.shownPassword}`);
+  }
+  if ((await countStaff(data.db)) === 0) {
+    console.log(
+      'No back-office account yet: npm run staff -- add NAME --role manager (prints its password once)',
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -75,7 +78,7 @@ async function main(): Promise<void> {
   }
 
   buildClientIfNeeded(config);
-  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed });
+  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed, mode: config.seedMode });
   if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);
   const app = await buildApp(config, data);
   if (!app.clientServed) {
@@ -106,7 +109,7 @@ async function main(): Promise<void> {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : config.port;
-  printAccounts(config, `http://${shownHost}:${port}`);
+  await printAccounts(config, data, `http://${shownHost}:${port}`);
 }
 
 main().catch((error: unknown) => {

@@ -56,7 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   let data: Awaited<ReturnType<typeof prepareData>>;
   try {
-    data = await prepareData({ dataDir, seed: config.seed });
+    data = await prepareData({ dataDir, seed: config.seed, mode: config.seedMode });
   } catch (error) {
     await discard();
     throw error;

@@ -1,6 +1,12 @@
 import path from 'node:path';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './connection.js';
+import * as initial from './migrations/001_initial.js';
+import * as seriesOrderIndex from './migrations/002_series_order_index.js';
+import * as catalogue from './migrations/004_catalogue.js';
+import * as ordering from './migrations/005_ordering.js';
+import * as profile from './migrations/006_profile.js';
 import { migrate } from './migrate.js';
 import type { Database } from './schema.js';
 import { useTempDirs } from './testData.js';
@@ -42,6 +48,9 @@ const tables: Record<keyof Database, true> = {
   promoters: true,
   registration_bindings: true,
   server_parameters: true,
+  staff: true,
+  staff_sessions: true,
+  audit_log: true,
 };
 
 function schemaText(sqlite: ReturnType<typeof openDatabase>['sqlite']): string {
@@ -73,6 +82,8 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '011_staff',
+      '012_order_desk',
     ]);
     await reopened.db.destroy();
   });
@@ -98,6 +109,45 @@ describe('migrate', () => {
       sqlite.exec(`INSERT INTO orders (bill_no, order_no, company_code, customer_code, user_code, status, remark, amount, created_at)
                    VALUES ('b', 'o', '8001', 'C1', 'u1', 'X', '', 0, 0)`),
     ).toThrow(/CHECK/);
+    await db.destroy();
+  });
+
+  it('lets orders be cancelled, keeping every order and its lines of a database made before', async () => {
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    const before = {
+      '001_initial': initial,
+      '002_series_order_index': seriesOrderIndex,
+      '004_catalogue': catalogue,
+      '005_ordering': ordering,
+      '006_profile': profile,
+    };
+    await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } }).migrateToLatest();
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO customers (code, company_code, name) VALUES ('C1', '8001', 'k');
+      INSERT INTO users (code, company_code, customer_code, name, password_hash, created_at) VALUES ('u1', '8001', 'C1', 'n', 'h', 0);
+      INSERT INTO brands (code, company_code, name, picture_in_account, sort_order) VALUES ('B1', '8001', 'b', 0, 1);
+      INSERT INTO categories (code, company_code, name, picture_in_account, is_series, sort_order) VALUES ('K1', '8001', 'k', 0, 0, 1);
+      INSERT INTO goods (code, company_code, user_code, name, category_code, brand_code, picture_in_account, display_order, listed_at)
+        VALUES ('G1', '8001', 'g', 'g', 'K1', 'B1', 0, 1, 0);
+      INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, barcode) VALUES ('G1', '00', '桶', 1, 'x');
+      INSERT INTO orders (id, bill_no, order_no, company_code, customer_code, user_code, status, remark, amount, created_at)
+        VALUES (7, 'b7', 'o7', '8001', 'C1', 'u1', 'N', 'r', 12.5, 1);
+      INSERT INTO order_lines (order_id, line_no, goods_code, unit_code, goods_name, unit_name, price, quantity, amount)
+        VALUES (7, 1, 'G1', '00', 'g', '桶', 12.5, 1, 12.5);`);
+    await migrate(db);
+    expect(sqlite.prepare('SELECT id, bill_no, status, amount, cancelled_at FROM orders').all()).toEqual([
+      { id: 7, bill_no: 'b7', status: 'N', amount: 12.5, cancelled_at: null },
+    ]);
+    expect(sqlite.prepare('SELECT order_id, goods_code FROM order_lines').all()).toEqual([
+      { order_id: 7, goods_code: 'G1' },
+    ]);
+    expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => sqlite.exec("UPDATE orders SET status = 'C' WHERE id = 7")).not.toThrow();
+    expect(() => sqlite.exec("UPDATE orders SET status = 'X' WHERE id = 7")).toThrow(/CHECK/);
+    // Order lines still belong to their order: deleting it deletes them.
+    sqlite.exec('DELETE FROM orders WHERE id = 7');
+    expect(sqlite.prepare('SELECT count(*) AS n FROM order_lines').get()).toEqual({ n: 0 });
     await db.destroy();
   });
 });

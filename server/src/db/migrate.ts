@@ -4,6 +4,8 @@ import * as seriesOrderIndex from './migrations/002_series_order_index.js';
 import * as catalogue from './migrations/004_catalogue.js';
 import * as ordering from './migrations/005_ordering.js';
 import * as profile from './migrations/006_profile.js';
+import * as staff from './migrations/011_staff.js';
+import * as orderDesk from './migrations/012_order_desk.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -13,6 +15,8 @@ const migrations: Record<string, Migration> = {
   '004_catalogue': catalogue,
   '005_ordering': ordering,
   '006_profile': profile,
+  '011_staff': staff,
+  '012_order_desk': orderDesk,
 };
 
 const inCodeProvider: MigrationProvider = {

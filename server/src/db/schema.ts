@@ -257,7 +257,7 @@ export interface CartLinesTable {
   updated_at: number;
 }
 
-export type OrderStatus = 'N' | 'Y' | 'S'; // BsohWxflag: unpaid, paid, shipped
+export type OrderStatus = 'N' | 'Y' | 'S' | 'C'; // BsohWxflag: unpaid, paid, shipped, cancelled
 
 export interface OrdersTable {
   id: Generated<number>; // the order id of the PostSaveToOrder reply
@@ -277,6 +277,11 @@ export interface OrdersTable {
   created_at: number; // Inputdate
   paid_at: number | null;
   pay_reference: string | null; // the payment provider's trade reference
+  shipped_at: Defaulted<number | null>;
+  ship_carrier: Defaulted<string | null>; // shipment note: the carrier
+  ship_tracking_no: Defaulted<string | null>; // shipment note: the tracking number
+  cancelled_at: Defaulted<number | null>;
+  cancel_reason: Defaulted<string | null>;
 }
 
 /** Order lines; `cart_line_id` is UNIQUE, so no cart line can be ordered twice. */
@@ -369,6 +374,41 @@ export interface ServerParametersTable {
   memo: string | null; // Spparamemo
 }
 
+export type StaffRole = 'manager' | 'clerk';
+
+/** A back-office account (not a dealer's user). Never deleted, only disabled, so the audit log can name it. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string; // the login name
+  display_name: string;
+  role: StaffRole;
+  password_hash: string; // Argon2id, the same form as the users' hashes
+  is_active: Defaulted<Flag>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A back-office session; it ends when unused for the idle time. Only the SHA-256 of the token is kept. */
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One change made through the back office (or its command line): who, when, what, before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null; // null: the command line
+  actor: string; // the staff login name at the time, or the command line
+  action: string; // e.g. "order.ship"
+  object_kind: string; // e.g. "order", "staff"
+  object_code: string; // e.g. the bill number, the staff login name
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   companies: CompaniesTable;
   customers: CustomersTable;
@@ -403,6 +443,9 @@ export interface Database {
   promoters: PromotersTable;
   registration_bindings: RegistrationBindingsTable;
   server_parameters: ServerParametersTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Company = Selectable<CompaniesTable>;

@@ -389,6 +389,12 @@ function seedCartsAndHistory(
   placeOrders(otherCustomerCode, users.other, ['S', 'Y', 'N']);
 }
 
+/** A new shop without demo data: the region tree of the address picker and nothing else. */
+export function seedCleanShop(sqlite: BetterSqlite3.Database): void {
+  const writer = new RowWriter(sqlite);
+  sqlite.transaction(() => writer.insertAll('regions', regionRows()))();
+}
+
 /**
  * Fills an empty, migrated database with the demo shop, writes the dealers' page and the update package under
  * `filesDir` and, when `options.pictures`, the pictures with their size variants. Fails, leaving the database

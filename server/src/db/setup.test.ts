@@ -51,6 +51,29 @@ describe('prepareData', () => {
     await db.destroy();
   });
 
+  it('makes a clean shop with the region tree and nothing else when asked, and keeps it clean on the next run', async () => {
+    const dataDir = tempDir();
+    const first = await prepareData({ dataDir, seed: options, mode: 'none' });
+    expect(first.seeded).toBe(true);
+    const counts = (db: typeof first.db) =>
+      Promise.all(
+        (['regions', 'companies', 'customers', 'users', 'goods', 'orders', 'staff'] as const).map(async (table) => {
+          const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          return [table, Number(row.n)] as const;
+        }),
+      );
+    const clean = Object.fromEntries(await counts(first.db));
+    expect(clean['regions']).toBeGreaterThan(3000);
+    expect({ ...clean, regions: 0 }).toEqual({ regions: 0, companies: 0, customers: 0, users: 0, goods: 0, orders: 0, staff: 0 });
+    await first.db.destroy();
+
+    // A later start with the demo setting must not fill the shop in use with demo data.
+    const second = await prepareData({ dataDir, seed: options });
+    expect(second.seeded).toBe(false);
+    expect(Object.fromEntries(await counts(second.db))).toEqual(clean);
+    await second.db.destroy();
+  });
+
   it('places the activities around today unless a reference date is given', async () => {
     const today = localDateText(new Date());
     for (const [seed, day] of [

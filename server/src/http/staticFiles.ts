@@ -35,7 +35,8 @@ export async function registerClientBuild(app: FastifyInstance, clientDir: strin
     setHeaders(reply, filePath) {
       // A compressed copy is cached like the file it was made from.
       const relative = path.relative(clientDir, filePath.replace(precompressedCopy, '')).split(path.sep).join('/');
-      const long = relative.startsWith('assets/') && hashedAsset.test(relative);
+      // The back office is built into admin/ with assets of its own.
+      const long = /^(?:admin\/)?assets\//.test(relative) && hashedAsset.test(relative);
       reply.header('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

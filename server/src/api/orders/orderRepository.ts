@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderStatus } from '../../db/schema.js';
 import { orderNumbers } from '../../db/orderNumbers.js';
 import { cartLinesWithGoods } from '../cart/cartLinesRepository.js';
+import { statusMoves } from './orderStatusRule.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -224,8 +225,8 @@ export async function orderActivities(db: Db, orderId: number) {
 }
 
 /**
- * Marks an unpaid order paid, once: true when this call did it. An order already paid or shipped, or one whose
- * amount is not the one that was signed, is left as it is.
+ * Marks an unpaid order paid, once: true when this call did it. An order already paid, shipped or cancelled, or one
+ * whose amount is not the one that was signed, is left as it is.
  */
 export async function markOrderPaid(
   db: Db,
@@ -233,10 +234,10 @@ export async function markOrderPaid(
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ status: 'Y', paid_at: payment.paidAt, pay_reference: payment.reference })
+    .set({ status: statusMoves.pay.to, paid_at: payment.paidAt, pay_reference: payment.reference })
     .where('bill_no', '=', payment.billNo)
     .where('amount', '=', payment.amount)
-    .where('status', '=', 'N')
+    .where('status', '=', statusMoves.pay.from)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }

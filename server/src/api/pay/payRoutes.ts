@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { failureReplyOf, sessionOf } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
 import { findOrderHead } from '../orders/orderRepository.js';
+import { isCancelled } from '../orders/orderStatusRule.js';
 import { paymentProviderFor } from '../../pay/providers.js';
 import { queryOf } from '../schemas.js';
 
@@ -20,6 +21,7 @@ export async function payRoutes(api: FastifyInstance, { db, config, clock }: Api
     async (request, reply) => {
       const order = await findOrderHead(db, sessionOf(request), request.query.order_id);
       if (order === undefined) return reply.code(404).send(failureReplyOf(request));
+      if (isCancelled(order.status)) return reply.code(409).send(failureReplyOf(request));
       const origin = config.payment.pageOrigin ?? `${request.protocol}://${request.host}`;
       const address = provider.pageAddress(
         { billNo: order.bill_no, orderNo: order.order_no, amount: order.amount },
