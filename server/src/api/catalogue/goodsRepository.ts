@@ -312,17 +312,6 @@ export function findGoodsUnits(db: Kysely<Database>, scope: GoodsScope, goodsCod
   return findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode] });
 }
 
-/** One unit row of one goods, priced for the scope's customer. */
-export async function findGoodsUnit(
-  db: Kysely<Database>,
-  scope: GoodsScope,
-  goodsCode: string,
-  unitCode: string,
-): Promise<GoodsUnitRow | undefined> {
-  const [row] = await findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode], unitCode });
-  return row;
-}
-
 /** What the server charges a customer per unit, as it knows it. */
 export interface UnitPricing {
   /** The customer's price, or the special price while a special-price offer runs; null: not purchasable now. */
@@ -333,27 +322,56 @@ export interface UnitPricing {
   activityType: '00' | '01' | '02';
 }
 
+/** What a special-price offer still has for orders: its total less what orders used. */
+export function offerRemaining(offer: Pick<SpecialOffer, 'totalQty' | 'usedQty'>): number {
+  return Math.max(0, offer.totalQty - offer.usedQty);
+}
+
 /**
  * Purchasable means a price above 0; a guest is never priced for buying. The special price applies
  * while its offer still has quantity left; after that the goods sells at the customer's own price.
  */
 export function pricingOf(row: GoodsUnitRow, customerCode: string): UnitPricing {
   const own = customerCode === guestCustomerCode ? null : row.customerPrice;
-  const special = row.special !== null && row.special.totalQty > row.special.usedQty ? row.special : null;
+  const special = row.special !== null && offerRemaining(row.special) > 0 ? row.special : null;
   const unitPrice = own === null || own <= 0 ? null : special !== null ? special.price : own;
   const activityType = special !== null ? '01' : row.gift !== null ? '02' : '00';
   return { unitPrice, basePrice: row.basePrice, special, gift: row.gift, activityType };
 }
 
-/** The price lookup for cart and order lines: undefined when the company has no such goods unit. */
+/** One goods unit, as cart and order lines name it. */
+export interface UnitRef {
+  goodsCode: string;
+  unitCode: string;
+}
+
+/**
+ * The price lookup for cart and order lines, several units in one read: in the order of `units`, undefined
+ * where the company has no such goods unit.
+ */
+export async function findUnitsPricing(
+  db: Kysely<Database>,
+  scope: GoodsScope,
+  units: readonly UnitRef[],
+): Promise<(UnitPricing | undefined)[]> {
+  const goodsCodes = [...new Set(units.map((unit) => unit.goodsCode))];
+  const rows = await findGoodsUnitRows(db, scope, { goodsCodes });
+  const byUnit = new Map(rows.map((row) => [unitKey(row.code, row.unitCode), row]));
+  return units.map((unit) => {
+    const row = byUnit.get(unitKey(unit.goodsCode, unit.unitCode));
+    return row === undefined ? undefined : pricingOf(row, scope.customerCode);
+  });
+}
+
+/** The price lookup of one goods unit: undefined when the company has no such goods unit. */
 export async function findUnitPricing(
   db: Kysely<Database>,
   scope: GoodsScope,
   goodsCode: string,
   unitCode: string,
 ): Promise<UnitPricing | undefined> {
-  const row = await findGoodsUnit(db, scope, goodsCode, unitCode);
-  return row === undefined ? undefined : pricingOf(row, scope.customerCode);
+  const [pricing] = await findUnitsPricing(db, scope, [{ goodsCode, unitCode }]);
+  return pricing;
 }
 
 /** Columns a goods list may be ordered by. */
