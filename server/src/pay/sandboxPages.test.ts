@@ -20,16 +20,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A fresh unpaid order of the demo customer. */
-async function newOrder(): Promise<string> {
-  const { cartId, lineIds } = await putCartLines(server.db, { user: 'demo', customer: 'C0001' }, 2);
+/** A fresh unpaid order of the demo customer, on this file's server or another one. */
+async function newOrder(on: TestServer = server, auth = demoAuth): Promise<string> {
+  const { cartId, lineIds } = await putCartLines(on.db, { user: 'demo', customer: 'C0001' }, 2);
   const reply = await apiPost(
-    server,
+    on,
     'ShopDefault/PostSaveToOrder',
     orderBody({ cartId, chosen: chosenIds(lineIds), user: 'demo' }),
     {
       'content-type': 'application/json; charset=utf-8',
-      ...demoAuth,
+      ...auth,
     },
   );
   return (reply.body as [{ Status: string }])[0].Status.split(';')[2] ?? '';
@@ -166,17 +166,7 @@ describe('UMPay/GetPaySign: the origin of the address', () => {
     });
     try {
       const auth = (await loginAs(proxied, 'demo', 'demo123')).auth;
-      const { cartId, lineIds } = await putCartLines(proxied.db, { user: 'demo', customer: 'C0001' }, 1);
-      const placed = await apiPost(
-        proxied,
-        'ShopDefault/PostSaveToOrder',
-        orderBody({ cartId, chosen: chosenIds(lineIds), user: 'demo' }),
-        {
-          'content-type': 'application/json; charset=utf-8',
-          ...auth,
-        },
-      );
-      const bill = (placed.body as [{ Status: string }])[0].Status.split(';')[2] ?? '';
+      const bill = await newOrder(proxied, auth);
       const forwarded = (host: string) =>
         signAs(proxied, bill, auth, { 'x-forwarded-host': host, 'x-forwarded-proto': 'https' });
       expect(pageOf((await forwarded('shop.example.com')).body)).toBe('https://shop.example.com/pay/sandbox');

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chosenIds, orderBody, putCartLines } from '../../../test/cartFixture.js';
+import type { Updateable } from 'kysely';
 import { round2 } from '../../db/demo/money.js';
+import type { CartLinesTable } from '../../db/schema.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
@@ -65,22 +67,30 @@ function cartLine(id: number) {
   return server.db.selectFrom('cart_lines').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-/** Sets C0001's own price of the goods unit of a line for the rest of the test. */
-async function setOwnPrice(line: { goods_code: string; unit_code: string }, price: number): Promise<void> {
-  const row = server.db
-    .updateTable('goods_prices')
-    .where('customer_code', '=', 'C0001')
-    .where('goods_code', '=', line.goods_code)
-    .where('unit_code', '=', line.unit_code);
-  const before = await server.db
+type GoodsUnit = { goods_code: string; unit_code: string };
+
+/** C0001's own price of the goods unit of a line. */
+async function ownPrice(line: GoodsUnit): Promise<number> {
+  const row = await server.db
     .selectFrom('goods_prices')
     .select('price')
     .where('customer_code', '=', 'C0001')
     .where('goods_code', '=', line.goods_code)
     .where('unit_code', '=', line.unit_code)
     .executeTakeFirstOrThrow();
+  return row.price;
+}
+
+/** Sets C0001's own price of the goods unit of a line for the rest of the test. */
+async function setOwnPrice(line: GoodsUnit, price: number): Promise<void> {
+  const row = server.db
+    .updateTable('goods_prices')
+    .where('customer_code', '=', 'C0001')
+    .where('goods_code', '=', line.goods_code)
+    .where('unit_code', '=', line.unit_code);
+  const before = await ownPrice(line);
   await row.set({ price }).execute();
-  undo.push(() => row.set({ price: before.price }).execute());
+  undo.push(() => row.set({ price: before }).execute());
 }
 
 /** Sets C0001's own price of the goods units of these lines, and the lines to that price, as saved at it. */
@@ -97,6 +107,21 @@ async function ownPriceOf(lineIds: readonly number[], price: number): Promise<vo
 }
 
 let activityCount = 0;
+
+type CartLineRow = Awaited<ReturnType<typeof cartLine>>;
+
+/** Puts the goods unit of each line into an activity, and the line into it as it was saved while it ran. */
+async function joinActivity(
+  lineIds: readonly number[],
+  joinGoods: (line: CartLineRow) => Promise<unknown>,
+  savedAs: (line: CartLineRow) => Updateable<CartLinesTable>,
+): Promise<void> {
+  for (const id of lineIds) {
+    const line = await cartLine(id);
+    await joinGoods(line);
+    await server.db.updateTable('cart_lines').set(savedAs(line)).where('id', '=', id).execute();
+  }
+}
 
 interface OfferPlan {
   price: number;
@@ -125,32 +150,29 @@ async function specialOfferOn(lineIds: readonly number[], plan: OfferPlan): Prom
       end_time: end,
     })
     .execute();
-  for (const id of lineIds) {
-    const line = await cartLine(id);
-    await server.db
-      .insertInto('special_price_goods')
-      .values({
-        activity_code: code,
-        goods_code: line.goods_code,
-        unit_code: line.unit_code,
-        price: plan.price,
-        total_qty: plan.total,
-        used_qty: plan.used,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    await server.db
-      .updateTable('cart_lines')
-      .set({
-        unit_price: plan.price,
-        charged_price: plan.price,
-        amount: round2(plan.price * line.quantity),
-        activity_type: '01',
-        special_activity_code: code,
-      })
-      .where('id', '=', id)
-      .execute();
-  }
+  await joinActivity(
+    lineIds,
+    (line) =>
+      server.db
+        .insertInto('special_price_goods')
+        .values({
+          activity_code: code,
+          goods_code: line.goods_code,
+          unit_code: line.unit_code,
+          price: plan.price,
+          total_qty: plan.total,
+          used_qty: plan.used,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+    (line) => ({
+      unit_price: plan.price,
+      charged_price: plan.price,
+      amount: round2(plan.price * line.quantity),
+      activity_type: '01',
+      special_activity_code: code,
+    }),
+  );
   return code;
 }
 
@@ -161,26 +183,23 @@ async function giftOfferOn(lineIds: readonly number[], endDate = day(30)): Promi
     .insertInto('gift_activities')
     .values({ code, company_code: '8001', name: '测试买赠', start_date: day(-30), end_date: endDate })
     .execute();
-  for (const id of lineIds) {
-    const line = await cartLine(id);
-    await server.db
-      .insertInto('gift_activity_goods')
-      .values({
-        activity_code: code,
-        goods_code: line.goods_code,
-        unit_code: line.unit_code,
-        buy_qty: 5,
-        gift_qty: 1,
-        gift_goods_code: line.goods_code,
-        gift_unit_code: line.unit_code,
-      })
-      .execute();
-    await server.db
-      .updateTable('cart_lines')
-      .set({ activity_type: '02', gift_activity_code: code })
-      .where('id', '=', id)
-      .execute();
-  }
+  await joinActivity(
+    lineIds,
+    (line) =>
+      server.db
+        .insertInto('gift_activity_goods')
+        .values({
+          activity_code: code,
+          goods_code: line.goods_code,
+          unit_code: line.unit_code,
+          buy_qty: 5,
+          gift_qty: 1,
+          gift_goods_code: line.goods_code,
+          gift_unit_code: line.unit_code,
+        })
+        .execute(),
+    () => ({ activity_type: '02', gift_activity_code: code }),
+  );
   return code;
 }
 
@@ -487,13 +506,7 @@ describe('PostSaveToOrder: the terms of the moment of placing', () => {
       const { cartId, lineIds } = await putCartLines(server.db, demo, 1);
       const code = await specialOfferOn(lineIds, { price: 3.5, total: 80, used: 0, ...plan });
       const line = await cartLine(lineIds[0] ?? 0);
-      const own = await server.db
-        .selectFrom('goods_prices')
-        .select('price')
-        .where('customer_code', '=', 'C0001')
-        .where('goods_code', '=', line.goods_code)
-        .where('unit_code', '=', line.unit_code)
-        .executeTakeFirstOrThrow();
+      const own = { price: await ownPrice(line) };
 
       const repriced = await refusedAndRepriced(lineIds, cartId);
       expect(repriced).toMatchObject({
