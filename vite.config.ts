@@ -104,6 +104,8 @@ export default defineConfig({
     proxy: {
       '/api': 'http://127.0.0.1:8080',
       '/SFAUpFileTest': 'http://127.0.0.1:8080',
+      // The sandbox payment page: its address is built on the origin the app was served from.
+      '/pay': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -51,6 +51,7 @@ describe('loadConfig', () => {
       PAY_PROVIDER: 'Sandbox',
       PAY_LINK_MINUTES: '5',
       PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
+      PUBLIC_ORIGINS: 'https://shop.example.com, http://192.168.1.5:8080',
       LOG_LEVEL: 'WARN',
       SHOP_TIME_ZONE: 'Europe/Berlin',
     });
@@ -76,7 +77,12 @@ describe('loadConfig', () => {
       cookieSecure: true,
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       payKey: 'k'.repeat(40),
-      payment: { provider: 'sandbox', linkMinutes: 5, pageOrigin: 'https://shop.example.com:8443' },
+      payment: {
+        provider: 'sandbox',
+        linkMinutes: 5,
+        pageOrigin: 'https://shop.example.com:8443',
+        publicOrigins: ['https://shop.example.com', 'http://192.168.1.5:8080'],
+      },
       logLevel: 'warn',
       shopTimeZone: 'Europe/Berlin',
     });
@@ -113,6 +119,8 @@ describe('loadConfig', () => {
     ['PAY_LINK_MINUTES', '0'],
     ['PAY_PAGE_ORIGIN', 'https://shop.example.com/pay'],
     ['PAY_PAGE_ORIGIN', 'shop.example.com'],
+    ['PUBLIC_ORIGINS', 'https://shop.example.com, shop2.example.com'],
+    ['PUBLIC_ORIGINS', 'https://user@shop.example.com'],
     ['LOG_LEVEL', 'loud'],
     ['SHOP_TIME_ZONE', 'China/Suzhou'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {

@@ -49,8 +49,13 @@ export interface PaymentSettings {
   provider: 'sandbox';
   /** How long a signed payment page address works. */
   linkMinutes: number;
-  /** Scheme, host and port the devices reach this server under (behind a proxy); null: the origin each request came to. */
+  /**
+   * Scheme, host and port the devices reach this server under (behind a proxy); null: the origin each request
+   * came to, when it is one the server answers for.
+   */
   pageOrigin: string | null;
+  /** Further origins (scheme, host and port) the server answers for, such as its public name behind a proxy. */
+  publicOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -135,17 +140,28 @@ function payKey(env: Env): string | null {
   return value;
 }
 
+/** A scheme, host and optional port; kept as written, for the addresses built on it. */
+function originSetting(name: string, value: string): string {
+  if (!/^https?:\/\/[^/?#\s@]+$/.test(value)) {
+    throw new ConfigError(name, `"${value}" must be a scheme, host and optional port, such as https://shop.example.com`);
+  }
+  return value;
+}
+
 const paymentProviders: readonly PaymentSettings['provider'][] = ['sandbox'];
 
 function payment(env: Env): PaymentSettings {
   const name = raw(env, 'PAY_PROVIDER')?.toLowerCase() ?? 'sandbox';
   const provider = paymentProviders.find((candidate) => candidate === name);
   if (!provider) throw new ConfigError('PAY_PROVIDER', `must be one of ${paymentProviders.join(', ')}`);
-  const pageOrigin = raw(env, 'PAY_PAGE_ORIGIN') ?? null;
-  if (pageOrigin !== null && !/^https?:\/\/[^/?#\s]+$/.test(pageOrigin)) {
-    throw new ConfigError('PAY_PAGE_ORIGIN', 'must be a scheme, host and optional port, such as https://shop.example.com');
-  }
-  return { provider, linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60), pageOrigin };
+  const pageOriginText = raw(env, 'PAY_PAGE_ORIGIN');
+  const pageOrigin = pageOriginText === undefined ? null : originSetting('PAY_PAGE_ORIGIN', pageOriginText);
+  const publicOrigins = (raw(env, 'PUBLIC_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => originSetting('PUBLIC_ORIGINS', entry));
+  return { provider, linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60), pageOrigin, publicOrigins };
 }
 
 function logLevel(env: Env): LogLevel {

@@ -347,6 +347,21 @@ describe('quick add', () => {
     expect(badge()).toBe('2');
   });
 
+  it("shows the server's reason for a refused save", async () => {
+    const script = newScript();
+    await script.reply(LIST, jsonReply([{ Bigcode: 'A1', Gmpuid: '00', CtgpLastPrice: 5 }]));
+    await script.reply('ShopDefault/GetGoodsInfo', jsonReply([{ Bigcode: 'A1', Gmpuid: '00', CtgpLastPrice: 5 }]));
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(200));
+    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '', Msg: '购物车最多可放200种商品' }]));
+    const session = await logIn('demo');
+    await openList(session, { category: 'L05', apiBase: script.apiBase });
+    await until(() => expect(items()).toHaveLength(1));
+    clearMessage();
+    tapBasket();
+    await until(() => expect(message()).toBe('购物车最多可放200种商品'));
+    expect(badge()).toBe('200');
+  });
+
   it('a goods fetch without a row stops quietly, without a cart call', async () => {
     const script = newScript();
     await script.reply(LIST, jsonReply([{ Bigcode: 'A1', Gmpuid: '00', CtgpLastPrice: 5 }]));

@@ -197,7 +197,7 @@ export async function AddCar(goodsId: string, event?: Event): Promise<void> {
   }
   const outcome = await PostSaveShopCar(addedLine(row, minimumQuantity(row)));
   if (!outcome.saved) {
-    ShowMsg(saveFailedMessage);
+    ShowMsg(outcome.message ?? saveFailedMessage);
     return;
   }
   SetShopCarNo(outcome.count);

@@ -273,15 +273,28 @@ describe('adding to the cart', () => {
     const code = goods.Bigcode ?? '';
     const before = Number((await cartLine(session, code))?.SCDNumber ?? 0);
     const { sent } = await openDetail(session, code);
-    field().value = '5000';
+    field().value = '300';
     field().dispatchEvent(new Event('change'));
     tapAdd();
     await until(() => expect(message()).toBe('成功加入购物车!'));
-    expect(ofAction(sent, 'PostSaveShopCar')[0]?.body).toMatchObject({ SCDGoodId: code, SCDNumber: '5000', SCDUid: '00' });
-    expect(Number((await cartLine(session, code))?.SCDNumber)).toBe(before + 5000);
+    expect(ofAction(sent, 'PostSaveShopCar')[0]?.body).toMatchObject({ SCDGoodId: code, SCDNumber: '300', SCDUid: '00' });
+    expect(Number((await cartLine(session, code))?.SCDNumber)).toBe(before + 300);
     const count = String(await serverGet('GetShopCarNo', { lngSoausrno: session.lngSoausrno, sUserId: session.UserId, CstId: session.CustId }));
     expect(badge()).toBe(count);
     expect(document.getElementById('CarNumber')?.textContent).toBe(count);
+  });
+
+  it("shows the server's reason when it refuses a quantity above 999, and the cart keeps its line", async () => {
+    const session = await logIn('demo');
+    const goods = await findGoods(session, (row) => ordinary(row) && row.BigMin_Amount_Order === 12);
+    const code = goods.Bigcode ?? '';
+    const before = (await cartLine(session, code))?.SCDNumber;
+    await openDetail(session, code);
+    field().value = '5000';
+    field().dispatchEvent(new Event('change'));
+    tapAdd();
+    await until(() => expect(message()).toBe('超过最大购买数量!'));
+    expect((await cartLine(session, code))?.SCDNumber).toBe(before);
   });
 
   it('a goods without a price shows the grey 0 and is refused before any cart call', async () => {

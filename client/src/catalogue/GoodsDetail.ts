@@ -385,7 +385,7 @@ export async function SaveGoodCar(): Promise<void> {
   if (!row) return;
   const outcome = await PostSaveShopCar(addedLine(row, quantityField()?.value ?? String(minimumQuantity(row))));
   if (!outcome.saved) {
-    ShowMsg(saveFailedMessage);
+    ShowMsg(outcome.message ?? saveFailedMessage);
     return;
   }
   ShowMsg('成功加入购物车!');

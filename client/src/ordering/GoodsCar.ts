@@ -19,7 +19,7 @@ import { giftMark, goodsPlaceholder, icons, specialPriceMark } from '../app/pict
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { GetOrderCarNo } from '../catalogue/cartCount';
-import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
+import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData, GetDataWithCallBack, PostData, lazyImg } from '../net/MobileCommon';
 import { carLinePicture, lineId, rewrittenLine, withListPicture, type CarLine } from './carLine';
 import { joinChosenIds } from './chosenIds';
@@ -262,11 +262,27 @@ export function BindCar(): void {
   BindTotal();
 }
 
-/** The lines of the cart reply: drawn, the badges refreshed, every line ticked. */
-export function BindOrderCar(reply: unknown): void {
+/** The lines of a cart reply as the list shows them, each with its price label as it arrived; null for none. */
+function readLines(reply: unknown): CarLine[] | null {
   const read = (records<CarLine>(reply) ?? []).map(withListPicture);
   for (const line of read) priceLabels.set(line, text(line['SCDCJPrice']));
-  ShopCar = read.length > 0 ? read : null;
+  return read.length > 0 ? read : null;
+}
+
+/** Reads the lines again within this showing; ticks stay with the lines that are still there. */
+async function rereadLines(): Promise<void> {
+  const ticket = showing;
+  const reply = await GetData('ShopDefault/GetShopCar', cartParams(), false);
+  if (reply === undefined || ticket !== showing) return;
+  ShopCar = readLines(reply);
+  const kept = new Set(lines().map(lineId));
+  for (const id of [...ticked]) if (!kept.has(id)) ticked.delete(id);
+  followSelectAll();
+}
+
+/** The lines of the cart reply: drawn, the badges refreshed, every line ticked. */
+export function BindOrderCar(reply: unknown): void {
+  ShopCar = readLines(reply);
   drawnLines = LINES_PER_BATCH;
   ticked.clear();
   // The lines are drawn once, already ticked: the same screen as drawing them and then ticking all.
@@ -359,10 +375,15 @@ export async function DoChange(id: string): Promise<void> {
   const reply = await PostData('ShopDefault/PostSaveShopCar', JSON.stringify(sent), false);
   hideLoader();
   if (reply === undefined) return;
-  // The server answered that it kept nothing: the line and its field go back to what the server holds.
+  const reason = replyMessage(reply);
   if (!saved(reply)) {
+    // The server answered that it kept nothing: the line and its field go back to what the server holds.
     replaceLine(updated, line);
-    ShowMsg(saveFailedText);
+    ShowMsg(reason ?? saveFailedText);
+  } else if (reason !== undefined) {
+    // Saved at terms other than the line showed (its price or activity changed): the lines are read back.
+    await rereadLines();
+    ShowMsg(reason);
   }
   BindTotal();
 }

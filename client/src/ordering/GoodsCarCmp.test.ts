@@ -166,6 +166,30 @@ describe('placing the order', () => {
     expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
   });
 
+  it('shows the reason of a refused order, the lines as the server now holds them, and takes a new tap', async () => {
+    const { client, script, state } = await openCheckout([cartLine(1, { SCDLSJ: 3.5, SCDAmout: 3.5 })], "'1'");
+    await script.reply('ShopDefault/GetShopCar', jsonReply([cartLine(1, { SCDLSJ: 5, SCDAmout: 5 })]));
+    await script.reply(
+      'ShopDefault/PostSaveToOrder',
+      jsonReply([{ Status: 'False', Msg: '商品价格或活动已变动，请确认后再下单' }]),
+      jsonReply([{ Status: 'True;9;XS0009' }]),
+    );
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'Y' }]));
+    confirmWith('');
+    await until(() => expect(message()).toBe('商品价格或活动已变动，请确认后再下单'));
+    await shieldLowered();
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+    expect(isShown('overlay')).toBe(false);
+    expect(document.querySelector('#CmpList .car-price')!.textContent).toBe('￥5/桶');
+    expect(document.getElementById('CmpTotal')!.textContent).toBe('5');
+    expect(state.getOrderNo()).toBe('');
+
+    document.getElementById('CmpConfirm')!.click();
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
+    expect(state.getOrderNo()).toBe('XS0009');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(2);
+  });
+
   it.each([
     ['the chosen lines left the cart', [cartLine(2)]],
     ['the cart is empty', null],

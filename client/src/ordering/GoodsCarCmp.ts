@@ -6,7 +6,7 @@ import { getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feedback';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
-import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
+import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
 import { carLinePicture, withListPicture, type CarLine } from './carLine';
 import { isChosenId } from './chosenIds';
@@ -122,6 +122,18 @@ function CheckInvalid(reply: unknown): void {
   void navigate('#myPay');
 }
 
+/**
+ * A placement the server refused with its reason (prices or activities changed, an offer's quantity ran out):
+ * the lines are read again, so the checkout shows them as the server now holds them, the reason is shown, and
+ * "确认" is armed again for an order on what is shown.
+ */
+async function refusedWith(reason: string): Promise<void> {
+  setOverlay(false);
+  await GetGoodsCarCmp();
+  ShowMsg(reason);
+  arm();
+}
+
 /** The armed tap on "确认". */
 export async function ToOrder(): Promise<void> {
   if (!armed) return;
@@ -143,7 +155,11 @@ export async function ToOrder(): Promise<void> {
   const reply = await PostData('ShopDefault/PostSaveToOrder', orderBody(remark), false);
   hideLoadingIndicator();
   const billNo = createdBillNo(reply);
-  if (billNo === undefined) return;
+  if (billNo === undefined) {
+    const reason = replyMessage(reply);
+    if (reason !== undefined) await refusedWith(reason);
+    return;
+  }
   setOrderNo(billNo);
   void GetDataWithCallBack(
     'ShopDefault/GetCheckInvalid',

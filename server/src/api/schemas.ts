@@ -1,4 +1,6 @@
 /** Building blocks of the route schemas: every text bounded, GET queries open for the `_` cache parameter. */
+import { Ajv } from 'ajv';
+import type { FastifySchemaCompiler } from 'fastify';
 
 export const codeText = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
@@ -36,3 +38,12 @@ export function recordListReply<Item>(fields: FieldKinds<Item>) {
     },
   } as const;
 }
+
+const exactJson = new Ajv({ coerceTypes: false, allErrors: false });
+
+/**
+ * A route's validator for a JSON body taken as it came. Fastify's own validator coerces types (for query
+ * strings, where everything is a text), so it reads a list `[2]` or `true` where a number or text belongs as
+ * that value; a JSON body carries its types already, and such a body is refused instead.
+ */
+export const exactJsonBody: FastifySchemaCompiler<unknown> = ({ schema }) => exactJson.compile(schema as object);

@@ -31,7 +31,7 @@ describe('orders on an existing data folder', () => {
   it('are all still there after a restart, and the demo data is not written again', async () => {
     const dataDir = path.join(tempDir(), 'data');
     const first = await prepareData({ dataDir, seed });
-    await placeNew(first.db, new OrderPlacements(first.db));
+    await placeNew(first.db, new OrderPlacements(first.db, 'Asia/Shanghai'));
     const before = await billNumbers(first.db);
     await first.db.destroy();
 
@@ -63,7 +63,7 @@ describe('orders on an existing data folder', () => {
 describe('placements committed together', () => {
   it('keep a failing placement from taking the others with it', async () => {
     const { db } = await prepareData({ dataDir: path.join(tempDir(), 'data'), seed });
-    const placements = new OrderPlacements(db);
+    const placements = new OrderPlacements(db, 'Asia/Shanghai');
     const { cartId, lineIds } = await putCartLines(db, { user: 'demo', customer: 'C0001' }, 2);
     const [broken, sound] = lineIds as [number, number];
     // A line that some order already holds while it is still in the cart: its placement fails at the last write.
