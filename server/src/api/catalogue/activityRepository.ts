@@ -112,30 +112,3 @@ export async function listNewestGoodsCodes(
     .execute();
   return rows.map((row) => row.code);
 }
-
-/** One goods unit of one special-price offer. */
-export interface OfferUnit {
-  activityCode: string;
-  goodsCode: string;
-  unitCode: string;
-}
-
-/**
- * Counts `quantity` of an offer's goods unit as used by an order, only when at least that much remains: true
- * when it was counted. The check and the count are one statement, so no two orders can share what remains.
- */
-export async function takeOfferQuantity(
-  db: Kysely<Database>,
-  offer: OfferUnit,
-  quantity: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('special_price_goods')
-    .set((eb) => ({ used_qty: eb('used_qty', '+', quantity) }))
-    .where('activity_code', '=', offer.activityCode)
-    .where('goods_code', '=', offer.goodsCode)
-    .where('unit_code', '=', offer.unitCode)
-    .where((eb) => eb(eb('total_qty', '-', eb.ref('used_qty')), '>=', quantity))
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
