@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -36,30 +36,38 @@ function precompress(): Plugin {
         const content = await readFile(file);
         if (content.length < minCompressBytes) continue;
         const size = { [zlib.BROTLI_PARAM_SIZE_HINT]: content.length };
-        await writeFile(`${file}.br`, await brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, ...size } }));
+        await writeFile(
+          `${file}.br`,
+          await brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, ...size } }),
+        );
         await writeFile(`${file}.gz`, await gzipped(content, { level: 9 }));
       }
     },
   };
 }
 
-// The web build: static files only, served from any origin that also answers the Web API.
-export default defineConfig({
-  root: 'client',
-  base: './',
-  envDir: '..',
-  publicDir: 'public',
-  plugins: [precompress()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    modulePreload: { polyfill: false },
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/SFAUpFileTest': 'http://127.0.0.1:8080',
+// The web build: static files only, served from any origin that also answers the Web API. A native
+// build is read from the app's package, where nobody asks for compressed copies.
+export default defineConfig(({ mode }) => {
+  const target = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_BUILD_TARGET'] ?? 'web';
+  const nativeBuild = target === 'android' || target === 'ios';
+  return {
+    root: 'client',
+    base: './',
+    envDir: '..',
+    publicDir: 'public',
+    plugins: nativeBuild ? [] : [precompress()],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: { polyfill: false },
     },
-  },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/SFAUpFileTest': 'http://127.0.0.1:8080',
+      },
+    },
+  };
 });
