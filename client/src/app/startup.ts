@@ -1,15 +1,20 @@
 // Start-up: restore the stored session, create the start document with the shared feedback elements,
 // show the home view when a session was restored and the login view otherwise, and hand the device
 // back key to the shell. The Home chunk is fetched while the user reads the first view, so that the
-// way from "登录" to the home view waits for no script.
+// way from "登录" to the home view waits for no script. In the native shell the status bar takes the
+// header's colour, the keyboard keeps the field being typed in in view, and the splash goes once the
+// first view has been painted.
 import { loadSessionToken, onSessionRefused } from '../net/session';
 import { onBackButton } from '../platform/backButton';
+import { keepFocusedFieldInView } from '../platform/keyboard';
 import { hideSplash } from '../platform/splash';
+import { colourStatusBar } from '../platform/statusBar';
 import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { listenToFeedbackSignals, renderFeedback } from './feedback';
 import { installFooter } from './footer';
+import { afterNextPaint } from './paint';
 import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
 import { installTouchNavigation } from './touchNav';
 import { askServerVersionAtStart } from './version';
@@ -34,6 +39,12 @@ function preloadHome(): void {
   whenIdle(() => void home?.load().catch(() => {}));
 }
 
+/** The first view is on the screen under the splash once a frame has been painted. */
+async function hideSplashOncePainted(): Promise<void> {
+  await afterNextPaint();
+  await hideSplash();
+}
+
 /** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
 export async function startClient(root: HTMLElement): Promise<() => void> {
   const stops = [
@@ -45,9 +56,11 @@ export async function startClient(root: HTMLElement): Promise<() => void> {
     onSessionRefused(() => void sessionRefused()),
     whenFirstViewShown(preloadHome),
     // The native splash covers the start until then: no empty page shows before the first view.
-    whenFirstViewShown(() => void hideSplash().catch(() => {})),
+    whenFirstViewShown(() => void hideSplashOncePainted().catch(() => {})),
   ];
   void onBackButton(() => void onBackKeyDown()).catch(() => {});
+  void colourStatusBar().catch(() => {});
+  void keepFocusedFieldInView().catch(() => {});
 
   // A native build's token is read before the restored session makes its first call.
   const [restored] = await Promise.all([LoginBySess(), loadSessionToken()]);
