@@ -1,7 +1,8 @@
 // The Android and iOS projects in the repository, and `npm run native:sync` run on a copy of the
 // project against a test server address: each platform carries the app's id and name, refuses plain
 // http, and holds the client build of its own target with the server's absolute addresses baked in.
-// The copied build is then opened as its shell opens it, and its first request is watched.
+// The copied build is then opened as its shell opens it, and its first request is watched. The web
+// build, for its part, carries none of the shell's start-up.
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, nameHelperScript, phoneContextOptions } from './chromium.js';
+import { distDir } from './harness.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const appId = 'com.b2bshop.order';
@@ -296,5 +298,18 @@ describe('npm run native:sync', () => {
     expect(run.output).toMatch(message);
     const after = await stat(path.join(copy, platforms.android.webDir, 'index.html'));
     expect(after.mtimeMs).toBe(before.mtimeMs);
+  });
+});
+
+describe('the web build', () => {
+  it('carries neither the native shell start-up nor its plugins', async () => {
+    const assets = path.join(distDir, 'assets');
+    const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts) {
+      expect(await readFile(path.join(assets, name), 'utf8'), name).not.toMatch(
+        /StatusBar|SplashScreen|keyboardDidShow|backButton/,
+      );
+    }
   });
 });

@@ -1,14 +1,8 @@
 // Start-up: restore the stored session, create the start document with the shared feedback elements,
 // show the home view when a session was restored and the login view otherwise, and hand the device
 // back key to the shell. The Home chunk is fetched while the user reads the first view, so that the
-// way from "登录" to the home view waits for no script. In the native shell the status bar takes the
-// header's colour, the keyboard keeps the field being typed in in view, and the splash goes once the
-// first view has been painted.
+// way from "登录" to the home view waits for no script. A native build starts its shell's part too.
 import { loadSessionToken, onSessionRefused } from '../net/session';
-import { onBackButton } from '../platform/backButton';
-import { keepFocusedFieldInView } from '../platform/keyboard';
-import { hideSplash } from '../platform/splash';
-import { colourStatusBar } from '../platform/statusBar';
 import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
@@ -39,10 +33,22 @@ function preloadHome(): void {
   whenIdle(() => void home?.load().catch(() => {}));
 }
 
-/** The first view is on the screen under the splash once a frame has been painted. */
-async function hideSplashOncePainted(): Promise<void> {
-  await afterNextPaint();
-  await hideSplash();
+/**
+ * Only the native builds carry the shell's plugins. The expression is fixed when Vite builds, so the
+ * web build drops the native start-up and its chunks altogether, and its first view loads no more.
+ */
+const nativeBuild =
+  import.meta.env.VITE_BUILD_TARGET === 'android' || import.meta.env.VITE_BUILD_TARGET === 'ios';
+
+/** The shell's part: the back key, the status bar, the keyboard and the splash (see platform/nativeShell). */
+function loadNativeShell(stops: (() => void)[]): void {
+  // The native splash covers the start until then: no empty page shows before the first view.
+  const firstViewPainted = new Promise<void>((resolve) => {
+    stops.push(whenFirstViewShown(() => void afterNextPaint().then(resolve)));
+  });
+  void import('../platform/nativeShell')
+    .then((shell) => shell.startNativeShell({ onBackKey: () => void onBackKeyDown(), firstViewPainted }))
+    .catch(() => {});
 }
 
 /** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
@@ -55,12 +61,8 @@ export async function startClient(root: HTMLElement): Promise<() => void> {
     listenToFeedbackSignals(),
     onSessionRefused(() => void sessionRefused()),
     whenFirstViewShown(preloadHome),
-    // The native splash covers the start until then: no empty page shows before the first view.
-    whenFirstViewShown(() => void hideSplashOncePainted().catch(() => {})),
   ];
-  void onBackButton(() => void onBackKeyDown()).catch(() => {});
-  void colourStatusBar().catch(() => {});
-  void keepFocusedFieldInView().catch(() => {});
+  if (nativeBuild) loadNativeShell(stops);
 
   // A native build's token is read before the restored session makes its first call.
   const [restored] = await Promise.all([LoginBySess(), loadSessionToken()]);
