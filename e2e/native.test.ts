@@ -3,7 +3,7 @@
 // bearer token across origins. The server's CORS replies are the real ones. The device's side of the
 // bridge (status bar, splash, keyboard, back key, dialog) is played by the test.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { hex_sha1 } from '../client/src/net/digest.js';
 import { startJourneys, type Journeys } from './harness.js';
+import { serveShellOrigin, shellOrigin } from './shellOrigin.js';
 import { expectCount, expectText, homeShown, isLoginRequest, logIn } from './views.js';
 
-const shellOrigin = 'https://localhost';
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const demo = { code: defaultSeedOptions.customerUser, password: defaultSeedOptions.customerPassword };
 
@@ -48,15 +48,6 @@ afterAll(async () => {
   await journeys?.close();
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
 });
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 /** A call the page made to a device plugin through the bridge, with the view shown at that moment. */
 interface BridgeCall {
@@ -149,21 +140,7 @@ async function actAsAndroidShell(context: BrowserContext): Promise<void> {
     };
     bridge['shellBridge'] = shell;
   });
-  await context.route(`${shellOrigin}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    const file = path.join(buildDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-    if (!file.startsWith(buildDir + path.sep)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      return await route.fulfill({
-        status: 200,
-        body,
-        contentType: contentTypes[path.extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      return route.fulfill({ status: 404 });
-    }
-  });
+  await serveShellOrigin(context, buildDir);
 }
 
 /** The Web API requests of the page, with the headers Chromium really sent. */

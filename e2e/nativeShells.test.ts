@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, nameHelperScript, phoneContextOptions } from './chromium.js';
 import { distDir } from './harness.js';
+import { serveShellOrigin, shellOrigin } from './shellOrigin.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const appId = 'com.b2bshop.order';
@@ -121,21 +122,7 @@ async function firstApiRequest(
       bridge['CapacitorCustomPlatform'] = { name };
       bridge['Capacitor'] = { isNativePlatform: () => true, getPlatform: () => name };
     }, platform);
-    const webDir = path.join(copy, platforms[platform].webDir);
-    await context.route('https://localhost/**', async (route) => {
-      const { pathname } = new URL(route.request().url());
-      const file = path.join(webDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-      if (!file.startsWith(webDir + path.sep)) return route.fulfill({ status: 404 });
-      const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }[path.extname(file)];
-      try {
-        return await route.fulfill({
-          body: await readFile(file),
-          contentType: type ?? 'application/octet-stream',
-        });
-      } catch {
-        return route.fulfill({ status: 404 });
-      }
-    });
+    await serveShellOrigin(context, path.join(copy, platforms[platform].webDir));
     const requests: { url: string; headers: Record<string, string> }[] = [];
     await context.route(`${server}/**`, async (route) => {
       const request = route.request();
@@ -145,7 +132,7 @@ async function firstApiRequest(
       return route.fulfill({ status: 200, headers, contentType: 'application/json', body: '[]' });
     });
     const page = await context.newPage();
-    await page.goto('https://localhost/');
+    await page.goto(`${shellOrigin}/`);
     await page.locator('#MobileLogin').waitFor({ state: 'visible' });
     await expect.poll(() => requests.length).toBeGreaterThan(0);
     return requests[0]!;

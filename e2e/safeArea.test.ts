@@ -131,6 +131,15 @@ async function tapInto(page: Page, selector: string, viewId: string, insets: Ins
   await expectClear(page, viewId, insets);
 }
 
+/** From the home view into a goods list and a goods detail, both checked, and back home. */
+async function throughGoods(page: Page, insets: Insets): Promise<void> {
+  await tapInto(page, '#SeriersForm > .series-banner', 'GoodsBase', insets);
+  await tapInto(page, '#GoodsList .goods-item', 'GoodsDetail', insets);
+  await page.goBack();
+  await page.goBack();
+  await homeShown(page);
+}
+
 async function loggedIn(page: Page): Promise<void> {
   expect((await logIn(page, demo.code, demo.password)).Status).toBe('True');
   await homeShown(page);
@@ -148,10 +157,7 @@ describe('safe areas', () => {
     await expectClear(page, 'CategoryMenu', upright);
     await tapInto(page, '#HFBaseSearch', 'BaseSearch', upright);
     await page.goBack();
-    await tapInto(page, '#SeriersForm > .series-banner', 'GoodsBase', upright);
-    await tapInto(page, '#GoodsList .goods-item', 'GoodsDetail', upright);
-    await page.goBack();
-    await page.goBack();
+    await throughGoods(page, upright);
     await tapInto(page, '#HFGoodsMltFilter', 'GoodsMltFilter', upright);
     await tapInto(page, '#HFActBase', 'ActBase', upright);
     await tapInto(page, '#HFUserCenter', 'UserCenter', upright);
@@ -179,10 +185,7 @@ describe('safe areas', () => {
     await expectClear(page, 'MobileLogin', sideways);
     await loggedIn(page);
     await expectClear(page, 'CategoryMenu', sideways);
-    await tapInto(page, '#SeriersForm > .series-banner', 'GoodsBase', sideways);
-    await tapInto(page, '#GoodsList .goods-item', 'GoodsDetail', sideways);
-    await page.goBack();
-    await page.goBack();
+    await throughGoods(page, sideways);
     await tapInto(page, '#HFUserCenter', 'UserCenter', sideways);
     await tapInto(page, '#HFCategoryMenu', 'CategoryMenu', sideways);
     await tapInto(page, '#HFCarGoods', 'GoodsCar', sideways);
