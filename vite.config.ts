@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { nativeContentSecurityPolicy, withContentSecurityPolicy } from './scripts/nativeContentPolicy.js';
 
 const brotli = promisify(brotliCompress);
@@ -87,25 +87,30 @@ function nativeContentPolicy(): Plugin {
   };
 }
 
-// The web build: static files only, served from any origin that also answers the Web API.
-export default defineConfig({
-  root: 'client',
-  base: './',
-  envDir: '..',
-  publicDir: 'public',
-  plugins: [nativeContentPolicy(), finishBuild()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    modulePreload: { polyfill: false },
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/SFAUpFileTest': 'http://127.0.0.1:8080',
-      // The sandbox payment page: its address is built on the origin the app was served from.
-      '/pay': 'http://127.0.0.1:8080',
+// The web build: static files only, served from any origin that also answers the Web API. A native
+// build is read from the app's package, where nobody asks for compressed copies, and carries no back office.
+export default defineConfig(({ mode }) => {
+  const target = loadEnv(mode, import.meta.dirname, 'VITE_')['VITE_BUILD_TARGET'] ?? 'web';
+  const nativeBuild = target === 'android' || target === 'ios';
+  return {
+    root: 'client',
+    base: './',
+    envDir: '..',
+    publicDir: 'public',
+    plugins: nativeBuild ? [nativeContentPolicy()] : [finishBuild()],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: { polyfill: false },
     },
-  },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/SFAUpFileTest': 'http://127.0.0.1:8080',
+        // The sandbox payment page: its address is built on the origin the app was served from.
+        '/pay': 'http://127.0.0.1:8080',
+      },
+    },
+  };
 });
