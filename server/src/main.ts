@@ -5,6 +5,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type AppConfig } from './config.js';
 import { defaultSeedOptions } from './db/seed.js';
 import { prepareData } from './db/setup.js';
+import { hashWorkers } from './security/hashWorkers.js';
 
 /** How long a stop waits for requests under way before it closes their connections. */
 const requestGraceMs = 3000;
@@ -74,6 +75,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // The process's hashing threads, before the seed hashes the demo passwords.
+  hashWorkers.resize(config.passwordHashThreads);
   buildClientIfNeeded(config);
   const data = await prepareData({ dataDir: config.dataDir, seed: config.seed });
   if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);

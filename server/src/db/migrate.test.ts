@@ -73,6 +73,7 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '008_session_clients',
     ]);
     await reopened.db.destroy();
   });

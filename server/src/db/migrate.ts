@@ -4,6 +4,7 @@ import * as seriesOrderIndex from './migrations/002_series_order_index.js';
 import * as catalogue from './migrations/004_catalogue.js';
 import * as ordering from './migrations/005_ordering.js';
 import * as profile from './migrations/006_profile.js';
+import * as sessionClients from './migrations/008_session_clients.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '004_catalogue': catalogue,
   '005_ordering': ordering,
   '006_profile': profile,
+  '008_session_clients': sessionClients,
 };
 
 const inCodeProvider: MigrationProvider = {

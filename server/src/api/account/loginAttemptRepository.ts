@@ -2,13 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 /**
- * Counts one more event under the key in its fixed window (a new window starts once the old
- * one has run out) and returns the count now in the window. One statement, so concurrent
- * logins cannot both read the same count.
+ * Counts one more failure under the key in its fixed window (a new window starts once the old one
+ * has run out). One statement, so two failures settled together are both counted.
  */
-export async function countAttempt(db: Kysely<Database>, key: string, now: number, windowMs: number): Promise<number> {
+export async function countFailure(db: Kysely<Database>, key: string, now: number, windowMs: number): Promise<void> {
   const expired = now - windowMs;
-  const row = await db
+  await db
     .insertInto('login_attempts')
     .values({ key, window_start: now, count: 1 })
     .onConflict((conflict) =>
@@ -17,19 +16,18 @@ export async function countAttempt(db: Kysely<Database>, key: string, now: numbe
         window_start: sql<number>`CASE WHEN login_attempts.window_start <= ${expired} THEN ${now} ELSE login_attempts.window_start END`,
       }),
     )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return row.count;
+    .execute();
 }
 
-/** Takes one counted event back (an attempt that turned out to succeed). */
-export async function uncountAttempt(db: Kysely<Database>, key: string): Promise<void> {
-  await db
-    .updateTable('login_attempts')
-    .set({ count: sql<number>`count - 1` })
+/** The failures counted under the key in its window now (0 once the window has run out). */
+export async function failuresInWindow(db: Kysely<Database>, key: string, now: number, windowMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_attempts')
+    .select('count')
     .where('key', '=', key)
-    .where('count', '>', 0)
-    .execute();
+    .where('window_start', '>', now - windowMs)
+    .executeTakeFirst();
+  return row?.count ?? 0;
 }
 
 export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
