@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 export interface SessionRow {
@@ -41,9 +41,10 @@ export async function deleteSessionsBeyond(
     .where('user_code', '=', bound.userCode)
     .where('token_hash', '<>', bound.keptTokenHash);
   if (bound.clientKey !== undefined) others = others.where('client_key', '=', bound.clientKey);
+  // Sessions opened in one millisecond come in the order they were written.
   const beyond = others
     .orderBy('created_at', 'desc')
-    .orderBy('token_hash', 'desc')
+    .orderBy(sql`rowid`, 'desc')
     .limit(-1)
     .offset(bound.othersKept);
   const rows = await db.deleteFrom('sessions').where('token_hash', 'in', beyond).returning('token_hash').execute();
