@@ -377,5 +377,16 @@ describe('registration by invitation', () => {
       clock.now += minute;
       expect((await client.bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
     });
+
+    it('counts an IPv6 client by its /64', async () => {
+      for (let i = 1; i <= 20; i++)
+        expect((await phone(`2001:db8:9:1::${i.toString(16)}`).bind('8001_C0104', '13800000000')).body).toEqual([
+          { Status: 'None' },
+        ]);
+      expect((await phone('2001:db8:9:1:ffff::1').bind('8001_C0104')).body).toEqual([{ Status: 'False' }]);
+      expect((await phone('2001:db8:9:2::1').bind('8001_C0104')).body).toEqual([
+        expect.objectContaining({ Status: 'True' }),
+      ]);
+    });
   });
 });
