@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { dummyHash, verifyPasswordDigest } from '../../security/password.js';
 import type { ApiContext } from '../apiContext.js';
 import { codeText, queryOf } from '../schemas.js';
+import { refuseForeignRequests } from './foreignRequests.js';
 import { loginLimiterOf } from './loginLimits.js';
 import { loginRefused, toLoginAccepted } from './loginReplies.js';
 import { findLoginUser } from './userRepository.js';
@@ -20,7 +21,11 @@ export async function accountRoutes(api: FastifyInstance, context: ApiContext): 
 
   api.get<{ Querystring: { Soacode: string; Soapwd: string } }>(
     '/ShopDefault/GetMLogin',
-    { schema: { querystring: loginQuery }, config: { access: 'public', failureReply: loginRefused } },
+    {
+      schema: { querystring: loginQuery },
+      config: { access: 'public', failureReply: loginRefused },
+      onRequest: refuseForeignRequests,
+    },
     async (request, reply) => {
       const { Soacode: code, Soapwd: digest } = request.query;
       // Limits first: a refused attempt costs no hashing at all.

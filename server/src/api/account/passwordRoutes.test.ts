@@ -18,7 +18,12 @@ describe('PostChangePwd under the login limits', () => {
     server = await startTestServer({
       seed: { goods: 5, pictures: false },
       config: {
-        login: { maxFailuresPerAccount: 3, maxAttemptsPerAddress: 50, maxAccountFailuresPerHour: 50, windowMinutes: 15 },
+        login: {
+          maxFailuresPerAccount: 3,
+          maxAttemptsPerAddress: 50,
+          maxAccountFailuresPerHour: 50,
+          windowMinutes: 15,
+        },
         trustProxy: ['127.0.0.1'],
       },
       clock: () => clock.now,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
+import { refuseForeignRequests } from './foreignRequests.js';
 import { loginLimiterOf } from './loginLimits.js';
 import { changePassword } from './passwordService.js';
 
@@ -43,6 +44,7 @@ export async function passwordRoutes(api: FastifyInstance, context: ApiContext):
         identity: { company: 'CtmAccout', customer: 'CtmCode', user: 'SoaCpCode' },
         failureReply: [{ Status: 'False' }],
       },
+      onRequest: refuseForeignRequests,
     },
     async (request) => {
       const { userCode } = sessionOf(request);
