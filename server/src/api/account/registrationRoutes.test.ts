@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, apiPost, loginAs, passwordDigest, type ApiReply } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
@@ -388,5 +389,40 @@ describe('registration by invitation', () => {
         expect.objectContaining({ Status: 'True' }),
       ]);
     });
+  });
+});
+
+describe('registration in the log', () => {
+  let server: TestServer;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => log.push(chunk.toString('utf8')));
+    server = await startTestServer({ seed: { goods: 5, pictures: false }, config: { logLevel: 'info' }, logStream: stream });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("never writes the promoter's or the new user's mobile number, nor the invitation code", async () => {
+    const invitation = { CompanyCode: '8001', CpCode: 'C0101', PromoterTel: promoter, Invitationcode: '8001_C0101' };
+    const bound = await apiGet(server, 'ShopDefault/GetCtmQRcode', invitation);
+    const cookie = bound.headers.getSetCookie().find((line) => line.startsWith('regbind='))?.split(';')[0] ?? '';
+    const registration = {
+      CompanyCode: '8001',
+      CpCode: 'C0101',
+      UserName: '',
+      UserTel: '13633334444',
+      UserPwd: passwordDigest('abc123'),
+      UserAddr: '苏州',
+      Contacts: '',
+    };
+    expect((await apiGet(server, 'ShopDefault/GetSaveUserInfo', registration, { cookie })).body).toEqual([{ Status: 'True' }]);
+    expect((await apiGet(server, 'ShopDefault/GetSaveCtmQRcode', invitation, { cookie })).body).toEqual([{ Status: 'True' }]);
+
+    const text = log.join('');
+    for (const call of ['GetCtmQRcode', 'GetSaveUserInfo', 'GetSaveCtmQRcode']) expect(text).toContain(call);
+    for (const secret of [promoter, '13633334444', '8001_C0101', 'C0101', passwordDigest('abc123')]) expect(text).not.toContain(secret);
   });
 });
