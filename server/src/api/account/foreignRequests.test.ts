@@ -2,11 +2,11 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordDigest } from '../../security/password.js';
 import { apiGet, loginAs, passwordDigest, type ApiReply } from '../../../test/testClient.js';
+import { addInvitedCustomer, demoPromoterTel as promoter } from '../../../test/registrationFixture.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 // The calls that open or change credentials, sent the way a browser marks where a request comes from.
 
-const promoter = '13800138000';
 let server: TestServer;
 let next = 0;
 /** A number of its own per case: addresses, customers and mobile numbers never meet. */
@@ -112,28 +112,7 @@ const sets = (reply: ApiReply, cookie: string) =>
 
 async function newCustomerWithInvitation(n: number): Promise<string> {
   const customer = `C9${String(n).padStart(3, '0')}`;
-  await server.db
-    .insertInto('customers')
-    .values({
-      code: customer,
-      company_code: '8001',
-      name: `车行${n}`,
-      user_code: null,
-      tel: null,
-      contact: null,
-      address: null,
-      map_address: null,
-    })
-    .execute();
-  await server.db
-    .insertInto('invitations')
-    .values({
-      code: `8001_${customer}`,
-      company_code: '8001',
-      customer_code: customer,
-      promoter_tel: promoter,
-    })
-    .execute();
+  await addInvitedCustomer(server.db, customer);
   return customer;
 }
 

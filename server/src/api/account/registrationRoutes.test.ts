@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, apiPost, loginAs, passwordDigest, type ApiReply } from '../../../test/testClient.js';
+import { addInvitedCustomer } from '../../../test/registrationFixture.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 const minute = 60_000;
@@ -85,7 +86,7 @@ describe('registration by invitation', () => {
           headers(),
         );
       },
-      saveAddress: (company: string, customer: string, receiver: string, tel: string, address: string) =>
+      saveAddress: (company: string, customer: string, receiver: string, tel: string, address: string, zip?: string) =>
         apiPost(
           server,
           'ShopDefault/PostSaveAddrInfo',
@@ -95,6 +96,7 @@ describe('registration by invitation', () => {
             CtsaAddress: address,
             CtsaTel: tel,
             CtsaReceiver: receiver,
+            ...(zip === undefined ? {} : { CtsaZipCode: zip }),
           }),
           { 'content-type': 'application/json; charset=utf-8', ...headers() },
         ),
@@ -335,6 +337,43 @@ describe('registration by invitation', () => {
     );
     expect(stranger.status).toBe(401);
     expect(await receiptAddress('C0101')).toMatchObject({ receiver: '王' });
+  });
+
+  describe('the first receipt address', () => {
+    // Every field at its limit (an emoji counts as one character) but the one a case puts past it:
+    // without the limits, each would be saved.
+    const atLimit = { receiver: '😀'.repeat(20), tel: '1'.repeat(20), address: '路'.repeat(200), zip: '123456' };
+    const pastLimit: [string, Partial<typeof atLimit>][] = [
+      ['receiver', { receiver: '王'.repeat(21) }],
+      ['telephone', { tel: '1'.repeat(21) }],
+      ['address', { address: '路'.repeat(201) }],
+      ['postal code', { zip: '1234567' }],
+    ];
+    let nextCustomer = 0;
+
+    it.each(pastLimit)(
+      'refuses a %s past its limit and stores nothing, and then takes the address with every field at its limit',
+      async (_field, change) => {
+        const customer = `C08${String((nextCustomer += 1)).padStart(2, '0')}`;
+        const code = await addInvitedCustomer(server.db, customer);
+        const client = phone();
+        await client.bind(code);
+        expect((await client.register(code, `1360000${customer.slice(1)}`)).body).toEqual([{ Status: 'True' }]);
+        const save = (fields: typeof atLimit) =>
+          client.saveAddress('8001', customer, fields.receiver, fields.tel, fields.address, fields.zip);
+        const refused = await save({ ...atLimit, ...change });
+        expect(refused.status).toBe(200);
+        expect(refused.body).toEqual([{ Status: 'False' }]);
+        expect(await receiptAddress(customer)).toBeUndefined();
+        expect((await save(atLimit)).body).toEqual([{ Status: 'True' }]);
+        expect(await receiptAddress(customer)).toMatchObject({
+          receiver: atLimit.receiver,
+          tel: atLimit.tel,
+          address: atLimit.address,
+          zip_code: atLimit.zip,
+        });
+      },
+    );
   });
 
   it('ends the follow-up calls a few minutes after the registration', async () => {
