@@ -11,8 +11,7 @@ import { Worker } from 'node:worker_threads';
 import type { Options } from '@node-rs/argon2';
 
 type HashJob =
-  | { kind: 'hash'; password: string; options: Options }
-  | { kind: 'verify'; hash: string; password: string };
+  { kind: 'hash'; password: string; options: Options } | { kind: 'verify'; hash: string; password: string };
 
 type JobResult = string | boolean;
 
@@ -95,7 +94,9 @@ export class HashWorkers {
     const entry: PoolWorker = { worker, current: null, idleTimer: null };
     worker.on('message', (message: { result?: JobResult; error?: string }) => this.finished(entry, message));
     worker.on('error', (error) => this.lost(entry, error));
-    worker.on('exit', (code) => this.lost(entry, new Error(`a password hashing worker stopped (exit ${code})`)));
+    worker.on('exit', (code) =>
+      this.lost(entry, new Error(`a password hashing worker stopped (exit ${code})`)),
+    );
     this.workers.push(entry);
     return entry;
   }
@@ -104,7 +105,8 @@ export class HashWorkers {
     const pending = entry.current;
     entry.current = null;
     if (pending) {
-      if (message.error !== undefined || message.result === undefined) pending.reject(new Error(message.error ?? 'no result'));
+      if (message.error !== undefined || message.result === undefined)
+        pending.reject(new Error(message.error ?? 'no result'));
       else pending.resolve(message.result);
     }
     if (this.workers.length > this.size) {

@@ -346,7 +346,7 @@ describe('registration by invitation', () => {
     const pastLimit: [string, Partial<typeof atLimit>][] = [
       ['receiver', { receiver: '王'.repeat(21) }],
       ['telephone', { tel: '1'.repeat(21) }],
-      ['address', { address: '路'.repeat(201) }],
+      ['receipt address', { address: '路'.repeat(201) }],
       ['postal code', { zip: '1234567' }],
     ];
     let nextCustomer = 0;
