@@ -1,8 +1,8 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 import { defaultSeedOptions } from './db/seed.js';
+import { defaultHashThreads } from './security/hashWorkers.js';
 
 describe('loadConfig', () => {
   it('has working defaults for every setting', () => {
@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       guestSessionHours: 24,
       sessionsPerUser: 50,
       guestSessionsPerAddress: 50,
-      passwordHashThreads: availableParallelism(),
+      passwordHashThreads: defaultHashThreads,
       cookieSecure: false,
       trustProxy: false,
       payKey: null,

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { defaultHashThreads } from './security/hashWorkers.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -214,7 +214,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     guestSessionHours: integer(env, 'GUEST_SESSION_HOURS', 24, 1, 365 * 24),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 50, 1, 10_000),
     guestSessionsPerAddress: integer(env, 'GUEST_SESSIONS_PER_ADDRESS', 50, 1, 100_000),
-    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', availableParallelism(), 1, 1024),
+    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads, 1, 1024),
     cookieSecure: boolean(env, 'COOKIE_SECURE', false),
     trustProxy: trustProxy(env),
     payKey: payKey(env),

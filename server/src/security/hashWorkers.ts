@@ -142,8 +142,8 @@ export class HashWorkers {
   }
 }
 
-/** Workers at most, by default: one per core, as many hashes at once as the machine can run. */
-export const defaultHashThreads = availableParallelism();
+/** Workers at most, by default: one per core but one, which is left to the server's own thread. */
+export const defaultHashThreads = Math.max(1, availableParallelism() - 1);
 
 /** The process's one pool: hashing is a machine resource, shared by every server in the process. */
 export const hashWorkers = new HashWorkers(defaultHashThreads);

@@ -19,15 +19,17 @@ export async function countFailure(db: Kysely<Database>, key: string, now: numbe
     .execute();
 }
 
-/** The failures counted under the key in its window now (0 once the window has run out). */
-export async function failuresInWindow(db: Kysely<Database>, key: string, now: number, windowMs: number): Promise<number> {
-  const row = await db
+/** The stored counters of the keys (a key without one is missing from the map). */
+export async function countersOf(
+  db: Kysely<Database>,
+  keys: readonly string[],
+): Promise<Map<string, { windowStart: number; count: number }>> {
+  const rows = await db
     .selectFrom('login_attempts')
-    .select('count')
-    .where('key', '=', key)
-    .where('window_start', '>', now - windowMs)
-    .executeTakeFirst();
-  return row?.count ?? 0;
+    .select(['key', 'window_start as windowStart', 'count'])
+    .where('key', 'in', keys)
+    .execute();
+  return new Map(rows.map(({ key, ...counter }) => [key, counter]));
 }
 
 export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
@@ -41,17 +43,6 @@ export async function noteEvent(db: Kysely<Database>, key: string, now: number):
     .values({ key, window_start: now, count: 1 })
     .onConflict((conflict) => conflict.column('key').doUpdateSet({ window_start: now, count: 1 }))
     .execute();
-}
-
-/** True when an event was noted under the key after `since`. */
-export async function eventSince(db: Kysely<Database>, key: string, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('login_attempts')
-    .select('key')
-    .where('key', '=', key)
-    .where('window_start', '>', since)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export async function deleteExpiredAttempts(db: Kysely<Database>, now: number, windowMs: number): Promise<void> {

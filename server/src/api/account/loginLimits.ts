@@ -5,14 +5,14 @@ import type { ApiContext } from '../apiContext.js';
 import { clientKey } from './clientAddress.js';
 import {
   clearAttempts,
+  countersOf,
   countFailure,
   deleteExpiredAttempts,
-  eventSince,
-  failuresInWindow,
   noteEvent,
 } from './loginAttemptRepository.js';
 
 const hourMs = 60 * 60_000;
+const knownRenewalMs = 5 * 60_000;
 export const defaultAccountFailuresPerHour = 100;
 
 // The account is a name exactly as the caller matches it (a login name as typed): a variant of the
@@ -50,15 +50,16 @@ type Verdict = { kind: 'admit' } | { kind: 'refuse' } | { kind: 'wait'; settled:
  * passwords sent together are let through one after the other instead of being refused.
  *
  * Failures are kept in the database (a restart lifts no limit), attempts in flight in this process.
- * Judgements and settlements run one at a time, so none reads a count another is changing. IPv6
- * clients count by their /64. Windows are fixed: a count starts again once its window has run out.
+ * Judgements and settlements that share a counter run one at a time, so none reads a count another
+ * is changing; those of other accounts and addresses run alongside. IPv6 clients count by their /64.
+ * Windows are fixed: a count starts again once its window has run out.
  */
 export class LoginLimiter {
   private readonly windowMs: number;
   private readonly accountFailuresPerHour: number;
   private readonly inFlight = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly turns = new KeyedTurns();
   private lastPrune = 0;
 
   constructor(
@@ -95,7 +96,7 @@ export class LoginLimiter {
   async admit(account: string, address: string): Promise<LoginAttempt | null> {
     const limits = this.limitsOf(account, clientKey(address));
     for (;;) {
-      const verdict = await this.inTurn(() => this.judge(limits));
+      const verdict = await this.turns.run(keysOf(limits), () => this.judge(limits));
       if (verdict.kind === 'refuse') return null;
       if (verdict.kind === 'admit') return this.attempt(limits);
       await verdict.settled;
@@ -118,13 +119,18 @@ export class LoginLimiter {
   private async judge(limits: Limit[]): Promise<Verdict> {
     const now = this.clock();
     await this.pruneNow(now);
+    const counters = await countersOf(this.db, keysOf(limits));
+    const since = (key: string | undefined, windowMs: number) => {
+      const counter = key === undefined ? undefined : counters.get(key);
+      return counter !== undefined && counter.windowStart > now - windowMs ? counter.count : 0;
+    };
     const holding: string[] = [];
     for (const limit of limits) {
-      const failures = await failuresInWindow(this.db, limit.key, now, limit.windowMs);
+      const failures = since(limit.key, limit.windowMs);
       const inFlight = this.inFlight.get(limit.key) ?? 0;
       // Within the limit even if every attempt in flight fails.
       if (failures + inFlight < limit.max) continue;
-      if (limit.knownKey !== undefined && (await eventSince(this.db, limit.knownKey, now - hourMs))) continue;
+      if (since(limit.knownKey, hourMs) > 0) continue;
       if (failures >= limit.max) return { kind: 'refuse' };
       holding.push(limit.key);
     }
@@ -145,7 +151,7 @@ export class LoginLimiter {
       settle: async (passwordRight) => {
         if (settled) return;
         settled = true;
-        await this.inTurn(async () => {
+        await this.turns.run(keysOf(limits), async () => {
           try {
             await this.record(limits, passwordRight);
           } finally {
@@ -156,16 +162,33 @@ export class LoginLimiter {
     };
   }
 
+  /** Writes the outcome, in one transaction: one durable write per attempt, and none when nothing changes. */
   private async record(limits: Limit[], passwordRight: boolean): Promise<void> {
     const now = this.clock();
     if (!passwordRight) {
-      for (const limit of limits) await countFailure(this.db, limit.key, now, limit.windowMs);
+      await this.db.transaction().execute(async (trx) => {
+        for (const limit of limits) await countFailure(trx, limit.key, now, limit.windowMs);
+      });
       return;
     }
-    // A right password clears its address's failures with the account and makes the address known to it.
+    // A right password clears its address's failures with the account and makes the address known
+    // to it. The note of a known address is renewed only once it has aged a little, so that the
+    // logins of a busy office do not each write it: it then lasts between 55 and 60 minutes.
     const [, pair, account] = limits;
-    if (pair) await clearAttempts(this.db, pair.key);
-    if (account?.knownKey !== undefined) await noteEvent(this.db, account.knownKey, now);
+    const knownKey = account?.knownKey;
+    const counters = await countersOf(
+      this.db,
+      [pair?.key, knownKey].filter((key) => key !== undefined),
+    );
+    const clearPair = pair !== undefined && counters.has(pair.key);
+    const known = knownKey === undefined ? undefined : counters.get(knownKey);
+    const noteKnown =
+      knownKey !== undefined && (known === undefined || known.windowStart <= now - knownRenewalMs);
+    if (!clearPair && !noteKnown) return;
+    await this.db.transaction().execute(async (trx) => {
+      if (clearPair) await clearAttempts(trx, pair.key);
+      if (noteKnown) await noteEvent(trx, knownKey, now);
+    });
   }
 
   private release(limits: Limit[]): void {
@@ -179,17 +202,33 @@ export class LoginLimiter {
     }
   }
 
-  /** Runs the task when every task started before it has ended. */
-  private inTurn<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.turn.then(task);
-    this.turn = result.catch(() => undefined);
-    return result;
-  }
-
   private async pruneNow(now: number): Promise<void> {
     if (now - this.lastPrune < 60_000) return;
     this.lastPrune = now;
     await deleteExpiredAttempts(this.db, now, Math.max(this.windowMs, hourMs));
+  }
+}
+
+const keysOf = (limits: readonly Limit[]) =>
+  limits.flatMap((limit) => (limit.knownKey === undefined ? [limit.key] : [limit.key, limit.knownKey]));
+
+/**
+ * Tasks that run one at a time per key: a task waits for every task queued before it on any of
+ * its keys. All of a task's keys are taken at once, when it is queued, so no two tasks can wait
+ * for each other.
+ */
+class KeyedTurns {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(keys: readonly string[], task: () => Promise<T>): Promise<T> {
+    const before = keys.map((key) => this.tails.get(key));
+    const result = Promise.all(before).then(task);
+    const tail = result.catch(() => undefined);
+    for (const key of keys) this.tails.set(key, tail);
+    void tail.then(() => {
+      for (const key of keys) if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
   }
 }
 

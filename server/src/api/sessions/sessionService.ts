@@ -111,21 +111,26 @@ export class SessionService {
    */
   async open(request: FastifyRequest, reply: FastifyReply, user: SessionUser): Promise<void> {
     const now = this.clock();
-    await this.endPresented(request);
-    await deleteExpiredSessions(this.db, now);
     const token = newSessionToken();
     const tokenHash = hashSessionToken(token);
     const guest = user.isGuest === 1;
     const client = clientKey(request.ip);
     const lifetimeMs = this.lifetimeOf(user);
-    await insertSession(this.db, { tokenHash, userCode: user.code, clientKey: client, now, expiresAt: now + lifetimeMs });
-    const ended = await deleteSessionsBeyond(this.db, {
-      userCode: user.code,
-      ...(guest ? { clientKey: client } : {}),
-      keptTokenHash: tokenHash,
-      othersKept: (guest ? this.settings.guestSessionsPerAddress : this.settings.sessionsPerUser) - 1,
+    const presented = presentedToken(request);
+    // One transaction, so a login costs one durable write, however many sessions it ends.
+    const ended = await this.db.transaction().execute(async (trx) => {
+      if (presented !== null) await deleteSession(trx, hashSessionToken(presented));
+      await deleteExpiredSessions(trx, now);
+      await insertSession(trx, { tokenHash, userCode: user.code, clientKey: client, now, expiresAt: now + lifetimeMs });
+      return deleteSessionsBeyond(trx, {
+        userCode: user.code,
+        ...(guest ? { clientKey: client } : {}),
+        keptTokenHash: tokenHash,
+        othersKept: (guest ? this.settings.guestSessionsPerAddress : this.settings.sessionsPerUser) - 1,
+      });
     });
     // After the delete, as below: a lookup that read one of them before is then not remembered either.
+    if (presented !== null) this.recent.forget(hashSessionToken(presented));
     for (const endedHash of ended) this.recent.forget(endedHash);
     deliverToken(request, reply, token, this.cookieSettings(lifetimeMs));
   }
