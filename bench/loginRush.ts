@@ -11,8 +11,10 @@ import { createInterface } from 'node:readline';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { prepareData } from '../server/src/db/setup.js';
 import { hashPasswordDigest } from '../server/src/security/password.js';
+import { chosenIds, orderBody } from '../server/test/cartFixture.js';
 import { passwordDigest } from '../server/test/testClient.js';
 import { figure, median, valueAtMost, type Figure } from './figures.js';
+import { listQuery } from './goodsListLoad.js';
 
 const offices = 20;
 /**
@@ -143,14 +145,14 @@ async function stopServerProcess(server: StartedServer): Promise<void> {
 
 type Reply = { status: number; body: unknown; cookie: string | undefined };
 
-async function call(origin: string, phone: Phone, path: string, body?: unknown): Promise<Reply> {
+async function call(origin: string, phone: Phone, path: string, body?: string): Promise<Reply> {
   const headers: Record<string, string> = { 'x-forwarded-for': officeAddress(phone.office) };
   if (phone.cookie) headers['cookie'] = phone.cookie;
   if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
   const response = await fetch(origin + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    ...(body === undefined ? {} : { body }),
   });
   const text = await response.text();
   let parsed: unknown;
@@ -181,23 +183,6 @@ async function logIn(origin: string, phone: Phone): Promise<{ ms: number; accept
     reply.status === 200 && first(reply.body)['Status'] === 'True' && reply.cookie !== undefined;
   if (accepted) phone.cookie = reply.cookie!;
   return { ms, accepted };
-}
-
-function listQuery(from: number) {
-  return {
-    Filter: [
-      { name: 'CtgpCmCode', value: 'C0001' },
-      { name: 'lngSoausrno', value: '8001' },
-      { name: 'Gmpuid', value: '00' },
-    ],
-    Order: [{ name: 'GDOrder', value: 'asc' }],
-    DataFrom: from,
-    PageSize: 20,
-    ResetData: 'N',
-    NotChange: true,
-    IsNoData: false,
-    Locked: false,
-  };
 }
 
 function cartLine(phone: Phone, goods: Record<string, unknown>) {
@@ -241,16 +226,14 @@ async function shop(origin: string, phone: Phone): Promise<void> {
   }
   const own = { lngSoausrno: '8001', sUserId: phone.user, CstId: 'C0001' };
   expectOk(await call(origin, phone, `/api/ShopDefault/GetShopCarNo${query(own)}`), 'GetShopCarNo');
-  const pages = [
-    expectOk(
-      await call(origin, phone, '/api/ShopDefault/PostGetGoodsList', listQuery(0)),
-      'PostGetGoodsList',
-    ),
-    expectOk(
-      await call(origin, phone, '/api/ShopDefault/PostGetGoodsList', listQuery(20)),
-      'PostGetGoodsList',
-    ),
-  ];
+  const customer = { companyCode: '8001', customerCode: 'C0001' };
+  const pages = [];
+  for (const from of [0, 20]) {
+    const page = JSON.stringify({ ...listQuery(customer, [], []), DataFrom: from });
+    pages.push(
+      expectOk(await call(origin, phone, '/api/ShopDefault/PostGetGoodsList', page), 'PostGetGoodsList'),
+    );
+  }
   const rows = pages.flatMap((page) => (Array.isArray(page) ? (page as Record<string, unknown>[]) : []));
   const buyable = rows.filter(
     (row) => Number(row['CtgpLastPrice']) > 0 && Number(row['Gstkcsl']) > 0 && row['HasActive'] !== 'Y',
@@ -259,7 +242,7 @@ async function shop(origin: string, phone: Phone): Promise<void> {
   if (!goods) throw new Error('the goods list has too few goods to buy');
   const saved = first(
     expectOk(
-      await call(origin, phone, '/api/ShopDefault/PostSaveShopCar', cartLine(phone, goods)),
+      await call(origin, phone, '/api/ShopDefault/PostSaveShopCar', JSON.stringify(cartLine(phone, goods))),
       'PostSaveShopCar',
     ),
   );
@@ -270,17 +253,11 @@ async function shop(origin: string, phone: Phone): Promise<void> {
     (entry) => entry['SCDGoodId'] === goods['Bigcode'],
   );
   if (!line) throw new Error('the cart does not hold the line just added');
-  const order = {
-    Paras: [
-      ['sSCID', String(line['SCDCarId'])],
-      ['Remark', ''],
-      ['ChoseGoods', `'${String(line['SCDID'])}'`],
-      ['lngSoausrno', '8001'],
-      ['sUserId', phone.user],
-      ['sFrom', '1'],
-      ['status', 'N'],
-    ].map(([name, value]) => ({ name, value })),
-  };
+  const order = orderBody({
+    cartId: String(line['SCDCarId']),
+    chosen: chosenIds([Number(line['SCDID'])]),
+    user: phone.user,
+  });
   const placed = first(
     expectOk(await call(origin, phone, '/api/ShopDefault/PostSaveToOrder', order), 'PostSaveToOrder'),
   );

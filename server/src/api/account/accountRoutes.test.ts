@@ -3,27 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordDigest } from '../../security/password.js';
 import { apiGet, loginAs, passwordDigest } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { addCustomerUser } from '../../../test/userFixture.js';
 
 const refused = [{ Status: 'False', Msg: '用户名或密码错误', lngCompanyCode: '', sCstCode: '', sUserCode: '' }];
 const accepted = [expect.objectContaining({ Status: 'True' })];
 const minute = 60_000;
 
 /** A customer user of its own, so that one test's limits never reach another's. */
-async function insertAccount(server: TestServer, code: string, password: string, now: number) {
-  await server.db
-    .insertInto('users')
-    .values({
-      code,
-      company_code: '8001',
-      customer_code: 'C0001',
-      name: code,
-      password_hash: await hashPasswordDigest(passwordDigest(password)),
-      is_guest: 0,
-      created_at: now,
-    })
-    .execute();
-  return { code, password };
-}
+const insertAccount = (server: TestServer, code: string, password: string, now: number) =>
+  addCustomerUser(server.db, { code, customer: 'C0001', password, createdAt: now });
 
 /** The login's reply body, from a client address given through the trusted proxy. */
 async function loginBodyOn(server: TestServer, code: string, password: string, address: string): Promise<unknown> {

@@ -1,9 +1,9 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPasswordDigest } from '../../security/password.js';
 import { apiGet, loginAs, passwordDigest, type ApiReply } from '../../../test/testClient.js';
 import { addInvitedCustomer, demoPromoterTel as promoter } from '../../../test/registrationFixture.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { addCustomerUser } from '../../../test/userFixture.js';
 
 // The calls that open or change credentials, sent the way a browser marks where a request comes from.
 
@@ -192,18 +192,7 @@ const calls: Call[] = [
     refusal: [{ Status: 'False' }],
     async send(headers) {
       const code = `changer-${fresh()}`;
-      await server.db
-        .insertInto('users')
-        .values({
-          code,
-          company_code: '8001',
-          customer_code: 'C0002',
-          name: code,
-          password_hash: await hashPasswordDigest(passwordDigest('old123')),
-          is_guest: 0,
-          created_at: 0,
-        })
-        .execute();
+      await addCustomerUser(server.db, { code, customer: 'C0002', password: 'old123' });
       const address = { 'x-forwarded-for': `10.5.3.${next}` };
       const { auth } = await loginAs(server, code, 'old123', 'cookie', address);
       const body = {

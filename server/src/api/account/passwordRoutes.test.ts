@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPasswordDigest } from '../../security/password.js';
 import { apiPost, loginAs, passwordDigest } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { addCustomerUser } from '../../../test/userFixture.js';
 
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const minute = 60_000;
@@ -34,21 +34,9 @@ describe('PostChangePwd under the login limits', () => {
   });
 
   /** A user of the second demo customer, of its own per test. */
-  async function newUser(code: string) {
-    await server.db
-      .insertInto('users')
-      .values({
-        code,
-        company_code: '8001',
-        customer_code: 'C0002',
-        name: code,
-        password_hash: await hashPasswordDigest(passwordDigest('old123')),
-        is_guest: 0,
-        created_at: clock.now,
-      })
-      .execute();
-    return code;
-  }
+  const newUser = async (code: string) =>
+    (await addCustomerUser(server.db, { code, customer: 'C0002', password: 'old123', createdAt: clock.now }))
+      .code;
 
   const login = async (user: string, password: string, address: string) =>
     (await loginAs(server, user, password, 'cookie', { 'x-forwarded-for': address })).reply.body;

@@ -182,23 +182,7 @@ describe('registration by invitation', () => {
 
   it('hands a native build the binding as its bearer token, which then registers', async () => {
     // An invitation of this test's own.
-    await server.db
-      .insertInto('customers')
-      .values({
-        code: 'C0199',
-        company_code: '8001',
-        name: '测试车行',
-        user_code: null,
-        tel: null,
-        contact: null,
-        address: null,
-        map_address: null,
-      })
-      .execute();
-    await server.db
-      .insertInto('invitations')
-      .values({ code: '8001_C0199', company_code: '8001', customer_code: 'C0199', promoter_tel: promoter })
-      .execute();
+    await addInvitedCustomer(server.db, 'C0199', '测试车行');
     const address = freshAddress();
     const bound = await apiGet(
       server,
