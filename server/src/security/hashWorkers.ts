@@ -2,8 +2,9 @@
  * Password hashing on worker threads of its own. Argon2's asynchronous calls run on libuv's pool,
  * whose 4 threads also serve file reads and picture work and whose size is fixed before any code of
  * ours runs; a rush of logins queued there behind each other. Here each worker hashes one password
- * at a time, synchronously, and the pool grows to as many workers as it is allowed when work waits.
- * A worker left idle for a while ends, so an idle process keeps no threads.
+ * at a time, synchronously, and the pool grows to as many workers as it is allowed when work waits;
+ * a waiting job goes to the first worker free, never to one still starting. A worker left idle for
+ * a while ends, so an idle process keeps no threads.
  */
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -23,6 +24,8 @@ interface Pending {
 
 interface PoolWorker {
   worker: Worker;
+  /** Set once the worker runs: a job waits in the queue rather than for a worker still starting. */
+  ready: boolean;
   current: Pending | null;
   idleTimer: NodeJS.Timeout | null;
 }
@@ -72,10 +75,14 @@ export class HashWorkers {
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      const free = this.workers.find((entry) => entry.current === null) ?? this.spawn();
-      if (!free) return;
-      this.give(free, this.queue.shift()!);
+    for (const entry of this.workers) {
+      if (this.queue.length === 0) break;
+      if (entry.ready && entry.current === null) this.give(entry, this.queue.shift()!);
+    }
+    // More workers while jobs wait, but only as many as will not find one already starting.
+    const starting = this.workers.filter((entry) => !entry.ready).length;
+    for (let more = this.queue.length - starting; more > 0 && this.workers.length < this.size; more -= 1) {
+      this.spawn();
     }
   }
 
@@ -88,38 +95,49 @@ export class HashWorkers {
     entry.worker.postMessage(pending.job);
   }
 
-  private spawn(): PoolWorker | undefined {
-    if (this.workers.length >= this.size) return undefined;
+  private spawn(): void {
     const worker = new Worker(workerSource, { eval: true, workerData: { argon2: argon2Path } });
-    const entry: PoolWorker = { worker, current: null, idleTimer: null };
+    const entry: PoolWorker = { worker, ready: false, current: null, idleTimer: null };
+    worker.on('online', () => {
+      entry.ready = true;
+      this.next(entry);
+    });
     worker.on('message', (message: { result?: JobResult; error?: string }) => this.finished(entry, message));
     worker.on('error', (error) => this.lost(entry, error));
     worker.on('exit', (code) =>
       this.lost(entry, new Error(`a password hashing worker stopped (exit ${code})`)),
     );
     this.workers.push(entry);
-    return entry;
   }
 
   private finished(entry: PoolWorker, message: { result?: JobResult; error?: string }): void {
     const pending = entry.current;
     entry.current = null;
     if (pending) {
-      if (message.error !== undefined || message.result === undefined)
+      if (message.error !== undefined || message.result === undefined) {
         pending.reject(new Error(message.error ?? 'no result'));
-      else pending.resolve(message.result);
+      } else {
+        pending.resolve(message.result);
+      }
     }
+    this.next(entry);
+  }
+
+  /** A worker that is free: the next job, or rest (and end, if the pool has become smaller or it rests too long). */
+  private next(entry: PoolWorker): void {
     if (this.workers.length > this.size) {
       this.retire(entry);
-    } else if (this.queue.length > 0) {
-      this.give(entry, this.queue.shift()!);
+      this.dispatch();
       return;
-    } else {
-      entry.worker.unref();
-      entry.idleTimer = setTimeout(() => this.retire(entry), idleMs);
-      entry.idleTimer.unref();
     }
-    this.dispatch();
+    const pending = this.queue.shift();
+    if (pending) {
+      this.give(entry, pending);
+      return;
+    }
+    entry.worker.unref();
+    entry.idleTimer = setTimeout(() => this.retire(entry), idleMs);
+    entry.idleTimer.unref();
   }
 
   private retire(entry: PoolWorker): void {
@@ -130,8 +148,11 @@ export class HashWorkers {
   private lost(entry: PoolWorker, error: Error): void {
     if (!this.workers.includes(entry)) return;
     this.forget(entry);
-    entry.current?.reject(error);
+    // A worker that never started fails a waiting job instead, so that no job waits for ever on
+    // workers that cannot start.
+    const failed = entry.current ?? (entry.ready ? undefined : this.queue.shift());
     entry.current = null;
+    failed?.reject(error);
     this.dispatch();
   }
 
