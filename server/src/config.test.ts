@@ -2,6 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 import { defaultSeedOptions } from './db/seed.js';
+import { defaultHashThreads } from './security/hashWorkers.js';
 
 describe('loadConfig', () => {
   it('has working defaults for every setting', () => {
@@ -16,6 +17,10 @@ describe('loadConfig', () => {
       staffIdleMinutes: 240,
       login: { maxFailuresPerAccount: 5, maxAttemptsPerAddress: 100, maxAccountFailuresPerHour: 100, windowMinutes: 15 },
       sessionDays: 30,
+      guestSessionHours: 24,
+      sessionsPerUser: 50,
+      guestSessionsPerAddress: 50,
+      passwordHashThreads: defaultHashThreads,
       cookieSecure: false,
       trustProxy: false,
       payKey: null,
@@ -45,6 +50,10 @@ describe('loadConfig', () => {
       LOGIN_MAX_ACCOUNT_FAILURES_PER_HOUR: '300',
       LOGIN_WINDOW_MINUTES: '30',
       SESSION_DAYS: '7',
+      GUEST_SESSION_HOURS: '2',
+      SESSIONS_PER_USER: '10',
+      GUEST_SESSIONS_PER_ADDRESS: '200',
+      PASSWORD_HASH_THREADS: '3',
       COOKIE_SECURE: 'yes',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       PAY_KEY: 'k'.repeat(40),
@@ -74,6 +83,10 @@ describe('loadConfig', () => {
       staffIdleMinutes: 90,
       login: { maxFailuresPerAccount: 7, maxAttemptsPerAddress: 50, maxAccountFailuresPerHour: 300, windowMinutes: 30 },
       sessionDays: 7,
+      guestSessionHours: 2,
+      sessionsPerUser: 10,
+      guestSessionsPerAddress: 200,
+      passwordHashThreads: 3,
       cookieSecure: true,
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       payKey: 'k'.repeat(40),
@@ -111,6 +124,10 @@ describe('loadConfig', () => {
     ['LOGIN_WINDOW_MINUTES', '0'],
     ['SESSION_DAYS', '0'],
     ['SESSION_DAYS', '1000'],
+    ['GUEST_SESSION_HOURS', '0'],
+    ['SESSIONS_PER_USER', '0'],
+    ['GUEST_SESSIONS_PER_ADDRESS', 'all'],
+    ['PASSWORD_HASH_THREADS', '0'],
     ['COOKIE_SECURE', 'secure'],
     ['TRUST_PROXY', 'everyone'],
     ['TRUST_PROXY', '2'],

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { defaultHashThreads } from './security/hashWorkers.js';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -34,6 +35,14 @@ export interface AppConfig {
   sessionDays: number;
   /** A back-office session ends when unused this long. */
   staffIdleMinutes: number;
+  /** Lifetime of a guest session (the shared guest account), counted like a customer's from its last use. */
+  guestSessionHours: number;
+  /** Sessions a customer user keeps at most: a login past it ends that user's oldest session. */
+  sessionsPerUser: number;
+  /** Sessions of a guest account kept at most per client address (IPv6 by /64): a guest login past it ends the oldest. */
+  guestSessionsPerAddress: number;
+  /** Worker threads that hash passwords at most (each hash holds 19 MiB while it runs). */
+  passwordHashThreads: number;
   cookieSecure: boolean;
   trustProxy: TrustProxy;
   /** Signing key of payment page addresses; null means "generate once and keep in the data folder". */
@@ -232,6 +241,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     login: loginLimits(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
     staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 240, 5, 24 * 60),
+    guestSessionHours: integer(env, 'GUEST_SESSION_HOURS', 24, 1, 365 * 24),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 50, 1, 10_000),
+    guestSessionsPerAddress: integer(env, 'GUEST_SESSIONS_PER_ADDRESS', 50, 1, 100_000),
+    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads, 1, 1024),
     cookieSecure: boolean(env, 'COOKIE_SECURE', false),
     trustProxy: trustProxy(env),
     payKey: payKey(env),

@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, type AppConfig } from './config.js';
 import { countStaff } from './admin/staff/staffRepository.js';
 import { demoAccountsInUse } from './db/demoAccounts.js';
 import { prepareData, type PreparedData } from './db/setup.js';
+import { hashWorkers } from './security/hashWorkers.js';
 
 /** How long a stop waits for requests under way before it closes their connections. */
 const requestGraceMs = 3000;
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // The process's hashing threads, before the seed hashes the demo passwords.
+  hashWorkers.resize(config.passwordHashThreads);
   buildClientIfNeeded(config);
   const data = await prepareData({ dataDir: config.dataDir, seed: config.seed, mode: config.seedMode });
   if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);

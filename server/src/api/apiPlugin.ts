@@ -31,7 +31,7 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Prom
     db,
     config,
     clock,
-    sessions: new SessionService(db, config.sessionDays, clock, config.cookieSecure),
+    sessions: new SessionService(db, config, clock),
   };
 
   // Replies carry one customer's data and the state of the moment: no browser, proxy or web view keeps

@@ -4,6 +4,7 @@ import * as seriesOrderIndex from './migrations/002_series_order_index.js';
 import * as catalogue from './migrations/004_catalogue.js';
 import * as ordering from './migrations/005_ordering.js';
 import * as profile from './migrations/006_profile.js';
+import * as sessionClients from './migrations/008_session_clients.js';
 import * as staff from './migrations/011_staff.js';
 import * as orderDesk from './migrations/012_order_desk.js';
 import type { Database } from './schema.js';
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '004_catalogue': catalogue,
   '005_ordering': ordering,
   '006_profile': profile,
+  '008_session_clients': sessionClients,
   '011_staff': staff,
   '012_order_desk': orderDesk,
 };

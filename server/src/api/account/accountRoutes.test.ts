@@ -3,9 +3,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordDigest } from '../../security/password.js';
 import { apiGet, loginAs, passwordDigest } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { addCustomerUser } from '../../../test/userFixture.js';
 
 const refused = [{ Status: 'False', Msg: '用户名或密码错误', lngCompanyCode: '', sCstCode: '', sUserCode: '' }];
+const accepted = [expect.objectContaining({ Status: 'True' })];
 const minute = 60_000;
+
+/** A customer user of its own, so that one test's limits never reach another's. */
+const insertAccount = (server: TestServer, code: string, password: string, now: number) =>
+  addCustomerUser(server.db, { code, customer: 'C0001', password, createdAt: now });
+
+/** The login's reply body, from a client address given through the trusted proxy. */
+async function loginBodyOn(server: TestServer, code: string, password: string, address: string): Promise<unknown> {
+  return (await loginAs(server, code, password, 'cookie', { 'x-forwarded-for': address })).reply.body;
+}
+
+const atOnce = <T>(count: number, attempt: (n: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, n) => attempt(n)));
 
 describe('GetMLogin', () => {
   let server: TestServer;
@@ -17,7 +31,6 @@ describe('GetMLogin', () => {
     return `10.${(n >> 8) & 0xff}.${n & 0xff}.1`;
   };
   const from = (address = freshAddress()) => ({ 'x-forwarded-for': address });
-  const accepted = [expect.objectContaining({ Status: 'True' })];
 
   beforeAll(async () => {
     server = await startTestServer({
@@ -33,26 +46,8 @@ describe('GetMLogin', () => {
     await server?.close();
   });
 
-  /** A customer user of its own, so that one test's limits never reach another's. */
-  async function newAccount(code: string, password = 'right-one'): Promise<{ code: string; password: string }> {
-    await server.db
-      .insertInto('users')
-      .values({
-        code,
-        company_code: '8001',
-        customer_code: 'C0001',
-        name: code,
-        password_hash: await hashPasswordDigest(passwordDigest(password)),
-        is_guest: 0,
-        created_at: clock.now,
-      })
-      .execute();
-    return { code, password };
-  }
-
-  async function loginBody(code: string, password: string, address: string): Promise<unknown> {
-    return (await loginAs(server, code, password, 'cookie', from(address))).reply.body;
-  }
+  const newAccount = (code: string, password = 'right-one') => insertAccount(server, code, password, clock.now);
+  const loginBody = (code: string, password: string, address: string) => loginBodyOn(server, code, password, address);
 
   it('opens a customer session and sets an HttpOnly, SameSite=Strict cookie', async () => {
     const { seed } = server.config;
@@ -183,6 +178,53 @@ describe('GetMLogin', () => {
     expect(await loginBody(account.code, account.password, '2001:db8:7:2::1')).toEqual(accepted);
   });
 
+  describe('attempts at once', () => {
+    it('lets 30 right passwords of one account from one address in together, also with the address one failure from its limit', async () => {
+      const account = await newAccount('together');
+      const address = freshAddress();
+      for (let i = 0; i < 2; i += 1) expect(await loginBody(account.code, 'not-it', address)).toEqual(refused);
+      const bodies = await atOnce(30, () => loginBody(account.code, account.password, address));
+      expect(bodies).toEqual(bodies.map(() => accepted));
+    });
+
+    it('lets 20 right passwords of one account from 20 addresses in together when its hour is one failure from full', async () => {
+      const account = await newAccount('together-hourly');
+      for (let i = 0; i < 7; i += 1) expect(await loginBody(account.code, 'guess', freshAddress())).toEqual(refused);
+      const bodies = await atOnce(20, () => loginBody(account.code, account.password, freshAddress()));
+      expect(bodies).toEqual(bodies.map(() => accepted));
+    });
+
+    it('lets 20 users of an office in together when its address is one failure from its limit', async () => {
+      const office = freshAddress();
+      for (let i = 0; i < 5; i += 1) expect(await loginBody(`nobody-${i}`, 'whatever', office)).toEqual(refused);
+      const accounts = await atOnce(20, (n) => newAccount(`together-office-${n}`));
+      const bodies = await atOnce(20, (n) => loginBody(accounts[n]!.code, accounts[n]!.password, office));
+      expect(bodies).toEqual(bodies.map(() => accepted));
+    });
+
+    it('lets a rush of 4 offices whose 8 phones each share the office login in, all at once, and again right after', async () => {
+      const offices = await atOnce(4, async (n) => ({ address: freshAddress(), account: await newAccount(`rush-office-${n}`) }));
+      for (let round = 0; round < 2; round += 1) {
+        const bodies = await atOnce(32, (n) => {
+          const { address, account } = offices[n % 4]!;
+          return loginBody(account.code, account.password, address);
+        });
+        expect(bodies, `round ${round + 1}`).toEqual(bodies.map(() => accepted));
+      }
+    });
+
+    it('lets no more wrong passwords sent at once from one address reach the check than its limit allows', async () => {
+      const account = await newAccount('guesses-at-once');
+      const guesser = freshAddress();
+      const bodies = await atOnce(20, (n) => loginBody(account.code, `guess-${n}`, guesser));
+      expect(bodies).toEqual(bodies.map(() => refused));
+      expect(await loginBody(account.code, account.password, guesser)).toEqual(refused);
+      // Had a fourth of them been checked, these four would fill the account's hour of 8 failures.
+      for (let i = 0; i < 4; i += 1) expect(await loginBody(account.code, 'guess', freshAddress())).toEqual(refused);
+      expect(await loginBody(account.code, account.password, freshAddress())).toEqual(accepted);
+    });
+  });
+
   it.each<{ name: string; params: Record<string, string> }>([
     { name: 'no password', params: { Soacode: 'demo' } },
     { name: 'no user code', params: { Soapwd: passwordDigest('demo123') } },
@@ -193,6 +235,32 @@ describe('GetMLogin', () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual(refused);
     expect(reply.headers.getSetCookie()).toEqual([]);
+  });
+});
+
+describe('GetMLogin with one failure an hour per account', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      seed: { goods: 5, pictures: false },
+      config: {
+        login: { maxFailuresPerAccount: 3, maxAttemptsPerAddress: 6, maxAccountFailuresPerHour: 1, windowMinutes: 15 },
+        trustProxy: ['127.0.0.1'],
+      },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('lets no more wrong passwords sent at once from one address to many accounts reach the check than its limit allows', async () => {
+    const accounts = await atOnce(10, (n) => insertAccount(server, `spread-${n}`, 'right-one', 0));
+    const bodies = await atOnce(10, (n) => loginBodyOn(server, accounts[n]!.code, 'guess', '10.9.0.1'));
+    expect(bodies).toEqual(bodies.map(() => refused));
+    // An account whose guess was checked has its hour full: a fresh address is refused its right
+    // password. The address's limit of 6 let exactly 6 of the 10 guesses be checked.
+    const rightOnes = await atOnce(10, (n) => loginBodyOn(server, accounts[n]!.code, 'right-one', `10.9.1.${n}`));
+    expect(rightOnes.filter((body) => JSON.stringify(body) === JSON.stringify(refused))).toHaveLength(6);
   });
 });
 

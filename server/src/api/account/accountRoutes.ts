@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { dummyHash, verifyPasswordDigest } from '../../security/password.js';
 import type { ApiContext } from '../apiContext.js';
 import { codeText, queryOf } from '../schemas.js';
-import { LoginLimiter } from './loginLimits.js';
+import { refuseForeignRequests } from './foreignRequests.js';
+import { loginLimiterOf } from './loginLimits.js';
 import { loginRefused, toLoginAccepted } from './loginReplies.js';
 import { findLoginUser } from './userRepository.js';
 
@@ -16,21 +17,26 @@ const loginQuery = queryOf(['Soacode', 'Soapwd'], {
 
 export async function accountRoutes(api: FastifyInstance, context: ApiContext): Promise<void> {
   const { db, sessions } = context;
-  const limiter = new LoginLimiter(db, context.config.login, context.clock);
+  const limiter = loginLimiterOf(context);
 
   api.get<{ Querystring: { Soacode: string; Soapwd: string } }>(
     '/ShopDefault/GetMLogin',
-    { schema: { querystring: loginQuery }, config: { access: 'public', failureReply: loginRefused } },
+    {
+      schema: { querystring: loginQuery },
+      config: { access: 'public', failureReply: loginRefused },
+      onRequest: refuseForeignRequests,
+    },
     async (request, reply) => {
       const { Soacode: code, Soapwd: digest } = request.query;
       // Limits first: a refused attempt costs no hashing at all.
-      if (!(await limiter.admit(code, request.ip))) return loginRefused;
-      const user = await findLoginUser(db, code);
-      // Unknown users cost one verification too, so the reply time does not tell who exists.
-      const valid = await verifyPasswordDigest(user?.passwordHash ?? (await dummyHash()), digest);
-      if (!user || !valid) return loginRefused;
-      await limiter.succeeded(code, request.ip);
-      await sessions.open(request, reply, user.code);
+      const user = await limiter.check(code, request.ip, async () => {
+        const found = await findLoginUser(db, code);
+        // Unknown users cost one verification too, so the reply time does not tell who exists.
+        const right = await verifyPasswordDigest(found?.passwordHash ?? (await dummyHash()), digest);
+        return right ? found : undefined;
+      });
+      if (!user) return loginRefused;
+      await sessions.open(request, reply, user);
       return toLoginAccepted(user);
     },
   );
