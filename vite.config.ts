@@ -67,18 +67,48 @@ function nativeContentPolicy(): Plugin {
   };
 }
 
+/** The marker of client/src/app/chunkRetry.ts that the build replaces with the document chunks' files. */
+const chunkFilesMarker = /(["'`])__DOCUMENT_CHUNK_FILES__\1/g;
+
+/**
+ * Writes the file name of each document chunk (a dynamically imported module named …Document) into
+ * the code that retries a failed import, which needs the file itself to ask for it anew.
+ */
+function documentChunkFiles(): Plugin {
+  return {
+    name: 'shop-document-chunk-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files: Record<string, string> = {};
+      for (const chunk of Object.values(bundle)) {
+        const name = chunk.type === 'chunk' && chunk.isDynamicEntry ? path.basename(chunk.facadeModuleId ?? '', '.ts') : '';
+        if (name.endsWith('Document')) files[name] = chunk.fileName;
+      }
+      const literal = JSON.stringify(JSON.stringify(files));
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk') chunk.code = chunk.code.replace(chunkFilesMarker, literal);
+      }
+    },
+  };
+}
+
 // The web build: static files only, served from any origin that also answers the Web API.
 export default defineConfig({
   root: 'client',
   base: './',
   envDir: '..',
   publicDir: 'public',
-  plugins: [nativeContentPolicy(), precompress()],
+  plugins: [nativeContentPolicy(), documentChunkFiles(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    modulePreload: { polyfill: false },
+    // A chunk's script dependencies are not preloaded: a preload that fails (offline) would stay failed
+    // in the browser's module map, and no later import could load the chunk. Style sheets still are.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps),
+    },
   },
   server: {
     proxy: {

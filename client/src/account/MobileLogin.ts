@@ -109,7 +109,7 @@ export async function LoginAsc(reply: unknown): Promise<void> {
     credentials.set(LoginPwdKey, entry('Mspwd')?.value ?? ''),
   ]);
   applyUserGuestSwitch();
-  await navigate('#Home');
+  await navigate('#Home', { startOver: true });
 }
 
 onEnterKey('MobileLogin', () => document.getElementById('Msubmit')?.click());

@@ -6,6 +6,7 @@ import { loadSessionToken, onSessionRefused } from '../net/session';
 import { onBackButton } from '../platform/backButton';
 import { hideSplash } from '../platform/splash';
 import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
+import { watchStyleSheets } from './chunkRetry';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { listenToFeedbackSignals, renderFeedback } from './feedback';
@@ -38,6 +39,7 @@ function preloadHome(): void {
 export async function startClient(root: HTMLElement): Promise<() => void> {
   const stops = [
     startShell({ root, documents }),
+    watchStyleSheets(),
     installTouchNavigation(),
     installEnterKey(),
     installFooter(),

@@ -75,6 +75,7 @@ onEnterKey('BaseSearch', GoGoodsList);
 
 export const BaseSearchView: ViewDef = {
   id: 'BaseSearch',
+  back: '#CategoryMenu',
   template: () => html`
     <header class="bar bar-header search-header">
       ${backToHome()}

@@ -130,9 +130,11 @@ function markIndicator(): void {
 function startCarousel(): void {
   const viewport = byId('myGoods')?.querySelector<HTMLElement>('.carousel-viewport');
   if (!viewport) return;
-  if (carousel) {
+  if (carousel?.rootNode() === viewport) {
     carousel.reInit();
   } else {
+    // A detail view created afresh (after a logout) has a viewport of its own.
+    carousel?.destroy();
     carousel = EmblaCarousel(viewport, { loop: false, watchResize: resizedWhileShown });
     carousel.on('select', markIndicator);
   }

@@ -112,6 +112,7 @@ export function ShowPayDetail(): void {
 
 export const OrderDetailView: ViewDef = {
   id: 'OrderDetail',
+  back: '#SaleOrder',
   template: () => html`
     ${orderingHeader('订单详情', '#SaleOrder')}
     <main class="content ordering-content with-ordering-footer">

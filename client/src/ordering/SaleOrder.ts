@@ -217,6 +217,7 @@ export async function SaleOrderpagecreate(): Promise<void> {
 
 export const SaleOrderView: ViewDef = {
   id: 'SaleOrder',
+  back: '#UserCenter',
   template: () => html`
     ${orderingHeader('我的订单', '#UserCenter')}
     <main class="content ordering-content">

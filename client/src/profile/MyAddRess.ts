@@ -99,6 +99,7 @@ function closeOnOutsideTap(event: Event): void {
 
 export const MyAddRessView: ViewDef = {
   id: 'MyAddRess',
+  back: '#ReceiptAddress',
   template: () => html`
     ${profileHeader(
       '我的地址',
