@@ -72,7 +72,17 @@ async function actAsAndroidShell(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const bridge = window as unknown as Record<string, unknown>;
     bridge['CapacitorCustomPlatform'] = { name: 'android' };
-    bridge['Capacitor'] = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    // The App plugin's events come from the shell: the device back key is pressed by calling the
+    // listener the client registered (window.pressBackKey).
+    bridge['Capacitor'] = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      PluginHeaders: [{ name: 'App', methods: [{ name: 'addListener', rtype: 'callback' }] }],
+      nativeCallback: (plugin: string, _method: string, options: { eventName?: string }, callback: (data: unknown) => void) => {
+        if (plugin === 'App' && options.eventName === 'backButton') bridge['pressBackKey'] = () => callback({ canGoBack: true });
+        return 'back-key';
+      },
+    };
   });
   await context.route(`${shellOrigin}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
@@ -217,6 +227,42 @@ async function watchViolations(context: BrowserContext): Promise<void> {
 
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+describe('the device back key of an Android build', () => {
+  it('goes where the header arrow goes: back through the history, or to the arrow’s fixed view', async () => {
+    const { context, page, problems } = await journeys.openPhone();
+    await actAsAndroidShell(context);
+    await page.goto(`${shellOrigin}/`);
+    await page.locator('#Msubmit').waitFor({ state: 'visible' });
+    expect((await logIn(page, demo.code, demo.password)).Status).toBe('True');
+    await page.locator('#CategoryMenu').waitFor({ state: 'visible' });
+    const pressBackKey = async () => {
+      await page.waitForFunction(() => typeof (window as unknown as { pressBackKey?: unknown }).pressBackKey === 'function');
+      await page.evaluate(() => (window as unknown as { pressBackKey: () => void }).pressBackKey());
+    };
+    const shown = async (viewId: string) => page.locator(`#${viewId}`).waitFor({ state: 'visible' });
+
+    await page.locator('#CategoryMenu #HFUserCenter').tap();
+    await shown('UserCenter');
+    await page.locator('#UserCenter .order-entry[data-flag="1"]').tap();
+    await page.locator('#OrderList .order-pay').first().tap();
+    await shown('myPay');
+    await page.frameLocator('#OutPay').getByRole('button', { name: '确认支付' }).waitFor();
+    // The payment view's arrow leads to the order detail, and so does the key; from there, the list.
+    await pressBackKey();
+    await shown('OrderDetail');
+    await pressBackKey();
+    await shown('SaleOrder');
+    await pressBackKey();
+    await shown('UserCenter');
+    // An ordinary back: the brand view goes back to the view before it.
+    await page.locator('#UserCenter #HFGoodsMltFilter').tap();
+    await shown('GoodsMltFilter');
+    await pressBackKey();
+    await shown('UserCenter');
+    expect(problems).toEqual([]);
+  });
+});
 
 describe('the content security policy of a native build', () => {
   it('is carried by the page itself, made from the build’s Web API and file server; the web build carries none', async () => {
