@@ -11,7 +11,7 @@ import {
   ZhuXiaoKey,
 } from '../app/CRMAccount';
 import { onEnterKey } from '../app/enterKey';
-import { HideLoad1, ShowLoad1, ShowMsg } from '../app/feedback';
+import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feedback';
 import { afterNextPaint } from '../app/paint';
 import { navigate } from '../app/shell';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
@@ -95,13 +95,14 @@ function firstStatus(reply: unknown): LoginStatus | undefined {
 
 /** The login reply: an accepted login stores the session and the entries, then opens the home view. */
 export async function LoginAsc(reply: unknown): Promise<void> {
-  HideLoad1();
   const status = firstStatus(reply);
-  if (!status) return;
-  if (status.Status !== 'True') {
-    ShowMsg(typeof status.Msg === 'string' ? status.Msg : '');
+  if (!status || status.Status !== 'True') {
+    // The refusal is read at once: the indicator goes before the message comes.
+    hideLoadingIndicator();
+    if (status) ShowMsg(typeof status.Msg === 'string' ? status.Msg : '');
     return;
   }
+  HideLoad1();
   acceptLogin(status);
   await Promise.allSettled([
     storeSession(),

@@ -9,6 +9,7 @@
 // view of an earlier session comes back. A view whose back arrow leads to a fixed view (`back`) is left
 // for that view by every kind of back.
 import { render } from 'lit-html';
+import { networkFailureText, signalMessage } from '../net/feedbackSignals';
 import { getLoginCount, ranUnderRefusedSession } from './loginCounter';
 import type { DocumentDef, DocumentEntry, RouteParams, ViewDef } from './views';
 
@@ -139,6 +140,7 @@ async function ensureDocument(entry: DocumentEntry): Promise<boolean> {
     return true;
   } catch (error) {
     reportHandlerError(error);
+    signalMessage(networkFailureText);
     return false;
   }
 }
