@@ -1,7 +1,7 @@
 // Registration by invitation: binding the promoter's invitation (AddCst), then the new user's details
 // (SetPassword). The invitation code's parts name the company and the customer; the entries of both
 // views keep their text while the client runs, and the details step reads the invitation again.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { LoginPwdKey, setCompanyCode, ZhuXiaoKey } from '../app/CRMAccount';
 import { ShowMsg } from '../app/feedback';
 import { navigate } from '../app/shell';
@@ -14,6 +14,7 @@ import {
   hex_sha1,
   PostData,
 } from '../net/MobileCommon';
+import { addressMaxLength, contactMaxLength } from '../net/fieldLimits';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
 import { entry, entryValue, fieldText, firstRecord, profileHeader, setEntry } from '../profile/profileHeader';
@@ -140,13 +141,14 @@ const field = (
   id: string,
   placeholder: string,
   type = 'text',
-  extra?: { readonly?: boolean; onChange?: (event: Event) => void },
+  extra?: { readonly?: boolean; onChange?: (event: Event) => void; maxLength?: number },
 ) =>
   html`<input
     id=${id}
     class="profile-input"
     type=${type}
     placeholder=${placeholder}
+    maxlength=${extra?.maxLength ?? nothing}
     ?readonly=${extra?.readonly ?? false}
     @change=${extra?.onChange ?? (() => {})}
   />`;
@@ -187,8 +189,8 @@ export const SetPasswordView: ViewDef = {
       <div class="profile-rows">
         ${detailRow('公司名称', field('UserName', '请输入公司名称', 'text', { readonly: true }))}
         ${detailRow('登录名', field('UserTel', '请输入本人手机号码', 'tel'))}
-        ${detailRow('公司地址', field('UserAddr', '请输入地址'))}
-        ${detailRow('公司联系人', field('UserContacts', '请输入联系人'))}
+        ${detailRow('公司地址', field('UserAddr', '请输入地址', 'text', { maxLength: addressMaxLength }))}
+        ${detailRow('公司联系人', field('UserContacts', '请输入联系人', 'text', { maxLength: contactMaxLength }))}
         ${detailRow(
           '密码',
           field('UserPwd', '请输入密码', 'password', {

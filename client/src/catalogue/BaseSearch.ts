@@ -7,6 +7,7 @@ import { onEnterKey } from '../app/enterKey';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { GetData } from '../net/MobileCommon';
+import { searchTextMaxLength } from '../net/fieldLimits';
 import { getFilterHearMl, setFilterHearMl } from './catalogueContext';
 import { browseIcons } from './browseIcons';
 import { fieldText, replyRecords } from './replyRecords';
@@ -83,6 +84,7 @@ export const BaseSearchView: ViewDef = {
         id="filterHearMl"
         class="search-field"
         type="search"
+        maxlength=${searchTextMaxLength}
         enterkeyhint="search"
         autocomplete="off"
         placeholder="搜索商品"
