@@ -23,6 +23,7 @@ export const documents: readonly DocumentEntry[] = [
       'GoodsMltFilter',
       'ActBase',
       'myviewContent',
+      'FollowGoods',
     ],
     load: (attempt = 0) =>
       importDocument<typeof import('../catalogue/HomeDocument')>('HomeDocument', attempt, () => import('../catalogue/HomeDocument')).then((m) => m.homeDocument),

@@ -7,6 +7,7 @@ import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { icons } from '../app/pictures';
 import { getCurrentViewId, navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
+import { viewIcons } from '../app/viewIcons';
 import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
 import {
   AddOrUpJsonByName,
@@ -99,7 +100,7 @@ const OrderListTmp = (order: OrderHead) => {
   return html`
     <article class="order-item" role="listitem" @click=${() => GoOrderDeatil(billNo)}>
       <div class="order-item-head">
-        <span class="order-number"><span aria-hidden="true">▤</span> 订单号：${text(order.Bsohdjbh)}</span>
+        <span class="order-number"><img class="order-number-icon" src=${viewIcons.orders} alt="" />订单号：${text(order.Bsohdjbh)}</span>
         <span class=${code === Paid ? 'order-status paid' : 'order-status'}>${statusText(code)}</span>
       </div>
       <div class="order-item-line">付款方式：银联</div>
