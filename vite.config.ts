@@ -71,8 +71,9 @@ function nativeContentPolicy(): Plugin {
 const chunkFilesMarker = /(["'`])__DOCUMENT_CHUNK_FILES__\1/g;
 
 /**
- * Writes the file name of each document chunk (a dynamically imported module named …Document) into
- * the code that retries a failed import, which needs the file itself to ask for it anew.
+ * Writes the file name of each chunk the client imports dynamically (a view document, the digest),
+ * by its module's name, into the code that retries a failed import, which needs the file itself to
+ * ask for it anew.
  */
 function documentChunkFiles(): Plugin {
   return {
@@ -81,8 +82,8 @@ function documentChunkFiles(): Plugin {
     generateBundle(_options, bundle) {
       const files: Record<string, string> = {};
       for (const chunk of Object.values(bundle)) {
-        const name = chunk.type === 'chunk' && chunk.isDynamicEntry ? path.basename(chunk.facadeModuleId ?? '', '.ts') : '';
-        if (name.endsWith('Document')) files[name] = chunk.fileName;
+        const module = chunk.type === 'chunk' && chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : '';
+        if (module.includes('/client/src/')) files[path.basename(module, '.ts')] = chunk.fileName;
       }
       const literal = JSON.stringify(JSON.stringify(files));
       for (const chunk of Object.values(bundle)) {

@@ -16,7 +16,9 @@ import { afterNextPaint } from '../app/paint';
 import { navigate } from '../app/shell';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
-import { GetDataWithCallBack, hex_sha1 } from '../net/MobileCommon';
+import { loadDigest } from '../app/lazyDigest';
+import { GetDataWithCallBack } from '../net/MobileCommon';
+import { networkFailureText } from '../net/feedbackSignals';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
 
@@ -68,7 +70,7 @@ export async function MobileLoginShow(): Promise<void> {
 }
 
 /** Checks the entries and sends the login; the reply goes to LoginAsc. Each tap sends a request. */
-export function Login(): void {
+export async function Login(): Promise<void> {
   const code = entry('Msname')?.value ?? '';
   if (code === '') {
     ShowMsg('用户名不能为空');
@@ -80,9 +82,17 @@ export function Login(): void {
     return;
   }
   ShowLoad1();
+  let digest: Awaited<ReturnType<typeof loadDigest>>;
+  try {
+    digest = await loadDigest();
+  } catch {
+    hideLoadingIndicator();
+    ShowMsg(networkFailureText);
+    return;
+  }
   void GetDataWithCallBack(
     'ShopDefault/GetMLogin',
-    { Soacode: code, Soapwd: hex_sha1(password) },
+    { Soacode: code, Soapwd: digest.hex_sha1(password) },
     true,
     LoginAsc,
   );

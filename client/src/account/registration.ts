@@ -11,9 +11,10 @@ import {
   CheckPwdType,
   GetData,
   GetDataWithCallBack,
-  hex_sha1,
   PostData,
 } from '../net/MobileCommon';
+import { loadDigest } from '../app/lazyDigest';
+import { networkFailureText } from '../net/feedbackSignals';
 import { addressMaxLength, contactMaxLength } from '../net/fieldLimits';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
@@ -88,6 +89,8 @@ export async function CommitPwd(): Promise<void> {
   if (!CheckPwdType(confirmEntry)) return;
   if (entryValue('UserPwd') !== confirmEntry.value) return refuse('两次密码不一致');
   const { CompanyCode, CpCode } = splitInvitation(entryValue('InvitationCode'));
+  const { hex_sha1 } = await loadDigest().catch(() => ({ hex_sha1: undefined }));
+  if (!hex_sha1) return refuse(networkFailureText);
   await GetDataWithCallBack(
     'ShopDefault/GetSaveUserInfo',
     {

@@ -1,8 +1,8 @@
-// A document chunk that failed to arrive (the network dropped for a moment) cannot be imported again
-// under its address: the browser keeps the failure in its module map. A retry imports the chunk's file
-// under a new query, and puts the style sheets that failed back with one too. The build writes the
-// chunks' file names in place of the marker below (vite.config.ts); without them (development, tests)
-// a retry imports as the first attempt did.
+// A chunk that failed to arrive (the network dropped for a moment) cannot be imported again under its
+// address: the browser keeps the failure in its module map. A retry imports the chunk's file under a
+// new query, and puts the style sheets that failed back with one too. The build writes the file names
+// of the dynamically imported chunks, by module name, in place of the marker below (vite.config.ts);
+// without them (development, tests) a retry imports as the first attempt did.
 const chunkFiles = readChunkFiles('__DOCUMENT_CHUNK_FILES__');
 
 function readChunkFiles(text: string): Readonly<Record<string, string>> {
@@ -41,7 +41,7 @@ function restoreStyleSheets(attempt: number): void {
 }
 
 /** The first attempt imports the chunk as built; a later one asks for its file anew. */
-export function importDocument<T>(name: string, attempt: number, first: () => Promise<T>): Promise<T> {
+export function importChunk<T>(name: string, attempt: number, first: () => Promise<T>): Promise<T> {
   const file = chunkFiles[name];
   if (attempt === 0 || file === undefined) return first();
   restoreStyleSheets(attempt);

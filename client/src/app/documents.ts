@@ -2,7 +2,7 @@
 // loading anything; each document but the start document is its own chunk, loaded on first entry.
 // A new view is added to its document module and, if it is not listed yet, here.
 import { loginDocument } from '../account/LoginDocument';
-import { importDocument } from './chunkRetry';
+import { importChunk } from './chunkRetry';
 import type { DocumentEntry } from './views';
 
 export const documents: readonly DocumentEntry[] = [
@@ -26,25 +26,25 @@ export const documents: readonly DocumentEntry[] = [
       'FollowGoods',
     ],
     load: (attempt = 0) =>
-      importDocument<typeof import('../catalogue/HomeDocument')>('HomeDocument', attempt, () => import('../catalogue/HomeDocument')).then((m) => m.homeDocument),
+      importChunk<typeof import('../catalogue/HomeDocument')>('HomeDocument', attempt, () => import('../catalogue/HomeDocument')).then((m) => m.homeDocument),
   },
   {
     name: 'CarGoods',
     viewIds: ['GoodsCar', 'GoodsCarCmp'],
     load: (attempt = 0) =>
-      importDocument<typeof import('../ordering/CarGoodsDocument')>('CarGoodsDocument', attempt, () => import('../ordering/CarGoodsDocument')).then((m) => m.carGoodsDocument),
+      importChunk<typeof import('../ordering/CarGoodsDocument')>('CarGoodsDocument', attempt, () => import('../ordering/CarGoodsDocument')).then((m) => m.carGoodsDocument),
   },
   {
     name: 'OrderDetail',
     viewIds: ['OrderDetail'],
     load: (attempt = 0) =>
-      importDocument<typeof import('../ordering/OrderDetailDocument')>('OrderDetailDocument', attempt, () => import('../ordering/OrderDetailDocument')).then((m) => m.orderDetailDocument),
+      importChunk<typeof import('../ordering/OrderDetailDocument')>('OrderDetailDocument', attempt, () => import('../ordering/OrderDetailDocument')).then((m) => m.orderDetailDocument),
   },
   {
     name: 'UMPay',
     viewIds: ['myPay'],
     load: (attempt = 0) =>
-      importDocument<typeof import('../ordering/UMPayDocument')>('UMPayDocument', attempt, () => import('../ordering/UMPayDocument')).then((m) => m.umPayDocument),
+      importChunk<typeof import('../ordering/UMPayDocument')>('UMPayDocument', attempt, () => import('../ordering/UMPayDocument')).then((m) => m.umPayDocument),
   },
   {
     name: 'UserCenter',
@@ -58,7 +58,7 @@ export const documents: readonly DocumentEntry[] = [
       'SaleOrder',
     ],
     load: (attempt = 0) =>
-      importDocument<typeof import('../profile/UserCenterDocument')>('UserCenterDocument', attempt, () => import('../profile/UserCenterDocument')).then((m) => m.userCenterDocument),
+      importChunk<typeof import('../profile/UserCenterDocument')>('UserCenterDocument', attempt, () => import('../profile/UserCenterDocument')).then((m) => m.userCenterDocument),
   },
 ];
 

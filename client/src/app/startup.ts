@@ -7,6 +7,7 @@ import { onBackButton } from '../platform/backButton';
 import { hideSplash } from '../platform/splash';
 import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
 import { watchStyleSheets } from './chunkRetry';
+import { loadDigest } from './lazyDigest';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { listenToFeedbackSignals, renderFeedback } from './feedback';
@@ -29,10 +30,13 @@ function whenFirstViewShown(task: () => void): () => void {
   return stop;
 }
 
-/** The Home chunk is fetched once the first view is there and the page is idle. */
+/** The Home chunk and the digest the login needs are fetched once the first view is there and the page is idle. */
 function preloadHome(): void {
   const home = documents.find((entry) => entry.name === 'Home');
-  whenIdle(() => void home?.load().catch(() => {}));
+  whenIdle(() => {
+    void loadDigest().catch(() => {});
+    void home?.load().catch(() => {});
+  });
 }
 
 /** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
