@@ -113,7 +113,7 @@ describe('an order from the cart to its payment', () => {
     const paid = (await response.json()) as OrderHead[];
     expect(paid.every((order) => order.BsohWxflag === 'Y')).toBe(true);
     await expectCount(page.locator('#OrderList .order-item'), paid.length);
-    await expectText(page.locator('#OrderList .order-item .order-number').first(), `▤ 订单号：${paid[0]!.Bsohdjbh}`);
+    await expectText(page.locator('#OrderList .order-item .order-number').first(), `订单号：${paid[0]!.Bsohdjbh}`);
     const newest = (await apiGet(context.request, journeys.server, 'ShopDefault/GetMGetSaleHead', {
       sBsodbillno: paid[0]!.Bsohbillno,
       lngSoausrno: company,

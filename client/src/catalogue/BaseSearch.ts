@@ -79,6 +79,7 @@ export const BaseSearchView: ViewDef = {
   back: '#CategoryMenu',
   template: () => html`
     <header class="bar bar-header search-header">
+      <h1 class="visually-hidden">搜索商品</h1>
       ${backToHome()}
       <input
         id="filterHearMl"

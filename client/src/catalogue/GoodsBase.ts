@@ -311,6 +311,7 @@ export const GoodsBaseView: ViewDef = {
   id: 'GoodsBase',
   template: () => html`
     <header class="bar bar-header goods-header">
+      <h1 class="visually-hidden">商品列表</h1>
       <button type="button" class="goods-back" aria-label="返回" @click=${() => void navigate('#:back')}>
         <span aria-hidden="true">‹</span>
       </button>

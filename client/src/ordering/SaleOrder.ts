@@ -98,7 +98,7 @@ const OrderListTmp = (order: OrderHead) => {
   const billNo = text(order.Bsohbillno);
   const code = text(order.BsohWxflag);
   return html`
-    <article class="order-item" role="listitem" @click=${() => GoOrderDeatil(billNo)}>
+    <div class="order-item" role="listitem" @click=${() => GoOrderDeatil(billNo)}>
       <div class="order-item-head">
         <span class="order-number"><img class="order-number-icon" src=${viewIcons.orders} alt="" />订单号：${text(order.Bsohdjbh)}</span>
         <span class=${code === Paid ? 'order-status paid' : 'order-status'}>${statusText(code)}</span>
@@ -128,7 +128,7 @@ const OrderListTmp = (order: OrderHead) => {
           查看详细
         </button>
       </div>
-    </article>
+    </div>
   `;
 };
 
