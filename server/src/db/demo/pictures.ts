@@ -265,7 +265,7 @@ export function hanziText(text: string, place: { x: number; y: number; size: num
 }
 
 /** The brand's logo: its first character in a ring, its Chinese name, and its name in Latin letters below. */
-function brandSvg(code: string, name: string, colour: string): string {
+export function brandSvg(code: string, name: string, colour: string): string {
   return svg(
     400,
     200,
