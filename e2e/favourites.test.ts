@@ -24,6 +24,12 @@ const shownCodes = (page: Page) => rows(page).evaluateAll((items) => items.map((
 async function openFavourites(page: Page): Promise<void> {
   await page.locator('#CategoryMenu #HFUserCenter').tap();
   await page.locator('#UserCenter').waitFor({ state: 'visible' });
+  // The user centre's icons are drawn pictures, each of them loaded.
+  const icons = page.locator('#UserCenter .order-entry-icon, #UserCenter .profile-menu-icon');
+  expect(await icons.count()).toBe(10);
+  await expect
+    .poll(() => icons.evaluateAll((pictures) => pictures.every((picture) => picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0)))
+    .toBe(true);
   await page.locator('#UserCenter .profile-menu-entry', { hasText: '我的收藏' }).tap();
   await page.locator('#FollowGoods').waitFor({ state: 'visible' });
 }
