@@ -271,7 +271,9 @@ function onPopState(event: PopStateEvent): void {
   const top = entries.length - 1;
   if (state.shellRun !== run || state.shellDepth > top) {
     // An entry of an earlier run, or one left by going back (the shell does not go forward): return.
-    history.go(rootPos + top - state.shellPos);
+    // (A step of 0 would reload the page.)
+    const back = rootPos + top - state.shellPos;
+    if (back !== 0) history.go(back);
     return;
   }
   const depth = state.shellDepth;
