@@ -87,6 +87,32 @@ function nativeContentPolicy(): Plugin {
   };
 }
 
+/** The marker of client/src/app/chunkRetry.ts that the build replaces with the document chunks' files. */
+const chunkFilesMarker = /(["'`])__DOCUMENT_CHUNK_FILES__\1/g;
+
+/**
+ * Writes the file name of each chunk the client imports dynamically (a view document, the digest),
+ * by its module's name, into the code that retries a failed import, which needs the file itself to
+ * ask for it anew.
+ */
+function documentChunkFiles(): Plugin {
+  return {
+    name: 'shop-document-chunk-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files: Record<string, string> = {};
+      for (const chunk of Object.values(bundle)) {
+        const module = chunk.type === 'chunk' && chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : '';
+        if (module.includes('/client/src/')) files[path.basename(module, '.ts')] = chunk.fileName;
+      }
+      const literal = JSON.stringify(JSON.stringify(files));
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk') chunk.code = chunk.code.replace(chunkFilesMarker, literal);
+      }
+    },
+  };
+}
+
 // The web build: static files only, served from any origin that also answers the Web API. A native
 // build is read from the app's package, where nobody asks for compressed copies, and carries no back office.
 export default defineConfig(({ mode }) => {
@@ -97,12 +123,18 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: '..',
     publicDir: 'public',
-    plugins: nativeBuild ? [nativeContentPolicy()] : [finishBuild()],
+    plugins: nativeBuild ? [nativeContentPolicy(), documentChunkFiles()] : [documentChunkFiles(), finishBuild()],
     build: {
       outDir: '../dist',
       emptyOutDir: true,
       target: 'es2022',
-      modulePreload: { polyfill: false },
+      // A chunk's script dependencies are not preloaded: a preload that fails (offline) would stay failed
+      // in the browser's module map, and no later import could load the chunk. Style sheets still are.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) =>
+          hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+      },
     },
     server: {
       proxy: {

@@ -444,3 +444,33 @@ describe('the Android shell around the build', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('the device back key of an Android build', () => {
+  it('goes where the header arrow goes: back through the history, or to the arrow’s fixed view', async () => {
+    const { page, problems } = await openShell();
+    expect((await logIn(page, demo.code, demo.password)).Status).toBe('True');
+    await page.locator('#CategoryMenu').waitFor({ state: 'visible' });
+    const pressBackKey = async () => expect(await fireDeviceEvent(page, 'App', 'backButton')).toBe(true);
+    const shown = async (viewId: string) => page.locator(`#${viewId}`).waitFor({ state: 'visible' });
+
+    await page.locator('#CategoryMenu #HFUserCenter').tap();
+    await shown('UserCenter');
+    await page.locator('#UserCenter .order-entry[data-flag="1"]').tap();
+    await page.locator('#OrderList .order-pay').first().tap();
+    await shown('myPay');
+    await page.frameLocator('#OutPay').getByRole('button', { name: '确认支付' }).waitFor();
+    // The payment view's arrow leads to the order detail, and so does the key; from there, the list.
+    await pressBackKey();
+    await shown('OrderDetail');
+    await pressBackKey();
+    await shown('SaleOrder');
+    await pressBackKey();
+    await shown('UserCenter');
+    // An ordinary back: the brand view goes back to the view before it.
+    await page.locator('#UserCenter #HFGoodsMltFilter').tap();
+    await shown('GoodsMltFilter');
+    await pressBackKey();
+    await shown('UserCenter');
+    expect(problems).toEqual([]);
+  });
+});

@@ -4,6 +4,8 @@
 // way from "登录" to the home view waits for no script. A native build starts its shell's part too.
 import { loadSessionToken, onSessionRefused } from '../net/session';
 import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
+import { watchStyleSheets } from './chunkRetry';
+import { loadDigest } from './lazyDigest';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { listenToFeedbackSignals, renderFeedback } from './feedback';
@@ -27,10 +29,13 @@ function whenFirstViewShown(task: () => void): () => void {
   return stop;
 }
 
-/** The Home chunk is fetched once the first view is there and the page is idle. */
+/** The Home chunk and the digest the login needs are fetched once the first view is there and the page is idle. */
 function preloadHome(): void {
   const home = documents.find((entry) => entry.name === 'Home');
-  whenIdle(() => void home?.load().catch(() => {}));
+  whenIdle(() => {
+    void loadDigest().catch(() => {});
+    void home?.load().catch(() => {});
+  });
 }
 
 /**
@@ -55,6 +60,7 @@ function loadNativeShell(stops: (() => void)[]): void {
 export async function startClient(root: HTMLElement): Promise<() => void> {
   const stops = [
     startShell({ root, documents }),
+    watchStyleSheets(),
     installTouchNavigation(),
     installEnterKey(),
     installFooter(),

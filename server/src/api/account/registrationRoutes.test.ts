@@ -255,6 +255,13 @@ describe('registration by invitation', () => {
       },
     ],
     [
+      'with a login code of no mobile range (12x)',
+      async (client) => {
+        await client.bind('8001_C0104');
+        return client.register('8001_C0104', '12622223333');
+      },
+    ],
+    [
       'with an empty company address',
       async (client) => {
         await client.bind('8001_C0104');
@@ -268,6 +275,25 @@ describe('registration by invitation', () => {
     expect(await usersOf('C0104')).toEqual([]);
     expect(await usersOf('C0105')).toEqual([]);
     expect((await invitation('8001_C0104')).used).toBe(0);
+  });
+
+  it.each([
+    ['16x', '16612345678', 'C0161'],
+    ['19x', '19912345678', 'C0191'],
+  ])('registers a mobile number of the %s range', async (_range, mobile, customer) => {
+    // An invitation of this test's own.
+    await server.db
+      .insertInto('customers')
+      .values({ code: customer, company_code: '8001', name: '测试车行', user_code: null, tel: null, contact: null, address: null, map_address: null })
+      .execute();
+    await server.db
+      .insertInto('invitations')
+      .values({ code: `8001_${customer}`, company_code: '8001', customer_code: customer, promoter_tel: promoter })
+      .execute();
+    const client = phone();
+    await client.bind(`8001_${customer}`);
+    expect((await client.register(`8001_${customer}`, mobile)).body).toEqual([{ Status: 'True' }]);
+    expect(await usersOf(customer)).toEqual([{ code: mobile }]);
   });
 
   it('lets exactly one of ten registrations at once with one invitation succeed', async () => {
