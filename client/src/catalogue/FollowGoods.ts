@@ -9,7 +9,7 @@ import { viewIcons } from '../app/viewIcons';
 import type { ViewDef } from '../app/views';
 import { networkFailureText } from '../net/feedbackSignals';
 import { lazyImg } from '../net/MobileCommon';
-import { GetDataUntilEnd } from '../net/requests';
+import { GetDataUntilEnd, GetPlainUntilEnd } from '../net/requests';
 import { withSizedPicture, type GoodsInfo } from './GoodsInfo';
 import { detailHeader } from './GoodsDetail';
 import { goodsItem } from './GoodsBase';
@@ -39,7 +39,7 @@ function showNone(): void {
 export async function Unfollow(goodsId: string, event?: Event): Promise<void> {
   event?.stopPropagation();
   const params = { lngSoausrno: getCompanyCode(), CtgpCmCode: getCustId(), CtgpGbCode: goodsId, IsFollow: 'N' };
-  const outcome = await GetDataUntilEnd('ShopDefault/GetMFollowCustGood', params);
+  const outcome = await GetPlainUntilEnd('ShopDefault/GetMFollowCustGood', params);
   const status = outcome.ok ? fieldText(replyRecords<{ Status?: unknown }>(outcome.reply)?.[0]?.Status) : '';
   if (status !== 'True') {
     ShowMsg(!outcome.ok && outcome.unreachable === true ? networkFailureText : '取消收藏失败');

@@ -12,7 +12,7 @@ import type { ViewDef } from '../app/views';
 import { GetUpImgeUrl } from '../config/settings';
 import { GetData, GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
 import { networkFailureText } from '../net/feedbackSignals';
-import { GetDataUntilEnd } from '../net/requests';
+import { GetPlainUntilEnd } from '../net/requests';
 import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
@@ -367,7 +367,7 @@ export function DoFollow(goodsId: string, customerCode: string, event?: Event): 
   drawStar(follows);
   ShowMsg(follows ? '收藏成功' : '取消收藏');
   const params = { lngSoausrno: getCompanyCode(), CtgpCmCode: customerCode, CtgpGbCode: goodsId, IsFollow: follows ? 'Y' : 'N' };
-  void GetDataUntilEnd('ShopDefault/GetMFollowCustGood', params).then((outcome) => {
+  void GetPlainUntilEnd('ShopDefault/GetMFollowCustGood', params).then((outcome) => {
     if (outcome.ok || outcome.unreachable !== true) return;
     // Nothing was kept: the star goes back to what the server still holds.
     ShowMsg(networkFailureText);

@@ -60,6 +60,11 @@ export function GetDataUntilEnd(path: string, params: Params): Promise<Outcome> 
   return sendGet(path, params);
 }
 
+/** The same, as a plain GET without the cache-defeating parameter (the follow call goes so). */
+export function GetPlainUntilEnd(path: string, params: Params): Promise<Outcome> {
+  return sendGet(path, params, false);
+}
+
 /**
  * An asynchronous POST of the paged query model: the interface stays usable, and the promise settles
  * when the request has ended, with the outcome, so that the model can clear its lock after a failure too.

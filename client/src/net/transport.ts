@@ -61,8 +61,8 @@ async function exchange(
 }
 
 /** GET of an action with its parameters in the query; the reply is read as JSON whatever its type. */
-export function sendGet(path: string, params: Params): Promise<Outcome> {
-  const url = `${vWebApi}${path}?${buildQuery(params, Date.now())}`;
+export function sendGet(path: string, params: Params, cacheDefeating = true): Promise<Outcome> {
+  const url = `${vWebApi}${path}?${buildQuery(params, cacheDefeating ? Date.now() : null)}`;
   return exchange(url, { method: 'GET', headers: new Headers() }, true);
 }
 
