@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { adminPlugin } from './admin/adminPlugin.js';
 import { apiPlugin } from './api/apiPlugin.js';
 import { registerContentPages } from './api/catalogue/contentPageFiles.js';
+import { SessionService } from './api/sessions/sessionService.js';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { answerClientError } from './http/clientErrors.js';
@@ -58,20 +59,20 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
   await registerCors(app);
   registerJsonCompression(app);
   await app.register(cookie);
-  await app.register(apiPlugin, {
-    prefix: '/api',
-    db: data.db,
-    config: { ...config, payKey },
-    clock: options.clock ?? Date.now,
-  });
+  const clock = options.clock ?? Date.now;
+  // One session service: the back office ends a user's sessions through the same memory the API reads.
+  const sessions = new SessionService(data.db, config.sessionDays, clock, config.cookieSecure);
+  await app.register(apiPlugin, { prefix: '/api', db: data.db, config: { ...config, payKey }, clock, sessions });
   await app.register(adminPlugin, {
     prefix: '/api/admin',
     db: data.db,
     config,
-    clock: options.clock ?? Date.now,
+    clock,
+    shopSessions: sessions,
+    filesDir: data.filesDir,
   });
   await registerContentPages(app, data.filesDir);
-  await registerPaymentPages(app, { db: data.db, config, payKey, clock: options.clock ?? Date.now });
+  await registerPaymentPages(app, { db: data.db, config, payKey, clock });
   await registerFileServer(app, data.filesDir);
   app.decorate('clientServed', await registerClientBuild(app, config.clientDir));
   // The back office's page lives in a folder of the build; its address without the slash leads there.

@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       payKey: null,
       logLevel: 'info',
       shopTimeZone: 'Asia/Shanghai',
+      updatePackage: { fileName: 'shop.apk', maxBytes: 200 * 1024 * 1024 },
     });
   });
 
@@ -54,6 +55,8 @@ describe('loadConfig', () => {
       PUBLIC_ORIGINS: 'https://shop.example.com, http://192.168.1.5:8080',
       LOG_LEVEL: 'WARN',
       SHOP_TIME_ZONE: 'Europe/Berlin',
+      UPDATE_PACKAGE: '恒泰商城.apk',
+      UPDATE_PACKAGE_MAX_MB: '50',
     });
     expect(config).toEqual({
       port: 9000,
@@ -69,6 +72,7 @@ describe('loadConfig', () => {
         guestPassword: 'p2abc2',
         otherUser: 'o1',
         otherPassword: 'p3abc3',
+        apkName: '恒泰商城.apk',
       },
       seedMode: 'none',
       staffIdleMinutes: 90,
@@ -85,6 +89,7 @@ describe('loadConfig', () => {
       },
       logLevel: 'warn',
       shopTimeZone: 'Europe/Berlin',
+      updatePackage: { fileName: '恒泰商城.apk', maxBytes: 50 * 1024 * 1024 },
     });
   });
 
@@ -117,6 +122,9 @@ describe('loadConfig', () => {
     ['PAY_KEY', 'short'],
     ['PAY_PROVIDER', 'paypal'],
     ['PAY_LINK_MINUTES', '0'],
+    ['UPDATE_PACKAGE', '../shop.apk'],
+    ['UPDATE_PACKAGE', 'apk/shop.apk'],
+    ['UPDATE_PACKAGE_MAX_MB', '0'],
     ['PAY_PAGE_ORIGIN', 'https://shop.example.com/pay'],
     ['PAY_PAGE_ORIGIN', 'shop.example.com'],
     ['PUBLIC_ORIGINS', 'https://shop.example.com, shop2.example.com'],

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { defaultApkName, defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { isPlainFileName } from './files/fileNames.js';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -42,6 +43,15 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
   shopTimeZone: string;
+  /** The Android update package the back office stores under the file server's "/apk/". */
+  updatePackage: UpdatePackageSettings;
+}
+
+export interface UpdatePackageSettings {
+  /** Its file name: the name the Android builds fetch (their VITE_UPDATE_PACKAGE). */
+  fileName: string;
+  /** The largest package the back office takes. */
+  maxBytes: number;
 }
 
 /** The payment service orders are paid with, and how its page addresses are made. */
@@ -181,6 +191,8 @@ function seedOptions(env: Env): SeedOptions {
     guestPassword: credential(env, 'SEED_GUEST_PASSWORD', defaultSeedOptions.guestPassword),
     otherUser: credential(env, 'SEED_OTHER_USER', defaultSeedOptions.otherUser),
     otherPassword: credential(env, 'SEED_OTHER_PASSWORD', defaultSeedOptions.otherPassword),
+    // The demo package lies where the back office stores a real one.
+    apkName: text(env, 'UPDATE_PACKAGE', defaultApkName),
   };
   const users = [seed.customerUser, seed.guestUser, seed.otherUser];
   if (new Set(users).size !== users.length) {
@@ -203,6 +215,12 @@ function timeZone(env: Env): string {
     throw new ConfigError('SHOP_TIME_ZONE', `"${value}" is not a time zone name such as Asia/Shanghai`);
   }
   return value;
+}
+
+function updatePackage(env: Env): UpdatePackageSettings {
+  const fileName = text(env, 'UPDATE_PACKAGE', defaultApkName);
+  if (!isPlainFileName(fileName)) throw new ConfigError('UPDATE_PACKAGE', `"${fileName}" must be a plain file name such as shop.apk`);
+  return { fileName, maxBytes: integer(env, 'UPDATE_PACKAGE_MAX_MB', 200, 1, 2048) * 1024 * 1024 };
 }
 
 /** A setting that no longer exists: naming its successor beats silently ignoring it. */
@@ -238,5 +256,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     payment: payment(env),
     logLevel: logLevel(env),
     shopTimeZone: timeZone(env),
+    updatePackage: updatePackage(env),
   };
 }

@@ -14,11 +14,14 @@ import { staffRoutes } from './staff/staffRoutes.js';
  * both; see README.md in this folder for how to add one.
  */
 export async function adminPlugin(api: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { db, config, clock } = options;
+  // Only our own options: the register options (such as the prefix) must not pass on to the route modules.
+  const { db, config, clock, shopSessions, filesDir } = options;
   const context: AdminContext = {
     db,
     config,
     clock,
+    shopSessions,
+    filesDir,
     sessions: new StaffSessions(db, config.staffIdleMinutes, clock, config.cookieSecure),
   };
 

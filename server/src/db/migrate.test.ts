@@ -84,6 +84,7 @@ describe('migrate', () => {
       '006_profile',
       '011_staff',
       '012_order_desk',
+      '017_disabled_users',
     ]);
     await reopened.db.destroy();
   });

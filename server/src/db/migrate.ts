@@ -6,6 +6,7 @@ import * as ordering from './migrations/005_ordering.js';
 import * as profile from './migrations/006_profile.js';
 import * as staff from './migrations/011_staff.js';
 import * as orderDesk from './migrations/012_order_desk.js';
+import * as disabledUsers from './migrations/017_disabled_users.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '006_profile': profile,
   '011_staff': staff,
   '012_order_desk': orderDesk,
+  '017_disabled_users': disabledUsers,
 };
 
 const inCodeProvider: MigrationProvider = {

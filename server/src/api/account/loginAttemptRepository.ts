@@ -36,6 +36,15 @@ export async function clearAttempts(db: Kysely<Database>, key: string): Promise<
   await db.deleteFrom('login_attempts').where('key', '=', key).execute();
 }
 
+/** Deletes the counts of every key that starts with `prefix` (compared as text, not as a LIKE pattern). */
+export async function clearAttemptsStartingWith(db: Kysely<Database>, prefix: string): Promise<void> {
+  // SQLite's substr counts characters (code points), as the spread does.
+  await db
+    .deleteFrom('login_attempts')
+    .where(sql`substr(key, 1, ${[...prefix].length})`, '=', prefix)
+    .execute();
+}
+
 /** Notes that something happened under the key now (its window starts again). */
 export async function noteEvent(db: Kysely<Database>, key: string, now: number): Promise<void> {
   await db

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { clientKey } from './clientAddress.js';
 import {
   clearAttempts,
+  clearAttemptsStartingWith,
   countAttempt,
   deleteExpiredAttempts,
   eventSince,
@@ -20,6 +21,16 @@ const accountKey = (account: string) => JSON.stringify(['account', account]);
 const clientFailuresKey = (client: string) => JSON.stringify(['client', client]);
 const pairKey = (account: string, client: string) => JSON.stringify(['account-client', account, client]);
 const knownClientKey = (account: string, client: string) => JSON.stringify(['known-client', account, client]);
+
+/**
+ * Lifts the limits that failed logins put on one account (the staff were told who it is): its failures from all
+ * addresses and from each address. What the addresses did to other accounts stays counted.
+ */
+export async function clearAccountLockout(db: Kysely<Database>, account: string): Promise<void> {
+  await clearAttempts(db, accountKey(account));
+  // Every address's key of this account begins like this one, up to the address.
+  await clearAttemptsStartingWith(db, pairKey(account, '').slice(0, -2));
+}
 
 /**
  * Login limits, checked before any password hashing, so that guessing is slow without letting
