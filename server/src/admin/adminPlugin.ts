@@ -3,6 +3,8 @@ import { installStaffGate, refusal } from './access.js';
 import type { AdminContext, AdminOptions } from './adminContext.js';
 import { installAdminErrors } from './adminErrors.js';
 import { auditRoutes } from './audit/auditRoutes.js';
+import { customerRoutes } from './customers/customerRoutes.js';
+import { invitationRoutes } from './invitations/invitationRoutes.js';
 import { orderDeskRoutes } from './orders/orderDeskRoutes.js';
 import { sessionRoutes } from './session/sessionRoutes.js';
 import { StaffSessions } from './session/staffSessions.js';
@@ -32,6 +34,8 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(staffRoutes, context);
   await api.register(auditRoutes, context);
   await api.register(orderDeskRoutes, context);
+  await api.register(customerRoutes, context);
+  await api.register(invitationRoutes, context);
 
   // Unknown back-office paths: a JSON refusal, not the shop's catch-all.
   api.route({

@@ -21,7 +21,8 @@ export const bindingLifetimeMs = 15 * 60_000;
 /** After the registration, its follow-up calls (binding record, receipt address) have this long. */
 export const followUpLifetimeMs = 5 * 60_000;
 
-const mobileNumber = /^1[34578][0-9]{9}$/;
+/** A mobile number as the phone checks it (CheckMobile); a registered user logs in with it. */
+export const mobileNumber = /^1[34578][0-9]{9}$/;
 const maxNameLength = 20;
 const maxAddressLength = 200;
 
