@@ -5,6 +5,7 @@ import { installAdminErrors } from './adminErrors.js';
 import { auditRoutes } from './audit/auditRoutes.js';
 import { customerRoutes } from './customers/customerRoutes.js';
 import { invitationRoutes } from './invitations/invitationRoutes.js';
+import { promotionRoutes } from './promotions/promotionRoutes.js';
 import { orderDeskRoutes } from './orders/orderDeskRoutes.js';
 import { sessionRoutes } from './session/sessionRoutes.js';
 import { StaffSessions } from './session/staffSessions.js';
@@ -36,6 +37,7 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(orderDeskRoutes, context);
   await api.register(customerRoutes, context);
   await api.register(invitationRoutes, context);
+  await api.register(promotionRoutes, context);
 
   // Unknown back-office paths: a JSON refusal, not the shop's catch-all.
   api.route({

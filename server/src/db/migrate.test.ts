@@ -85,6 +85,7 @@ describe('migrate', () => {
       '011_staff',
       '012_order_desk',
       '017_disabled_users',
+      '018_order_lines_by_activity',
     ]);
     await reopened.db.destroy();
   });

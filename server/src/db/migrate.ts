@@ -7,6 +7,7 @@ import * as profile from './migrations/006_profile.js';
 import * as staff from './migrations/011_staff.js';
 import * as orderDesk from './migrations/012_order_desk.js';
 import * as disabledUsers from './migrations/017_disabled_users.js';
+import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '011_staff': staff,
   '012_order_desk': orderDesk,
   '017_disabled_users': disabledUsers,
+  '018_order_lines_by_activity': orderLinesByActivity,
 };
 
 const inCodeProvider: MigrationProvider = {
