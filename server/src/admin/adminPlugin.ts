@@ -6,6 +6,8 @@ import { auditRoutes } from './audit/auditRoutes.js';
 import { customerRoutes } from './customers/customerRoutes.js';
 import { invitationRoutes } from './invitations/invitationRoutes.js';
 import { promotionRoutes } from './promotions/promotionRoutes.js';
+import { homeRoutes } from './home/homeRoutes.js';
+import { pictureRoutes } from './uploads/pictureRoutes.js';
 import { orderDeskRoutes } from './orders/orderDeskRoutes.js';
 import { sessionRoutes } from './session/sessionRoutes.js';
 import { StaffSessions } from './session/staffSessions.js';
@@ -38,6 +40,8 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(customerRoutes, context);
   await api.register(invitationRoutes, context);
   await api.register(promotionRoutes, context);
+  await api.register(homeRoutes, context);
+  await api.register(pictureRoutes, context);
 
   // Unknown back-office paths: a JSON refusal, not the shop's catch-all.
   api.route({
