@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminGet,
   adminPost,
-  ownWriteHeaders,
+  adminUpload,
   staffSession,
   type StaffAuth,
 } from '../../../test/adminTestClient.js';
@@ -39,16 +39,9 @@ function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' 
     .toBuffer();
 }
 
-async function upload(query: string, body: Buffer, type = 'application/octet-stream') {
-  const response = await fetch(`${server.origin}/api/admin/pictures/${query}`, {
-    method: 'POST',
-    headers: { ...ownWriteHeaders, 'content-type': type, ...boss },
-    body,
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as { file?: string; url?: string; error?: string },
-  };
+async function upload(query: string, body: Buffer) {
+  const reply = await adminUpload(server, `pictures/${query}`, body, boss);
+  return { status: reply.status, body: reply.body as { file?: string; url?: string; error?: string } };
 }
 
 /** The home view's lists as the phone reads them, past the server's memory of the moment. */
