@@ -6,6 +6,7 @@ import { adminPlugin } from './admin/adminPlugin.js';
 import { apiPlugin } from './api/apiPlugin.js';
 import { registerContentPages } from './api/catalogue/contentPageFiles.js';
 import { SessionService } from './api/sessions/sessionService.js';
+import { registerIosDistributionPage } from './api/system/iosDistributionPage.js';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { answerClientError } from './http/clientErrors.js';
@@ -73,6 +74,7 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
   });
   await registerContentPages(app, data.filesDir);
   await registerPaymentPages(app, { db: data.db, config, payKey, clock });
+  await registerIosDistributionPage(app, data.db);
   await registerFileServer(app, data.filesDir);
   app.decorate('clientServed', await registerClientBuild(app, config.clientDir));
   // The back office's page lives in a folder of the build; its address without the slash leads there.

@@ -8,6 +8,7 @@ import { invitationRoutes } from './invitations/invitationRoutes.js';
 import { promotionRoutes } from './promotions/promotionRoutes.js';
 import { homeRoutes } from './home/homeRoutes.js';
 import { contentRoutes } from './content/contentRoutes.js';
+import { versionRoutes } from './version/versionRoutes.js';
 import { pictureRoutes } from './uploads/pictureRoutes.js';
 import { orderDeskRoutes } from './orders/orderDeskRoutes.js';
 import { sessionRoutes } from './session/sessionRoutes.js';
@@ -43,6 +44,7 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(promotionRoutes, context);
   await api.register(homeRoutes, context);
   await api.register(contentRoutes, context);
+  await api.register(versionRoutes, context);
   await api.register(pictureRoutes, context);
 
   // Unknown back-office paths: a JSON refusal, not the shop's catch-all.
