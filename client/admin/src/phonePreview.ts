@@ -12,14 +12,23 @@ export const previewDocument = (cleaned: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
   `<style>${previewStyle}</style></head><body>${cleaned}</body></html>`;
 
-export const previewFrame = (id: string, cleaned: string) =>
-  html`<iframe
-    id=${id}
-    class="admin-preview"
-    title="手机预览（360 像素宽）"
-    sandbox=""
-    srcdoc=${previewDocument(cleaned)}
-  ></iframe>`;
+/** The preview with its button, above the frame so that it stays in reach beside the editor. */
+export const previewPane = (id: string, cleaned: string, refresh: () => void) =>
+  html`<div>
+    <p class="admin-toolbar">
+      手机预览（保存时留下的内容）
+      <button type="button" class="admin-button admin-quiet" id=${`${id}-button`} @click=${refresh}>
+        更新预览
+      </button>
+    </p>
+    <iframe
+      id=${id}
+      class="admin-preview"
+      title="手机预览（360 像素宽）"
+      sandbox=""
+      srcdoc=${previewDocument(cleaned)}
+    ></iframe>
+  </div>`;
 
 /** What the server keeps of a text when it is saved. */
 export async function cleanedText(content: string): Promise<string> {

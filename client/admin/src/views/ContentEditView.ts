@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { adminGet, adminPost, adminUpload, segment } from '../api';
 import { showError } from '../feedback';
-import { cleanedText, previewFrame } from '../phonePreview';
+import { cleanedText, previewPane } from '../phonePreview';
 import { startRichEditor, type RichEditor } from '../richEditor';
 import { routeHash, type AdminView } from '../router';
 import { act, fieldOf, showFailure, showLoading, showProblem } from '../viewKit';
@@ -106,20 +106,7 @@ export const contentEditView: AdminView = {
               <p id="content-editor-label">图文内容</p>
               <div class="admin-columns">
                 <div id="content-editor"></div>
-                <div>
-                  <p>手机预览（保存时留下的内容）</p>
-                  ${previewFrame('content-preview', preview)}
-                  <p>
-                    <button
-                      type="button"
-                      class="admin-button admin-quiet"
-                      id="content-preview-button"
-                      @click=${showPreview}
-                    >
-                      更新预览
-                    </button>
-                  </p>
-                </div>
+                ${previewPane('content-preview', preview, () => void showPreview())}
               </div>
             </div>
             <div ?hidden=${kind !== '1'}>

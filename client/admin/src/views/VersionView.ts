@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { adminGet, adminPost, adminUpload } from '../api';
 import { showError } from '../feedback';
 import { shopTime } from '../format';
-import { cleanedText, previewFrame } from '../phonePreview';
+import { cleanedText, previewPane } from '../phonePreview';
 import { startRichEditor, type RichEditor } from '../richEditor';
 import type { AdminView } from '../router';
 import { act, confirmed, fieldOf, showFailure, showLoading, showProblem } from '../viewKit';
@@ -120,14 +120,7 @@ export const versionView: AdminView = {
             <p id="version-notes-label">更新说明（显示在更新提示中）</p>
             <div class="admin-columns">
               <div id="version-notes"></div>
-              <div>
-                ${previewFrame('version-preview', preview)}
-                <p>
-                  <button type="button" class="admin-button admin-quiet" @click=${showPreview}>
-                    更新预览
-                  </button>
-                </p>
-              </div>
+              ${previewPane('version-preview', preview, () => void showPreview())}
             </div>
             <div id="version-error"></div>
             <div><button type="submit" class="admin-button" id="version-save">保存</button></div>
