@@ -209,3 +209,101 @@ describe('the version raised at the desk', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('every management view', () => {
+  it('has no axe violation, with its dialogs, results and editors open', async () => {
+    const { page, problems } = await desk({ bypassCSP: true });
+    const check = async (name: string) => expect(await axeViolations(page), name).toEqual([]);
+    const views: [string, string][] = [
+      ['customers', '#customer-list'],
+      ['customers/new', '#c-region-0'],
+      ['customers/C0001', '#customer-users'],
+      ['invitations', '#invitation-list'],
+      ['invitations/8001_C0101/print', '#invitation-code'],
+      ['promotions', '#promotion-list-special'],
+      ['promotions/special/MB001', '#activity-lines'],
+      ['promotions/gift/MFM001', '#activity-lines'],
+      ['home?company=8001', '#slide-list'],
+      ['content', '#content-list'],
+      ['content/8001/03', '#content-editor .ql-editor'],
+      ['version', '#version-notes .ql-editor'],
+      ['audit?kind=customer', '#audit-list'],
+    ];
+    for (const [hash, ready] of views) {
+      await open(page, hash, ready);
+      await check(hash);
+    }
+
+    await open(page, 'customers/C0001', '#customer-users');
+    await page.locator('#reset-0-open').click();
+    await page.locator('#reset-0').waitFor({ state: 'visible' });
+    await check('password reset dialog');
+    await page.keyboard.press('Escape');
+
+    await open(page, 'promotions/new/special', '#goods-q');
+    await page.locator('#goods-q').fill('G');
+    await page.locator('#goods-q').press('Enter');
+    await page.locator('#goods-found').waitFor({ state: 'visible' });
+    await page.locator('#goods-found').getByRole('button', { name: /^添加/ }).first().click();
+    await page.locator('#activity-lines tbody tr').first().waitFor();
+    await check('new activity with goods found and a line');
+
+    await open(page, 'promotions', '#promotion-list-special');
+    await page.getByRole('button', { name: '提前结束 MB001' }).click();
+    await page.locator('dialog[open]').waitFor();
+    await check('end dialog');
+    await page.keyboard.press('Escape');
+
+    await open(page, 'version', '#version-notes .ql-editor');
+    await page.locator('#version-new').fill('1.0.0.9');
+    await page.locator('#version-save').click();
+    await page.locator('dialog[open]').waitFor();
+    await check('version confirmation');
+    await page.keyboard.press('Escape');
+    expect(problems).toEqual([]);
+  });
+
+  it('works with the keyboard alone: finding a customer, the editor’s toolbar and leaving the editor, a confirmation', async () => {
+    const { page, problems } = await desk();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    await open(page, 'customers', '#customer-list');
+    // From the heading: the new-customer link, then the search field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('customer-new');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('customer-q');
+    await page.keyboard.type('顺达');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('q=');
+    await page.locator('#customer-list tbody tr').first().waitFor();
+    expect(await page.locator('#customer-list tbody tr').count()).toBe(1);
+
+    await open(page, 'content/8001/03', '#content-editor .ql-editor');
+    await page.locator('#content-editor .admin-tool').first().focus();
+    await page.keyboard.press('Enter');
+    // The toolbar's buttons are reached with Tab, the editing area after them, and Tab leaves it again.
+    let stops = 0;
+    while (
+      !(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))) &&
+      stops++ < 20
+    )
+      await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('textbox');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true);
+
+    await open(page, 'promotions', '#promotion-list-special');
+    await page.getByRole('button', { name: '删除 MB001' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('dialog[open]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('删除 MB001');
+    expect(await page.locator('#promotion-list-special').getByText('MB001').count()).toBe(1);
+    expect(problems).toEqual([]);
+  });
+});

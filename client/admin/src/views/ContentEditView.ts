@@ -103,7 +103,7 @@ export const contentEditView: AdminView = {
               </div>
             </fieldset>
             <div ?hidden=${kind !== '0'}>
-              <p id="content-editor-label">图文内容</p>
+              <h2 id="content-editor-label">图文内容</h2>
               <div class="admin-columns">
                 <div id="content-editor"></div>
                 ${previewPane('content-preview', preview, () => void showPreview())}
