@@ -33,8 +33,8 @@ export interface GiftLine {
   giftUnitName?: string;
 }
 
-export interface ActivityRecord {
-  kind: ActivityKind;
+/** What the list and the form both know of an activity (the daily hours for a special price only). */
+export interface ActivityHead {
   code: string;
   companyCode: string;
   name: string;
@@ -43,6 +43,10 @@ export interface ActivityRecord {
   startTime?: string;
   endTime?: string;
   phase: ActivityPhase;
+}
+
+export interface ActivityRecord extends ActivityHead {
+  kind: ActivityKind;
   hasOrders: boolean;
   goods: (SpecialLine | GiftLine)[];
 }

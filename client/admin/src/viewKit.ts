@@ -140,6 +140,12 @@ export function showProblem(slot: HTMLElement | null, text: string): void {
   if (slot) render(html`<p class="admin-error" role="alert">${text}</p>`, slot);
 }
 
+/** A password just made for someone (`who`: "员工 wang"), shown once for the staff member to hand over. */
+export const passwordNote = (who: string, password: string) =>
+  html`<div class="admin-note" role="status">
+    ${who} 的密码（只显示这一次，请转交本人）：<code class="admin-password">${password}</code>
+  </div>`;
+
 /** The value of a named field of a form, trimmed. */
 export function fieldOf(data: FormData, name: string): string {
   return String(data.get(name) ?? '').trim();

@@ -2,6 +2,7 @@
 // its users (added, given a new password, disabled or enabled, unlocked), its invitation and a link to its orders.
 import { html, render, type TemplateResult } from 'lit-html';
 import { adminGet, adminPost, segment } from '../api';
+import { invitationActions } from '../invitations';
 import {
   enterpriseFields,
   enterpriseInput,
@@ -15,7 +16,7 @@ import {
 import { shopTime } from '../format';
 import type { RegionPicker } from '../regionPicker';
 import { routeHash, type AdminView } from '../router';
-import { act, confirmed, fieldOf, showFailure, showLoading, showProblem } from '../viewKit';
+import { act, confirmed, fieldOf, passwordNote, showFailure, showLoading, showProblem } from '../viewKit';
 
 interface CustomerPage {
   customer: CustomerRecord;
@@ -54,10 +55,8 @@ export const customerView: AdminView = {
     let picker: Promise<RegionPicker> | undefined;
     const slot = (id: string) => target.querySelector<HTMLElement>(`#${id}`);
 
-    const passwordNote = (login: string, password: string) =>
-      html`<div class="admin-note" role="status" id="user-password-note">
-        用户 ${login} 的密码（只显示这一次，请转交本人）：<code class="admin-password">${password}</code>
-      </div>`;
+    const userPassword = (login: string, password: string) =>
+      html`<div id="user-password-note">${passwordNote(`用户 ${login}`, password)}</div>`;
 
     const saveEnterprise = async (event: SubmitEvent) => {
       event.preventDefault();
@@ -92,7 +91,12 @@ export const customerView: AdminView = {
         slot('user-add-error'),
         async () => {
           const reply = await adminPost<{ password?: string }>(`${base}/users`, body);
-          shownPassword = reply.password === undefined ? '' : passwordNote(body.login, reply.password);
+          shownPassword =
+            reply.password === undefined
+              ? ''
+              : html`<div id="user-password-note">
+                  ${passwordNote(`用户 ${body.login}`, reply.password)}
+                </div>`;
           return `已添加用户 ${body.login}`;
         },
         draw,
@@ -108,7 +112,7 @@ export const customerView: AdminView = {
           `users/${segment(user.code)}/password`,
           password === '' ? {} : { password },
         );
-        shownPassword = reply.password === undefined ? '' : passwordNote(user.code, reply.password);
+        shownPassword = reply.password === undefined ? '' : userPassword(user.code, reply.password);
         return `已重置 ${user.code} 的密码，其登录已全部退出`;
       });
       if (done) {
@@ -146,42 +150,10 @@ export const customerView: AdminView = {
         return `已解除 ${user.code} 的登录锁定`;
       });
 
-    const issue = (event: SubmitEvent) => {
-      event.preventDefault();
-      const promoterTel = fieldOf(new FormData(event.currentTarget as HTMLFormElement), 'promoter');
-      if (promoterTel === '') return showProblem(slot('invitation-error'), '请先添加推广人');
-      void act(
-        slot('invitation-error'),
-        async () => {
-          const { code: invitation } = await adminPost<{ code: string }>('invitations', {
-            customerCode: code,
-            promoterTel,
-          });
-          return `已发放邀请码 ${invitation}`;
-        },
-        draw,
-      );
-    };
-
-    const withdraw = async (invitation: InvitationRecord) => {
-      if (
-        !(await confirmed({
-          title: `撤回邀请码 ${invitation.code}`,
-          text: '撤回后该邀请码不能再绑定。',
-          confirm: '撤回',
-          danger: true,
-        }))
-      )
-        return;
-      await act(
-        slot('invitation-error'),
-        async () => {
-          await adminPost(`invitations/${segment(invitation.code)}/withdraw`);
-          return `已撤回邀请码 ${invitation.code}`;
-        },
-        draw,
-      );
-    };
+    const invitations = invitationActions(
+      () => slot('invitation-error'),
+      () => draw(),
+    );
 
     const openReset = (id: string) => {
       const dialog = slot(id) as HTMLDialogElement | null;
@@ -271,11 +243,16 @@ export const customerView: AdminView = {
           </dl>
           <p class="admin-toolbar">
             <a href=${routeHash(`invitations/${segment(invitation.code)}/print`)}>打印邀请函</a>
-            ${invitation.used ? '' : html`<button type="button" class="admin-button admin-danger" id="invitation-withdraw" @click=${() => withdraw(invitation)}>撤回邀请码</button>`}
+            ${invitation.used ? '' : html`<button type="button" class="admin-button admin-danger" id="invitation-withdraw" @click=${() => invitations.withdraw(invitation.code)}>撤回邀请码</button>`}
           </p>`;
       if (page.users.length > 0) return html`<p>该客户已有用户，不需要邀请码。</p>`;
       const own = promoters.filter((promoter) => promoter.companyCode === page.customer.companyCode);
-      return html`<form class="admin-form admin-inline" id="invitation-issue" @submit=${issue} novalidate>
+      return html`<form
+        class="admin-form admin-inline"
+        id="invitation-issue"
+        @submit=${(event: SubmitEvent) => invitations.issue(event, code)}
+        novalidate
+      >
         <div>
           <label for="invitation-promoter">推广人</label>
           <select id="invitation-promoter" name="promoter">

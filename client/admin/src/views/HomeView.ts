@@ -54,6 +54,11 @@ function targetFrom(value: string): Target {
 
 const pictureType = 'application/octet-stream';
 
+/** A labelled choice of a picture file. */
+const pictureInput = (id: string, caption: string) =>
+  html`<label for=${id}>${caption}</label>
+    <input type="file" id=${id} accept="image/png,image/jpeg,image/webp,image/gif" />`;
+
 export const homeView: AdminView = {
   pattern: 'home',
   area: 'management',
@@ -155,17 +160,36 @@ export const homeView: AdminView = {
       );
     };
 
-    const moveSlide = (slides: Slide[], index: number, by: number) =>
+    /** Saves a new order of the slides or the series: the one at `index` moved by one place. */
+    const move = <Key>(
+      keys: Key[],
+      index: number,
+      by: number,
+      path: string,
+      field: string,
+      done: string,
+      errors: string,
+    ) =>
       act(
-        slot('slide-error'),
+        slot(errors),
         async () => {
-          const ids = slides.map((slide) => slide.id);
-          const [moved] = ids.splice(index, 1);
-          if (moved !== undefined) ids.splice(index + by, 0, moved);
-          await adminPost('home/slide-order', { companyCode: company, ids });
-          return '轮播图顺序已保存';
+          const [moved] = keys.splice(index, 1);
+          if (moved !== undefined) keys.splice(index + by, 0, moved);
+          await adminPost(path, { companyCode: company, [field]: keys });
+          return done;
         },
         draw,
+      );
+
+    const moveSlide = (slides: Slide[], index: number, by: number) =>
+      move(
+        slides.map((slide) => slide.id),
+        index,
+        by,
+        'home/slide-order',
+        'ids',
+        '轮播图顺序已保存',
+        'slide-error',
       );
 
     const removeSlide = async (slide: Slide, index: number) => {
@@ -203,16 +227,14 @@ export const homeView: AdminView = {
     };
 
     const moveSeries = (list: Series[], index: number, by: number) =>
-      act(
-        slot('series-error'),
-        async () => {
-          const codes = list.map((series) => series.code);
-          const [moved] = codes.splice(index, 1);
-          if (moved !== undefined) codes.splice(index + by, 0, moved);
-          await adminPost('home/series-order', { companyCode: company, codes });
-          return '系列顺序已保存';
-        },
-        draw,
+      move(
+        list.map((series) => series.code),
+        index,
+        by,
+        'home/series-order',
+        'codes',
+        '系列顺序已保存',
+        'series-error',
       );
 
     const moveButtons = (caption: string, index: number, count: number, move: (by: number) => void) =>
@@ -255,14 +277,7 @@ export const homeView: AdminView = {
             <input type="checkbox" id=${`series-${index}-on`} ?checked=${entry.isSeries} />
             <label for=${`series-${index}-on`}>首页显示为系列</label>
           </td>
-          <td>
-            <label for=${`series-${index}-file`}>更换图片（750×250）</label>
-            <input
-              type="file"
-              id=${`series-${index}-file`}
-              accept="image/png,image/jpeg,image/webp,image/gif"
-            />
-          </td>
+          <td>${pictureInput(`series-${index}-file`, '更换图片（750×250）')}</td>
           <td class="admin-actions">
             <button
               type="button"
@@ -307,14 +322,7 @@ export const homeView: AdminView = {
                     <td>${index + 1}</td>
                     <td><img class="admin-slide" src=${slide.url} alt=${`第 ${index + 1} 张轮播图`} /></td>
                     <td>${targetChoice(`slide-${index}-target`, data, slide.target)}</td>
-                    <td>
-                      <label for=${`slide-${index}-file`}>新图片</label>
-                      <input
-                        type="file"
-                        id=${`slide-${index}-file`}
-                        accept="image/png,image/jpeg,image/webp,image/gif"
-                      />
-                    </td>
+                    <td>${pictureInput(`slide-${index}-file`, '新图片')}</td>
                     <td class="admin-actions">
                       <button
                         type="button"
@@ -341,14 +349,7 @@ export const homeView: AdminView = {
           ${
             data.slides.length < data.maxSlides
               ? html`<form class="admin-form admin-inline" id="slide-add" @submit=${addSlide} novalidate>
-                  <div>
-                    <label for="slide-new-file">新轮播图片</label>
-                    <input
-                      type="file"
-                      id="slide-new-file"
-                      accept="image/png,image/jpeg,image/webp,image/gif"
-                    />
-                  </div>
+                  <div>${pictureInput('slide-new-file', '新轮播图片')}</div>
                   <div>${targetChoice('slide-new-target', data, { kind: 'none' })}</div>
                   <button type="submit" class="admin-button">添加轮播图</button>
                 </form>`

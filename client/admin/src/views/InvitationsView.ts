@@ -2,6 +2,7 @@
 // it was used and by whom; an invitation is issued to a customer without a user, withdrawn while unused, printed.
 import { html, render } from 'lit-html';
 import { adminGet, adminPost, segment } from '../api';
+import { invitationActions } from '../invitations';
 import { companies, type Company } from '../companies';
 import { pageParam, pager, type PageOf } from '../pager';
 import { navigate, routeHash, type AdminView } from '../router';
@@ -103,42 +104,10 @@ export const invitationsView: AdminView = {
       );
     };
 
-    const issue = (event: SubmitEvent, row: CustomerInvitation) => {
-      event.preventDefault();
-      const promoterTel = fieldOf(new FormData(event.currentTarget as HTMLFormElement), 'promoter');
-      if (promoterTel === '') return showProblem(slot('invitation-error'), '请先添加这家公司的推广人');
-      void act(
-        slot('invitation-error'),
-        async () => {
-          const { code } = await adminPost<{ code: string }>('invitations', {
-            customerCode: row.customerCode,
-            promoterTel,
-          });
-          return `已发放邀请码 ${code}`;
-        },
-        draw,
-      );
-    };
-
-    const withdraw = async (code: string) => {
-      if (
-        !(await confirmed({
-          title: `撤回邀请码 ${code}`,
-          text: '撤回后该邀请码不能再绑定。',
-          confirm: '撤回',
-          danger: true,
-        }))
-      )
-        return;
-      await act(
-        slot('invitation-error'),
-        async () => {
-          await adminPost(`invitations/${segment(code)}/withdraw`);
-          return `已撤回邀请码 ${code}`;
-        },
-        draw,
-      );
-    };
+    const invitations = invitationActions(
+      () => slot('invitation-error'),
+      () => draw(),
+    );
 
     const promoterRow = (promoter: Promoter, index: number) =>
       html`<tr>
@@ -191,7 +160,7 @@ export const invitationsView: AdminView = {
                     type="button"
                     class="admin-button admin-quiet"
                     aria-label=${`撤回邀请码 ${invitation.code}`}
-                    @click=${() => withdraw(invitation.code)}
+                    @click=${() => invitations.withdraw(invitation.code)}
                   >
                     撤回
                   </button>`
@@ -205,7 +174,10 @@ export const invitationsView: AdminView = {
       const own = promoters.filter((promoter) => promoter.companyCode === row.companyCode);
       return html`<td>—</td>
         <td colspan="2">
-          <form class="admin-inline" @submit=${(event: SubmitEvent) => issue(event, row)}>
+          <form
+            class="admin-inline"
+            @submit=${(event: SubmitEvent) => invitations.issue(event, row.customerCode)}
+          >
             <label class="admin-hidden" for=${`issue-${index}`}
               >给 ${row.customerCode} 发放邀请码的推广人</label
             >

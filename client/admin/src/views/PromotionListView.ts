@@ -2,19 +2,11 @@
 // given; an activity is ended early or, when no order took part in it, deleted.
 import { html, render } from 'lit-html';
 import { adminGet, adminPost, segment } from '../api';
-import { kindCaptions, phaseCaptions, type ActivityKind, type ActivityPhase } from '../promotions';
+import { kindCaptions, phaseCaptions, type ActivityHead, type ActivityKind } from '../promotions';
 import { routeHash, type AdminView } from '../router';
 import { act, confirmed, showFailure, showLoading } from '../viewKit';
 
-interface Listed {
-  code: string;
-  companyCode: string;
-  name: string;
-  startDate: string;
-  endDate: string;
-  startTime?: string;
-  endTime?: string;
-  phase: ActivityPhase;
+interface Listed extends ActivityHead {
   goodsCount: number;
   totalQty?: number;
   usedQty?: number;

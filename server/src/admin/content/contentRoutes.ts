@@ -5,11 +5,11 @@ import { contentPagesOf } from './contentRepository.js';
 import { maxRichTextLength, writeContentPage, type ContentPageInput } from './contentService.js';
 import { sanitiseRichText } from './richTextSanitiser.js';
 import { maxAddressLength } from './webAddress.js';
+import { companyCode } from '../adminSchemas.js';
 
 /** The titles the home view's tiles give the pages. */
 const tileNames: Record<string, string> = { '01': '品牌介绍', '02': '经销商', '03': '服务支持' };
 
-const companyCode = { type: 'string', minLength: 1, maxLength: 32 } as const;
 const richText = { type: 'string', maxLength: maxRichTextLength } as const;
 const pageParams = {
   type: 'object',

@@ -33,6 +33,7 @@ import {
 } from './customerService.js';
 import { splitAddress, subRegions } from './regionAddress.js';
 import { usersOfCustomer } from './userRepository.js';
+import { codeParams, emptyBody } from '../adminSchemas.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -73,12 +74,6 @@ const changeBody = {
   properties: enterpriseProperties,
 } as const;
 
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
 const listQuery = {
   type: 'object',
   properties: { q: text(64), page: pageProperty },
@@ -104,7 +99,6 @@ const stateBody = {
   additionalProperties: false,
   properties: { enabled: { type: 'boolean' } },
 } as const;
-const emptyBody = { type: 'object', additionalProperties: false } as const;
 
 const regionQuery = {
   type: 'object',

@@ -16,8 +16,8 @@ import {
   type SlideInput,
 } from './homeService.js';
 import { targetKinds, targetOf, type SlideTarget } from './slideTargets.js';
+import { codeParams, companyCode, companyQuery, emptyBody } from '../adminSchemas.js';
 
-const companyCode = { type: 'string', minLength: 1, maxLength: 32 } as const;
 const fileName = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 const target = {
@@ -43,13 +43,6 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const;
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-const emptyBody = { type: 'object', additionalProperties: false } as const;
-const companyQuery = { type: 'object', required: ['company'], properties: { company: companyCode } } as const;
 
 /** A target as its form sends it: only the field its kind needs counts. */
 interface TargetBody {

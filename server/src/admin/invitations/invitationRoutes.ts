@@ -20,21 +20,15 @@ import {
   removePromoter,
   withdrawInvitation,
 } from './invitationService.js';
+import { codeParams, companyCode, emptyBody } from '../adminSchemas.js';
 
 const tel = { type: 'string', minLength: 1, maxLength: 20 } as const;
 const name = { type: 'string', minLength: 1, maxLength: 20 } as const;
-const companyCode = { type: 'string', minLength: 1, maxLength: 32 } as const;
 const promoterParams = {
   type: 'object',
   required: ['company', 'tel'],
   properties: { company: companyCode, tel },
 } as const;
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-const emptyBody = { type: 'object', additionalProperties: false } as const;
 
 const states: InvitationState[] = ['none', 'open', 'used'];
 const listQuery = {

@@ -9,6 +9,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 export function listSpecialActivities(db: Db) {
   return db
     .selectFrom('special_price_activities as a')
+    .leftJoin('special_price_goods as sg', 'sg.activity_code', 'a.code')
     .select((eb) => [
       'a.code',
       'a.company_code',
@@ -17,22 +18,11 @@ export function listSpecialActivities(db: Db) {
       'a.end_date',
       'a.start_time',
       'a.end_time',
-      eb
-        .selectFrom('special_price_goods as sg')
-        .select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('sg.activity_code', '=', 'a.code')
-        .as('goods_count'),
-      eb
-        .selectFrom('special_price_goods as sg')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('sg.total_qty'), inner.val(0)).as('n'))
-        .whereRef('sg.activity_code', '=', 'a.code')
-        .as('total_qty'),
-      eb
-        .selectFrom('special_price_goods as sg')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('sg.used_qty'), inner.val(0)).as('n'))
-        .whereRef('sg.activity_code', '=', 'a.code')
-        .as('used_qty'),
+      eb.fn.count<number>('sg.goods_code').as('goods_count'),
+      eb.fn.coalesce(eb.fn.sum<number>('sg.total_qty'), eb.val(0)).as('total_qty'),
+      eb.fn.coalesce(eb.fn.sum<number>('sg.used_qty'), eb.val(0)).as('used_qty'),
     ])
+    .groupBy('a.code')
     .orderBy('a.start_date', 'desc')
     .orderBy('a.code')
     .execute();
@@ -155,17 +145,14 @@ export async function deleteSpecialActivity(db: Db, code: string): Promise<void>
 export function listGiftActivities(db: Db) {
   return db
     .selectFrom('gift_activities as a')
+    .leftJoin('gift_activity_goods as gg', 'gg.activity_code', 'a.code')
     .select((eb) => [
       'a.code',
       'a.company_code',
       'a.name',
       'a.start_date',
       'a.end_date',
-      eb
-        .selectFrom('gift_activity_goods as gg')
-        .select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('gg.activity_code', '=', 'a.code')
-        .as('goods_count'),
+      eb.fn.count<number>('gg.goods_code').as('goods_count'),
       // What the activity gave so far: the gift lines of orders that were not cancelled.
       eb
         .selectFrom('order_lines as l')
@@ -176,6 +163,7 @@ export function listGiftActivities(db: Db) {
         .where('o.status', '<>', 'C')
         .as('given_qty'),
     ])
+    .groupBy('a.code')
     .orderBy('a.start_date', 'desc')
     .orderBy('a.code')
     .execute();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminGet, adminPost, staffSession, type StaffAuth } from '../../../test/adminTestClient.js';
-import { chosenIds, orderBody, plainPricedUnits } from '../../../test/cartFixture.js';
+import { chosenIds, orderBody, phoneCartLine, plainPricedUnits } from '../../../test/cartFixture.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
@@ -67,35 +67,6 @@ async function phoneActivities(flag: 'Y' | 'N') {
   }[];
 }
 
-function cartLine(goods: string, unitCode: string, quantity: number) {
-  return {
-    SCCstCode: 'C0001',
-    SCAccout: '8001',
-    SCUserCode: 'demo',
-    SCDGoodId: goods,
-    SCDBarCode: '',
-    SCDZP: 'N',
-    SCDGoodName: 'x',
-    SCDUid: unitCode,
-    SCDUnit: 'x',
-    SCDHL: 1,
-    SCDLSJ: 99,
-    SCDNumber: quantity,
-    SCDZK: 1,
-    SCDCJPrice: 99,
-    SCDImg: '',
-    SCDModel: '',
-    SCDClass: '',
-    SCDBrand: '',
-    SCDImgFrom: 'Y',
-    SCDMinBuyNum: 1,
-    SCD_Chr1: '',
-    SCD_Chr2: '',
-    SCDAtype: '00',
-    SCDBaseGmpsj: 99,
-  };
-}
-
 const json = { 'content-type': 'application/json; charset=utf-8' };
 
 /** Saves a cart line of the unit as the phone does; the line it went into. */
@@ -104,7 +75,15 @@ async function saveLine(n: number, quantity: number) {
   await apiPost(
     server,
     'ShopDefault/PostSaveShopCar',
-    JSON.stringify(cartLine(goods_code, unit_code, quantity)),
+    JSON.stringify(
+      phoneCartLine({
+        customer: 'C0001',
+        user: 'demo',
+        goods: goods_code,
+        unit: unit_code,
+        number: quantity,
+      }),
+    ),
     { ...json, ...demoAuth },
   );
   return server.db

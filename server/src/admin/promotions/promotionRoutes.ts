@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refusal } from '../access.js';
 import { actorOf, type AdminContext } from '../adminContext.js';
 import { searchText } from '../textMatch.js';
+import { giftGoodsRecord, giftRecord, specialGoodsRecord, specialRecord } from './promotionRecords.js';
 import {
   activityHasOrders,
   findGiftActivity,
@@ -24,6 +25,7 @@ import {
   type GiftActivityInput,
   type SpecialActivityInput,
 } from './promotionService.js';
+import { codeParams, emptyBody } from '../adminSchemas.js';
 
 const kinds: ActivityKind[] = ['special', 'gift'];
 const activityCode = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,19}$' } as const;
@@ -91,11 +93,6 @@ const giftBody = {
   },
 } as const;
 
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
 const activityParams = {
   type: 'object',
   required: ['kind', 'code'],
@@ -104,7 +101,6 @@ const activityParams = {
     code: { type: 'string', minLength: 1, maxLength: 64 },
   },
 } as const;
-const emptyBody = { type: 'object', additionalProperties: false } as const;
 const goodsQuery = {
   type: 'object',
   required: ['company', 'q'],
@@ -132,25 +128,13 @@ export async function promotionRoutes(
     const [specials, gifts] = await Promise.all([listSpecialActivities(db), listGiftActivities(db)]);
     return {
       special: specials.map((row) => ({
-        code: row.code,
-        companyCode: row.company_code,
-        name: row.name,
-        startDate: row.start_date,
-        endDate: row.end_date,
-        startTime: row.start_time,
-        endTime: row.end_time,
-        phase: phaseNow(windowOfSpecial(row), timeZone, at),
+        ...specialRecord(row, phaseNow(windowOfSpecial(row), timeZone, at)),
         goodsCount: Number(row.goods_count ?? 0),
         totalQty: Number(row.total_qty ?? 0),
         usedQty: Number(row.used_qty ?? 0),
       })),
       gift: gifts.map((row) => ({
-        code: row.code,
-        companyCode: row.company_code,
-        name: row.name,
-        startDate: row.start_date,
-        endDate: row.end_date,
-        phase: phaseNow(windowOfGift(row), timeZone, at),
+        ...giftRecord(row, phaseNow(windowOfGift(row), timeZone, at)),
         goodsCount: Number(row.goods_count ?? 0),
         givenQty: Number(row.given_qty ?? 0),
       })),
@@ -187,52 +171,18 @@ export async function promotionRoutes(
       if (kind === 'special') {
         const row = await findSpecialActivity(db, code);
         if (row === undefined) return refusal(reply, 404, '没有这个活动');
+        const goods = (await specialGoodsOf(db, code)).map(specialGoodsRecord);
         return {
           kind,
-          code: row.code,
-          companyCode: row.company_code,
-          name: row.name,
-          startDate: row.start_date,
-          endDate: row.end_date,
-          startTime: row.start_time,
-          endTime: row.end_time,
-          phase: phaseNow(windowOfSpecial(row), timeZone, at),
+          ...specialRecord(row, phaseNow(windowOfSpecial(row), timeZone, at)),
           hasOrders,
-          goods: (await specialGoodsOf(db, code)).map((line) => ({
-            goodsCode: line.goods_code,
-            unitCode: line.unit_code,
-            goodsName: line.goods_name,
-            unitName: line.unit_name,
-            price: line.price,
-            totalQty: line.total_qty,
-            usedQty: line.used_qty,
-          })),
+          goods,
         };
       }
       const row = await findGiftActivity(db, code);
       if (row === undefined) return refusal(reply, 404, '没有这个活动');
-      return {
-        kind,
-        code: row.code,
-        companyCode: row.company_code,
-        name: row.name,
-        startDate: row.start_date,
-        endDate: row.end_date,
-        phase: phaseNow(windowOfGift(row), timeZone, at),
-        hasOrders,
-        goods: (await giftGoodsOf(db, code)).map((line) => ({
-          goodsCode: line.goods_code,
-          unitCode: line.unit_code,
-          goodsName: line.goods_name,
-          unitName: line.unit_name,
-          buyQty: line.buy_qty,
-          giftQty: line.gift_qty,
-          giftGoodsCode: line.gift_goods_code,
-          giftUnitCode: line.gift_unit_code,
-          giftGoodsName: line.gift_goods_name,
-          giftUnitName: line.gift_unit_name,
-        })),
-      };
+      const goods = (await giftGoodsOf(db, code)).map(giftGoodsRecord);
+      return { kind, ...giftRecord(row, phaseNow(windowOfGift(row), timeZone, at)), hasOrders, goods };
     },
   );
 

@@ -106,8 +106,21 @@ async function checkUnits(
     throw new StaffRefusal(400, `没有这个商品单位：${missing.goodsCode} / ${missing.unitCode}`);
 }
 
-async function checkCompany(scope: ChangeScope, companyCode: string): Promise<void> {
+/**
+ * The company an activity being saved belongs to: a new one's (its code not taken yet, the company known), or the
+ * one an existing activity has (which stays).
+ */
+async function companyOfSaved(
+  scope: ChangeScope,
+  existing: { company_code: string } | undefined,
+  isNew: boolean,
+  companyCode: string,
+): Promise<string> {
+  if (isNew && existing !== undefined) throw new StaffRefusal(409, '活动编码已被使用');
+  if (existing !== undefined) return existing.company_code;
+  if (!isNew) throw new StaffRefusal(404, '没有这个活动');
   if ((await findCompany(scope.trx, companyCode)) === undefined) throw new StaffRefusal(400, '没有这个公司');
+  return companyCode;
 }
 
 const specialAudit = (activity: Omit<SpecialActivityInput, 'code' | 'companyCode'>) => ({
@@ -135,10 +148,7 @@ async function saveSpecial(scope: ChangeScope, input: SpecialActivityInput, isNe
   checkCommon(activity);
   if (activity.startTime > activity.endTime) throw new StaffRefusal(400, '每日结束时间不能早于开始时间');
   const existing = await findSpecialActivity(scope.trx, activity.code);
-  if (isNew && existing !== undefined) throw new StaffRefusal(409, '活动编码已被使用');
-  if (!isNew && existing === undefined) throw new StaffRefusal(404, '没有这个活动');
-  const companyCode = existing?.company_code ?? activity.companyCode;
-  if (isNew) await checkCompany(scope, companyCode);
+  const companyCode = await companyOfSaved(scope, existing, isNew, activity.companyCode);
   await checkUnits(scope, companyCode, activity.goods);
 
   const before = existing === undefined ? [] : await specialGoodsOf(scope.trx, activity.code);
@@ -199,10 +209,7 @@ async function saveGift(scope: ChangeScope, input: GiftActivityInput, isNew: boo
   const activity = { ...input, name: input.name.trim() };
   checkCommon(activity);
   const existing = await findGiftActivity(scope.trx, activity.code);
-  if (isNew && existing !== undefined) throw new StaffRefusal(409, '活动编码已被使用');
-  if (!isNew && existing === undefined) throw new StaffRefusal(404, '没有这个活动');
-  const companyCode = existing?.company_code ?? activity.companyCode;
-  if (isNew) await checkCompany(scope, companyCode);
+  const companyCode = await companyOfSaved(scope, existing, isNew, activity.companyCode);
   await checkUnits(scope, companyCode, [
     ...activity.goods,
     ...activity.goods.map((line) => ({ goodsCode: line.giftGoodsCode, unitCode: line.giftUnitCode })),
