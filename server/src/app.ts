@@ -10,7 +10,9 @@ import type { Database } from './db/schema.js';
 import { answerClientError } from './http/clientErrors.js';
 import { registerJsonCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
-import { loggerOptions } from './http/logRedaction.js';
+import { registerHealthRoutes } from './http/health.js';
+import { loggerOptions, type LogDestination } from './http/logRedaction.js';
+import { logAbortedRequests, OneLineRequestLog, terminalLogStream } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerClientBuild, registerFileServer } from './http/staticFiles.js';
 import { loadOrCreateKey } from './keys.js';
@@ -29,6 +31,17 @@ export interface BuildOptions {
   clock?: () => number;
 }
 
+/** JSON lines, unless a person reads them in a terminal (or asked for the terminal's format). */
+function logDestination(
+  config: AppConfig,
+  given: NodeJS.WritableStream | undefined,
+): LogDestination | undefined {
+  if (given) return given;
+  const pretty =
+    config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
+  return pretty ? terminalLogStream() : undefined;
+}
+
 /** Largest JSON body any call needs (a cart line, a list query, an address) with a wide margin. */
 const bodyLimitBytes = 256 * 1024;
 
@@ -44,9 +57,14 @@ declare module 'fastify' {
  * at "/" (the back office's page at "/admin/"), the Web API at "/api/", the back office's API at
  * "/api/admin/", the file server at "/SFAUpFileTest". Tests and `npm start` both use it.
  */
-export async function buildApp(config: AppConfig, data: AppData, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: AppConfig,
+  data: AppData,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
+    logger: loggerOptions(config.logLevel, logDestination(config, options.logStream)),
+    logController: new OneLineRequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     clientErrorHandler: answerClientError,
@@ -54,6 +72,7 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
   });
   const payKey = config.payKey ?? loadOrCreateKey(config.dataDir, 'pay.key');
 
+  logAbortedRequests(app);
   await registerSecurityHeaders(app);
   await registerCors(app);
   registerJsonCompression(app);
@@ -70,6 +89,7 @@ export async function buildApp(config: AppConfig, data: AppData, options: BuildO
     config,
     clock: options.clock ?? Date.now,
   });
+  await registerHealthRoutes(app, data.db);
   await registerContentPages(app, data.filesDir);
   await registerPaymentPages(app, { db: data.db, config, payKey, clock: options.clock ?? Date.now });
   await registerFileServer(app, data.filesDir);
