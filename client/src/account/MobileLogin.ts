@@ -16,7 +16,7 @@ import { afterNextPaint } from '../app/paint';
 import { navigate } from '../app/shell';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
-import { GetDataWithCallBack, hex_sha1 } from '../net/MobileCommon';
+import { hex_sha1, PostDataWithCallBack } from '../net/MobileCommon';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
 
@@ -80,9 +80,10 @@ export function Login(): void {
     return;
   }
   ShowLoad1();
-  void GetDataWithCallBack(
-    'ShopDefault/GetMLogin',
-    { Soacode: code, Soapwd: hex_sha1(password) },
+  // The login's fields in a POST body, never in the address, where access logs and histories keep them.
+  void PostDataWithCallBack(
+    'ShopDefault/PostMLogin',
+    JSON.stringify({ Soacode: code, Soapwd: hex_sha1(password) }),
     true,
     LoginAsc,
   );
