@@ -1,12 +1,13 @@
 import cookie from '@fastify/cookie';
 import type BetterSqlite3 from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { adminPlugin } from './admin/adminPlugin.js';
 import { apiPlugin } from './api/apiPlugin.js';
 import { registerContentPages } from './api/catalogue/contentPageFiles.js';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
+import { registerApiDescription } from './http/apiDescription.js';
 import { answerClientError } from './http/clientErrors.js';
 import { registerJsonCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Time source of sessions and login limits (tests move it). */
   clock?: () => number;
+  /** Told of every route as it is registered (tests compare the routes with the API description). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** JSON lines, unless a person reads them in a terminal (or asked for the terminal's format). */
@@ -70,6 +73,7 @@ export async function buildApp(
     clientErrorHandler: answerClientError,
     return503OnClosing: true,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const payKey = config.payKey ?? loadOrCreateKey(config.dataDir, 'pay.key');
 
   logAbortedRequests(app);
@@ -77,6 +81,8 @@ export async function buildApp(
   await registerCors(app);
   registerJsonCompression(app);
   await app.register(cookie);
+  // Before every route: the description is made from the routes as they are registered.
+  await registerApiDescription(app);
   await app.register(apiPlugin, {
     prefix: '/api',
     db: data.db,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { type SeedOptions } from '../src/db/seed.js';
@@ -17,6 +17,8 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Time source of sessions and login limits. */
   clock?: () => number;
+  /** Told of every route of the server as it is registered. */
+  onRoute?: BuildOptions['onRoute'];
   /** Adds routes of the caller's own (a benchmark's baselines) before the server listens. */
   extraRoutes?: (app: FastifyInstance) => void;
 }
@@ -66,6 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = await buildApp(config, data, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.onRoute ? { onRoute: options.onRoute } : {}),
     });
     options.extraRoutes?.(app);
     await app.listen({ host: config.host, port: 0 });

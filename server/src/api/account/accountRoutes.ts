@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dummyHash, verifyPasswordDigest } from '../../security/password.js';
 import type { ApiContext } from '../apiContext.js';
-import { codeText, exactJsonBody, queryOf, recordListReply } from '../schemas.js';
+import { codeText, exactJsonBody, queryOf, recordListReply, statusReply } from '../schemas.js';
 import { refuseForeignRequests } from './foreignRequests.js';
 import { loginLimiterOf } from './loginLimits.js';
 import { loginRefused, toLoginAccepted, type LoginStatus } from './loginReplies.js';
@@ -79,7 +79,7 @@ export async function accountRoutes(api: FastifyInstance, context: ApiContext): 
   // Public: a client whose session is already gone (or never was) logs out all the same.
   api.post(
     '/ShopDefault/PostLogout',
-    { schema: { body: logoutBody }, config: { access: 'public', failureReply: [{ Status: 'False' }] } },
+    { schema: { body: logoutBody, response: statusReply }, config: { access: 'public', failureReply: [{ Status: 'False' }] } },
     async (request, reply) => {
       await sessions.end(request, reply);
       return loggedOut;
