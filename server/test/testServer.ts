@@ -11,6 +11,8 @@ import { type SeedOptions } from '../src/db/seed.js';
 import { prepareData } from '../src/db/setup.js';
 
 export interface TestServerOptions {
+  /** A data folder to serve as it is (a restored backup); a fresh temporary one when not given. Removed at close. */
+  dataDir?: string;
   seed?: Partial<SeedOptions>;
   config?: Partial<AppConfig>;
   /** Receives the server's log lines (JSON, one per line); set `config.logLevel` to hear them. */
@@ -40,7 +42,7 @@ export interface TestServer {
  * settings of `npm start` (environment ignored), listening on 127.0.0.1 at a free port.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'shop-test-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'shop-test-')));
   const defaults = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
