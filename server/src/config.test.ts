@@ -15,7 +15,12 @@ describe('loadConfig', () => {
       seed: defaultSeedOptions,
       seedMode: 'demo',
       staffIdleMinutes: 240,
-      login: { maxFailuresPerAccount: 5, maxAttemptsPerAddress: 100, maxAccountFailuresPerHour: 100, windowMinutes: 15 },
+      login: {
+        maxFailuresPerAccount: 5,
+        maxAttemptsPerAddress: 100,
+        maxAccountFailuresPerHour: 100,
+        windowMinutes: 15,
+      },
       sessionDays: 30,
       guestSessionHours: 24,
       sessionsPerUser: 50,
@@ -25,6 +30,9 @@ describe('loadConfig', () => {
       trustProxy: false,
       payKey: null,
       logLevel: 'info',
+      logFormat: 'auto',
+      stopDrainSeconds: 0,
+      stopGraceSeconds: 5,
       shopTimeZone: 'Asia/Shanghai',
     });
   });
@@ -62,6 +70,9 @@ describe('loadConfig', () => {
       PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
       PUBLIC_ORIGINS: 'https://shop.example.com, http://192.168.1.5:8080',
       LOG_LEVEL: 'WARN',
+      LOG_FORMAT: 'JSON',
+      STOP_DRAIN_SECONDS: '15',
+      STOP_GRACE_SECONDS: '20',
       SHOP_TIME_ZONE: 'Europe/Berlin',
     });
     expect(config).toEqual({
@@ -81,7 +92,12 @@ describe('loadConfig', () => {
       },
       seedMode: 'none',
       staffIdleMinutes: 90,
-      login: { maxFailuresPerAccount: 7, maxAttemptsPerAddress: 50, maxAccountFailuresPerHour: 300, windowMinutes: 30 },
+      login: {
+        maxFailuresPerAccount: 7,
+        maxAttemptsPerAddress: 50,
+        maxAccountFailuresPerHour: 300,
+        windowMinutes: 30,
+      },
       sessionDays: 7,
       guestSessionHours: 2,
       sessionsPerUser: 10,
@@ -97,6 +113,9 @@ describe('loadConfig', () => {
         publicOrigins: ['https://shop.example.com', 'http://192.168.1.5:8080'],
       },
       logLevel: 'warn',
+      logFormat: 'json',
+      stopDrainSeconds: 15,
+      stopGraceSeconds: 20,
       shopTimeZone: 'Europe/Berlin',
     });
   });
@@ -139,6 +158,9 @@ describe('loadConfig', () => {
     ['PUBLIC_ORIGINS', 'https://shop.example.com, shop2.example.com'],
     ['PUBLIC_ORIGINS', 'https://user@shop.example.com'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'colour'],
+    ['STOP_DRAIN_SECONDS', 'soon'],
+    ['STOP_GRACE_SECONDS', '601'],
     ['SHOP_TIME_ZONE', 'China/Suzhou'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
     let thrown: unknown;

@@ -43,3 +43,10 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     );
   }
 }
+
+/** Names of the migrations the database has not run yet (none once `migrate` has run). */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: inCodeProvider });
+  const all = await migrator.getMigrations();
+  return all.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
+}

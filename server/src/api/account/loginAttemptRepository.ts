@@ -5,7 +5,12 @@ import type { Database } from '../../db/schema.js';
  * Counts one more failure under the key in its fixed window (a new window starts once the old one
  * has run out). One statement, so two failures settled together are both counted.
  */
-export async function countFailure(db: Kysely<Database>, key: string, now: number, windowMs: number): Promise<void> {
+export async function countFailure(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<void> {
   const expired = now - windowMs;
   await db
     .insertInto('login_attempts')
@@ -45,6 +50,13 @@ export async function noteEvent(db: Kysely<Database>, key: string, now: number):
     .execute();
 }
 
-export async function deleteExpiredAttempts(db: Kysely<Database>, now: number, windowMs: number): Promise<void> {
-  await db.deleteFrom('login_attempts').where('window_start', '<=', now - windowMs).execute();
+export async function deleteExpiredAttempts(
+  db: Kysely<Database>,
+  now: number,
+  windowMs: number,
+): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('window_start', '<=', now - windowMs)
+    .execute();
 }
