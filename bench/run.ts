@@ -14,6 +14,7 @@ import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
 import { loadTest, type LoadResult } from './load.js';
+import { loginRushFigures } from './loginRush.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
 import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
     figures.push(...(await serverFigures(server, session)));
     figures.push(...(await goodsListFigures(progress)));
     figures.push(...(await orderPlacementFigures(progress)));
+    figures.push(...(await loginRushFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

@@ -240,7 +240,7 @@ describe('content tiles', () => {
       await shown(page, 'myviewContent');
       await expectText(page.locator('#ServicSupport_Name'), tile.title);
       await page.locator('#myView0').getByText(tile.text).waitFor({ state: 'visible' });
-      await page.locator('#myView0 h3').first().waitFor({ state: 'visible' });
+      await page.locator('#myView0 h2').first().waitFor({ state: 'visible' });
       expect(await page.locator('#myView1').isVisible()).toBe(false);
       await page.goBack();
       await homeShown(page);

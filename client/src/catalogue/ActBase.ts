@@ -201,6 +201,7 @@ export const ActBaseView: ViewDef = {
   footer: 'ActBase',
   template: () => html`
     <header class="bar bar-header home-header">
+      <h1 class="visually-hidden">活动</h1>
       ${searchLook('搜索商品')} ${cartIcon('CarNumberGoodAct')}
     </header>
     <main class="content act-content">

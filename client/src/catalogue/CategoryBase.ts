@@ -62,6 +62,7 @@ export function CategoryBasepagebeforeshow(params: RouteParams): void {
 
 export const CategoryBaseView: ViewDef = {
   id: 'CategoryBase',
+  back: '#CategoryMenu',
   template: () => html`
     <header class="bar bar-header title-header">
       ${backToHome()}

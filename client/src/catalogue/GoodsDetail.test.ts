@@ -359,6 +359,10 @@ describe('following', () => {
       { ...expected, IsFollow: 'Y' },
       { ...expected, IsFollow: 'N' },
     ]);
+    // A plain GET: exactly these parameters in this order, without the cache-defeating one.
+    for (const request of ofAction(sent, 'GetMFollowCustGood')) {
+      expect([...request.params.keys()]).toEqual(['lngSoausrno', 'CtgpCmCode', 'CtgpGbCode', 'IsFollow']);
+    }
   });
 
   it('a followed goods shows the star lit when shown again', async () => {

@@ -11,6 +11,8 @@ import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { GetUpImgeUrl } from '../config/settings';
 import { GetData, GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
+import { networkFailureText } from '../net/feedbackSignals';
+import { GetPlainUntilEnd } from '../net/requests';
 import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
@@ -130,9 +132,11 @@ function markIndicator(): void {
 function startCarousel(): void {
   const viewport = byId('myGoods')?.querySelector<HTMLElement>('.carousel-viewport');
   if (!viewport) return;
-  if (carousel) {
+  if (carousel?.rootNode() === viewport) {
     carousel.reInit();
   } else {
+    // A detail view created afresh (after a logout) has a viewport of its own.
+    carousel?.destroy();
     carousel = EmblaCarousel(viewport, { loop: false, watchResize: resizedWhileShown });
     carousel.on('select', markIndicator);
   }
@@ -363,7 +367,16 @@ export function DoFollow(goodsId: string, customerCode: string, event?: Event): 
   drawStar(follows);
   ShowMsg(follows ? '收藏成功' : '取消收藏');
   const params = { lngSoausrno: getCompanyCode(), CtgpCmCode: customerCode, CtgpGbCode: goodsId, IsFollow: follows ? 'Y' : 'N' };
-  void GetDataWithCallBack('ShopDefault/GetMFollowCustGood', params, true, () => {});
+  void GetPlainUntilEnd('ShopDefault/GetMFollowCustGood', params).then((outcome) => {
+    if (outcome.ok || outcome.unreachable !== true) return;
+    // Nothing was kept: the star goes back to what the server still holds.
+    ShowMsg(networkFailureText);
+    if (value) value.value = follows ? 'N' : 'Y';
+    if (byId(`Follow${goodsId}`) === value) {
+      vflStau = follows ? 'N' : 'Y';
+      drawStar(!follows);
+    }
+  });
 }
 
 /** The star: a guest is asked to log in (the server keeps no follows for a guest). */

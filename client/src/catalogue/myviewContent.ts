@@ -3,6 +3,7 @@
 // whose address carries the company code and the user code as A and B.
 import { html } from 'lit-html';
 import { getCompanyCode, getUserCode } from '../app/CRMAccount';
+import { loadFrame } from '../app/frames';
 import { setRichText } from '../app/richText';
 import type { RouteParams, ViewDef } from '../app/views';
 import { vWebApi } from '../config/settings';
@@ -109,9 +110,7 @@ export function BindSupportContent(reply: unknown): void {
   } else if (kind === '1') {
     const address = contentFrameAddress(fieldText(page.MSCUrl), getCompanyCode(), getUserCode());
     if (address === undefined) return;
-    const frame = frameArea(rich);
-    frame.hidden = false;
-    frame.src = address;
+    loadFrame(frameArea(rich), address).hidden = false;
   }
 }
 
@@ -134,15 +133,13 @@ export function ServicSupportpageshow(params: RouteParams): void {
     rich.hidden = true;
     void setRichText(rich, null);
   }
-  if (frame) {
-    frame.hidden = true;
-    frame.removeAttribute('src');
-  }
+  if (frame) loadFrame(frame).hidden = true;
   GetSupportContent();
 }
 
 export const myviewContentView: ViewDef = {
   id: 'myviewContent',
+  back: '#CategoryMenu',
   template: () => html`
     <header class="bar bar-header title-header">
       ${backToHome()}

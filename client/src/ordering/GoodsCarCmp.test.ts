@@ -149,7 +149,6 @@ describe('placing the order', () => {
   it.each([
     ['a refusal', jsonReply([{ Status: 'False' }])],
     ['True without a bill number', jsonReply([{ Status: 'True;8' }])],
-    ['no reply', { status: 500 }],
   ])('after %s nothing follows and the button stays disarmed', async (_name, reply) => {
     const { client, script, state } = await openCheckout([cartLine(1)], "'1'");
     await script.reply('ShopDefault/PostSaveToOrder', reply);
@@ -188,6 +187,21 @@ describe('placing the order', () => {
     await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
     expect(state.getOrderNo()).toBe('XS0009');
     expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(2);
+  });
+
+  it('after no reply the overlay goes and 确认 may be tapped again', async () => {
+    const { client, script, state } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', { status: 500 }, { status: 500 });
+    confirmWith('');
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
+    await shieldLowered();
+    expect(isShown('Loader')).toBe(false);
+    expect(isShown('overlay')).toBe(false);
+    expect(state.getOrderNo()).toBe('');
+    document.getElementById('CmpConfirm')!.click();
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(2));
+    await shieldLowered();
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
   });
 
   it.each([

@@ -154,6 +154,12 @@ export async function ToOrder(): Promise<void> {
   ShowLoad1();
   const reply = await PostData('ShopDefault/PostSaveToOrder', orderBody(remark), false);
   hideLoadingIndicator();
+  if (reply === undefined) {
+    // No answer (the network dropped): the user may try again; a repeat finds the ordered lines gone.
+    setOverlay(false);
+    arm();
+    return;
+  }
   const billNo = createdBillNo(reply);
   if (billNo === undefined) {
     const reason = replyMessage(reply);

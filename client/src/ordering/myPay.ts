@@ -2,7 +2,8 @@
 // the view. Every showing clears the frame first, so a page loaded for another order never stays.
 import { html } from 'lit-html';
 import { getCompanyCode } from '../app/CRMAccount';
-import { navigate } from '../app/shell';
+import { loadFrame } from '../app/frames';
+import { navigateBackTo } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData } from '../net/MobileCommon';
@@ -43,7 +44,7 @@ function showNoPage(shown: boolean, reason = noPayPageText): void {
 export async function SetPayUrl(): Promise<void> {
   const outPay = frame();
   if (!outPay) return;
-  outPay.src = 'about:blank';
+  loadFrame(outPay, 'about:blank');
   showNoPage(false);
   const reply = await GetData('UMPay/GetPaySign', { lngSoausrno: getCompanyCode(), order_id: getOrderNo() }, false);
   const address = payPageAddress(reply);
@@ -52,7 +53,8 @@ export async function SetPayUrl(): Promise<void> {
     showNoPage(true, replyMessage(reply));
     return;
   }
-  outPay.src = address;
+  const shown = frame();
+  if (shown) loadFrame(shown, address);
 }
 
 /** The frame is as high as the view's content area, plus 36 px. */
@@ -65,11 +67,12 @@ export async function myPayShow(): Promise<void> {
 
 /** The back arrow always leads to the order detail of the same order. */
 export function GoOrder(): void {
-  void navigate('#OrderDetail');
+  void navigateBackTo('#OrderDetail');
 }
 
 export const myPayView: ViewDef = {
   id: 'myPay',
+  back: '#OrderDetail',
   template: () => html`
     ${orderingHeader('在线支付', GoOrder)}
     <main class="content pay-content">

@@ -82,6 +82,7 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '008_session_clients',
       '011_staff',
       '012_order_desk',
       '017_disabled_users',

@@ -131,6 +131,7 @@ function seedFixedCatalogue(context: SeedContext): void {
         name: brand.row.picture,
         kind: 'brand',
         code: brand.row.code,
+        brandName: brand.row.name,
         colour: brand.colour,
       });
     }

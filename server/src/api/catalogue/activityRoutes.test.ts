@@ -15,7 +15,6 @@ const clock = { now: shanghai('2030-03-01', '00:00:00') };
 
 let server: TestServer;
 let demo: Record<string, string>;
-let guest: Record<string, string>;
 let goods: { special: string; gift: string; allDay: string; otherCompany: string };
 let prices: { customer: number; base: number };
 
@@ -26,7 +25,6 @@ beforeAll(async () => {
   });
   const { seed } = server.config;
   demo = (await loginAs(server, seed.customerUser, seed.customerPassword)).auth;
-  guest = (await loginAs(server, seed.guestUser, seed.guestPassword)).auth;
 
   const priced = await server.db
     .selectFrom('goods_prices as p')
@@ -279,6 +277,9 @@ describe('activity rows', () => {
 
   it('are priced for a guest at the base price, never a customer’s own', async () => {
     clock.now = shanghai('2030-03-11', '12:00:00');
+    // Logged in at the moment it asks: a guest session lives a day, and the clock has moved on days.
+    const { guestUser, guestPassword } = server.config.seed;
+    const guest = (await loginAs(server, guestUser, guestPassword)).auth;
     const row = (await activityList('Y', guest, '0')).find((item) => item['MBCODE'] === 'T-MB');
     expect(row).toMatchObject({ CtgpCmCode: '0', MBPrice: 9.9, CtgpLastPrice: prices.base });
   });
