@@ -173,10 +173,12 @@ const first = (body: unknown): Record<string, unknown> =>
 /** Logs the phone in; the latency, and whether it was let in. */
 async function logIn(origin: string, phone: Phone): Promise<{ ms: number; accepted: boolean }> {
   const start = performance.now();
+  // As the app sends it: the code and the digest in a POST body.
   const reply = await call(
     origin,
     phone,
-    `/api/ShopDefault/GetMLogin${query({ Soacode: phone.user, Soapwd: passwordDigest(password) })}`,
+    '/api/ShopDefault/PostMLogin',
+    JSON.stringify({ Soacode: phone.user, Soapwd: passwordDigest(password) }),
   );
   const ms = performance.now() - start;
   const accepted =

@@ -10,6 +10,7 @@ import { addStaff } from '../server/src/admin/staff/staffService.js';
 import { exportTitles } from '../server/src/admin/orders/orderExport.js';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { axeViolations } from './axe.js';
+import { deskLogin as logInAtDesk, focusShown } from './desk.js';
 import { startJourneys, type Journeys } from './harness.js';
 import { expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
 
@@ -33,26 +34,9 @@ beforeAll(async () => {
 });
 afterAll(() => journeys?.close());
 
-/** Opens the back office and logs in with the keyboard alone: the name field has the focus, Tab, Enter. */
-async function deskLogin(page: Page, name: string): Promise<void> {
-  await page.goto(`${journeys.server.origin}/admin/`);
-  await page.locator('#login-name').waitFor({ state: 'visible' });
-  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-name');
-  await page.keyboard.type(name);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(passwords[name] ?? '');
-  await page.keyboard.press('Enter');
-  await page.locator('.admin-nav').waitFor({ state: 'visible' });
-}
-
-/** The element with the focus shows it: an outline of some width. */
-const focusShown = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element) return false;
-    const style = getComputedStyle(element);
-    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-  });
+/** Logs in at the desk with the keyboard alone. */
+const deskLogin = (page: Page, name: string) =>
+  logInAtDesk(page, journeys.server.origin, name, passwords[name] ?? '');
 
 const orderOf = (status: 'N' | 'Y' | 'S', customer = 'C0001') =>
   journeys.server.db

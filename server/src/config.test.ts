@@ -15,7 +15,12 @@ describe('loadConfig', () => {
       seed: defaultSeedOptions,
       seedMode: 'demo',
       staffIdleMinutes: 240,
-      login: { maxFailuresPerAccount: 5, maxAttemptsPerAddress: 100, maxAccountFailuresPerHour: 100, windowMinutes: 15 },
+      login: {
+        maxFailuresPerAccount: 5,
+        maxAttemptsPerAddress: 100,
+        maxAccountFailuresPerHour: 100,
+        windowMinutes: 15,
+      },
       sessionDays: 30,
       guestSessionHours: 24,
       sessionsPerUser: 50,
@@ -25,7 +30,11 @@ describe('loadConfig', () => {
       trustProxy: false,
       payKey: null,
       logLevel: 'info',
+      logFormat: 'auto',
+      stopDrainSeconds: 0,
+      stopGraceSeconds: 5,
       shopTimeZone: 'Asia/Shanghai',
+      updatePackage: { fileName: 'shop.apk', maxBytes: 200 * 1024 * 1024 },
     });
   });
 
@@ -62,7 +71,12 @@ describe('loadConfig', () => {
       PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
       PUBLIC_ORIGINS: 'https://shop.example.com, http://192.168.1.5:8080',
       LOG_LEVEL: 'WARN',
+      LOG_FORMAT: 'JSON',
+      STOP_DRAIN_SECONDS: '15',
+      STOP_GRACE_SECONDS: '20',
       SHOP_TIME_ZONE: 'Europe/Berlin',
+      UPDATE_PACKAGE: '恒泰商城.apk',
+      UPDATE_PACKAGE_MAX_MB: '50',
     });
     expect(config).toEqual({
       port: 9000,
@@ -78,10 +92,16 @@ describe('loadConfig', () => {
         guestPassword: 'p2abc2',
         otherUser: 'o1',
         otherPassword: 'p3abc3',
+        apkName: '恒泰商城.apk',
       },
       seedMode: 'none',
       staffIdleMinutes: 90,
-      login: { maxFailuresPerAccount: 7, maxAttemptsPerAddress: 50, maxAccountFailuresPerHour: 300, windowMinutes: 30 },
+      login: {
+        maxFailuresPerAccount: 7,
+        maxAttemptsPerAddress: 50,
+        maxAccountFailuresPerHour: 300,
+        windowMinutes: 30,
+      },
       sessionDays: 7,
       guestSessionHours: 2,
       sessionsPerUser: 10,
@@ -97,7 +117,11 @@ describe('loadConfig', () => {
         publicOrigins: ['https://shop.example.com', 'http://192.168.1.5:8080'],
       },
       logLevel: 'warn',
+      logFormat: 'json',
+      stopDrainSeconds: 15,
+      stopGraceSeconds: 20,
       shopTimeZone: 'Europe/Berlin',
+      updatePackage: { fileName: '恒泰商城.apk', maxBytes: 50 * 1024 * 1024 },
     });
   });
 
@@ -134,11 +158,17 @@ describe('loadConfig', () => {
     ['PAY_KEY', 'short'],
     ['PAY_PROVIDER', 'paypal'],
     ['PAY_LINK_MINUTES', '0'],
+    ['UPDATE_PACKAGE', '../shop.apk'],
+    ['UPDATE_PACKAGE', 'apk/shop.apk'],
+    ['UPDATE_PACKAGE_MAX_MB', '0'],
     ['PAY_PAGE_ORIGIN', 'https://shop.example.com/pay'],
     ['PAY_PAGE_ORIGIN', 'shop.example.com'],
     ['PUBLIC_ORIGINS', 'https://shop.example.com, shop2.example.com'],
     ['PUBLIC_ORIGINS', 'https://user@shop.example.com'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'colour'],
+    ['STOP_DRAIN_SECONDS', 'soon'],
+    ['STOP_GRACE_SECONDS', '601'],
     ['SHOP_TIME_ZONE', 'China/Suzhou'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
     let thrown: unknown;

@@ -1,11 +1,15 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { defaultApkName, defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { isPlainFileName } from './files/fileNames.js';
 import { defaultHashThreads } from './security/hashWorkers.js';
 
 export type SeedMode = 'demo' | 'none';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** How log lines are written: JSON lines, lines for a person, or the latter only when standard output is a terminal. */
+export type LogFormat = 'auto' | 'json' | 'pretty';
 
 /** Which proxies may set X-Forwarded-For: none, all, or a list of addresses/CIDRs. */
 export type TrustProxy = boolean | string[];
@@ -49,8 +53,22 @@ export interface AppConfig {
   payKey: string | null;
   payment: PaymentSettings;
   logLevel: LogLevel;
+  logFormat: LogFormat;
+  /** How long a stop keeps serving, with /readyz answering 503, before it stops taking connections. */
+  stopDrainSeconds: number;
+  /** How long a stop waits for the requests under way before it cuts their connections. */
+  stopGraceSeconds: number;
   /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
   shopTimeZone: string;
+  /** The Android update package the back office stores under the file server's "/apk/". */
+  updatePackage: UpdatePackageSettings;
+}
+
+export interface UpdatePackageSettings {
+  /** Its file name: the name the Android builds fetch (their VITE_UPDATE_PACKAGE). */
+  fileName: string;
+  /** The largest package the back office takes. */
+  maxBytes: number;
 }
 
 /** The payment service orders are paid with, and how its page addresses are made. */
@@ -152,7 +170,10 @@ function payKey(env: Env): string | null {
 /** A scheme, host and optional port; kept as written, for the addresses built on it. */
 function originSetting(name: string, value: string): string {
   if (!/^https?:\/\/[^/?#\s@]+$/.test(value)) {
-    throw new ConfigError(name, `"${value}" must be a scheme, host and optional port, such as https://shop.example.com`);
+    throw new ConfigError(
+      name,
+      `"${value}" must be a scheme, host and optional port, such as https://shop.example.com`,
+    );
   }
   return value;
 }
@@ -170,7 +191,12 @@ function payment(env: Env): PaymentSettings {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
     .map((entry) => originSetting('PUBLIC_ORIGINS', entry));
-  return { provider, linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60), pageOrigin, publicOrigins };
+  return {
+    provider,
+    linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60),
+    pageOrigin,
+    publicOrigins,
+  };
 }
 
 function logLevel(env: Env): LogLevel {
@@ -178,6 +204,15 @@ function logLevel(env: Env): LogLevel {
   const level = logLevels.find((candidate) => candidate === value);
   if (!level) throw new ConfigError('LOG_LEVEL', `must be one of ${logLevels.join(', ')}`);
   return level;
+}
+
+const logFormats: readonly LogFormat[] = ['auto', 'json', 'pretty'];
+
+function logFormat(env: Env): LogFormat {
+  const value = raw(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  const format = logFormats.find((candidate) => candidate === value);
+  if (!format) throw new ConfigError('LOG_FORMAT', `must be one of ${logFormats.join(', ')}`);
+  return format;
 }
 
 function seedOptions(env: Env): SeedOptions {
@@ -190,6 +225,8 @@ function seedOptions(env: Env): SeedOptions {
     guestPassword: credential(env, 'SEED_GUEST_PASSWORD', defaultSeedOptions.guestPassword),
     otherUser: credential(env, 'SEED_OTHER_USER', defaultSeedOptions.otherUser),
     otherPassword: credential(env, 'SEED_OTHER_PASSWORD', defaultSeedOptions.otherPassword),
+    // The demo package lies where the back office stores a real one.
+    apkName: text(env, 'UPDATE_PACKAGE', defaultApkName),
   };
   const users = [seed.customerUser, seed.guestUser, seed.otherUser];
   if (new Set(users).size !== users.length) {
@@ -214,9 +251,16 @@ function timeZone(env: Env): string {
   return value;
 }
 
+function updatePackage(env: Env): UpdatePackageSettings {
+  const fileName = text(env, 'UPDATE_PACKAGE', defaultApkName);
+  if (!isPlainFileName(fileName)) throw new ConfigError('UPDATE_PACKAGE', `"${fileName}" must be a plain file name such as shop.apk`);
+  return { fileName, maxBytes: integer(env, 'UPDATE_PACKAGE_MAX_MB', 200, 1, 2048) * 1024 * 1024 };
+}
+
 /** A setting that no longer exists: naming its successor beats silently ignoring it. */
 function replaced(env: Env, name: string, successor: string): void {
-  if (raw(env, name) !== undefined) throw new ConfigError(name, `no longer read; set ${successor} instead (failed logins only)`);
+  if (raw(env, name) !== undefined)
+    throw new ConfigError(name, `no longer read; set ${successor} instead (failed logins only)`);
 }
 
 function loginLimits(env: Env): LoginLimits {
@@ -250,6 +294,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     payKey: payKey(env),
     payment: payment(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
+    stopDrainSeconds: integer(env, 'STOP_DRAIN_SECONDS', 0, 0, 600),
+    stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 5, 0, 600),
     shopTimeZone: timeZone(env),
+    updatePackage: updatePackage(env),
   };
 }

@@ -105,3 +105,39 @@ export function orderBody(options: {
     ],
   });
 }
+
+/** A cart line as the phone builds it from a goods row, with the phone's own idea of the prices (the server's count). */
+export function phoneCartLine(line: {
+  customer: string;
+  user: string;
+  goods: string;
+  unit?: string;
+  number: string | number;
+}) {
+  return {
+    SCCstCode: line.customer,
+    SCAccout: '8001',
+    SCUserCode: line.user,
+    SCDGoodId: line.goods,
+    SCDBarCode: '',
+    SCDZP: 'N',
+    SCDGoodName: 'any name',
+    SCDUid: line.unit ?? '00',
+    SCDUnit: '瓶',
+    SCDHL: 1,
+    SCDLSJ: 99,
+    SCDNumber: line.number,
+    SCDZK: 1,
+    SCDCJPrice: 99,
+    SCDImg: '',
+    SCDModel: '',
+    SCDClass: '',
+    SCDBrand: '',
+    SCDImgFrom: 'Y',
+    SCDMinBuyNum: 1,
+    SCD_Chr1: '',
+    SCD_Chr2: '',
+    SCDAtype: '00',
+    SCDBaseGmpsj: 99,
+  };
+}

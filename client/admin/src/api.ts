@@ -62,5 +62,14 @@ export function adminPost<T>(path: string, body: object = {}): Promise<T> {
   });
 }
 
+/** Uploads a file: its bytes are the request's body, sent as `type`; the server reads what it is from them. */
+export function adminUpload<T>(path: string, file: Blob, type: string, params?: QueryParams): Promise<T> {
+  return send<T>(
+    path,
+    { method: 'POST', headers: { 'content-type': type, ...antiForgery }, body: file },
+    params,
+  );
+}
+
 /** Encodes one path segment (a bill number, a login name). */
 export const segment = (text: string) => encodeURIComponent(text);

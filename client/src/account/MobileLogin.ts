@@ -17,7 +17,7 @@ import { navigate } from '../app/shell';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
 import { loadDigest } from '../app/lazyDigest';
-import { GetDataWithCallBack } from '../net/MobileCommon';
+import { PostDataWithCallBack } from '../net/MobileCommon';
 import { networkFailureText } from '../net/feedbackSignals';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
@@ -90,9 +90,10 @@ export async function Login(): Promise<void> {
     ShowMsg(networkFailureText);
     return;
   }
-  void GetDataWithCallBack(
-    'ShopDefault/GetMLogin',
-    { Soacode: code, Soapwd: digest.hex_sha1(password) },
+  // The login's fields in a POST body, never in the address, where access logs and histories keep them.
+  void PostDataWithCallBack(
+    'ShopDefault/PostMLogin',
+    JSON.stringify({ Soacode: code, Soapwd: digest.hex_sha1(password) }),
     true,
     LoginAsc,
   );

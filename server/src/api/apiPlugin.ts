@@ -17,7 +17,6 @@ import { installErrorReplies } from './errorReplies.js';
 import { profileRoutes } from './profile/profileRoutes.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { payRoutes } from './pay/payRoutes.js';
-import { SessionService } from './sessions/sessionService.js';
 import { systemRoutes } from './system/systemRoutes.js';
 
 /**
@@ -26,13 +25,8 @@ import { systemRoutes } from './system/systemRoutes.js';
  */
 export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Promise<void> {
   // Only our own options: the register options (such as the prefix) must not pass on to the subsystems.
-  const { db, config, clock } = options;
-  const context: ApiContext = {
-    db,
-    config,
-    clock,
-    sessions: new SessionService(db, config, clock),
-  };
+  const { db, config, clock, sessions } = options;
+  const context: ApiContext = { db, config, clock, sessions };
 
   // Replies carry one customer's data and the state of the moment: no browser, proxy or web view keeps
   // them. Set before anything else runs, so refusals and errors carry it too.

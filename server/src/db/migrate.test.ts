@@ -85,6 +85,8 @@ describe('migrate', () => {
       '008_session_clients',
       '011_staff',
       '012_order_desk',
+      '017_disabled_users',
+      '018_order_lines_by_activity',
     ]);
     await reopened.db.destroy();
   });

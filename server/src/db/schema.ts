@@ -50,6 +50,8 @@ export interface UsersTable {
   mobile: string | null;
   password_hash: string; // Argon2id of the SHA-1 digest the client sends
   is_guest: Defaulted<Flag>;
+  /** Disabled by the distributor's staff: no login, no session. */
+  is_disabled: Defaulted<Flag>;
   created_at: number;
 }
 

@@ -45,8 +45,11 @@ interface LoggedRequest {
   ip?: string;
 }
 
+/** Where log lines go: a stream of the caller's, or standard output (as JSON lines, or formatted for a person). */
+export type LogDestination = NodeJS.WritableStream | { write(chunk: string): boolean };
+
 /** Logger settings shared by every server: serializers that never write secrets, and a redact list as a second net. */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: LogDestination): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),

@@ -139,6 +139,20 @@ const calls: Call[] = [
     },
   },
   {
+    name: 'PostMLogin',
+    refusal: [{ Status: 'False', Msg: '用户名或密码错误', lngCompanyCode: '', sCstCode: '', sUserCode: '' }],
+    async send(headers) {
+      const { seed } = server.config;
+      const body = { Soacode: seed.customerUser, Soapwd: passwordDigest(seed.customerPassword) };
+      const reply = await exactly(
+        'ShopDefault/PostMLogin',
+        { 'x-forwarded-for': `10.5.4.${fresh()}`, ...headers },
+        { body },
+      );
+      return { reply, tookEffect: sets(reply, 'sid') };
+    },
+  },
+  {
     name: 'GetCtmQRcode',
     refusal: [{ Status: 'False' }],
     async send(headers) {

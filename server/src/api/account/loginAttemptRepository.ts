@@ -5,7 +5,12 @@ import type { Database } from '../../db/schema.js';
  * Counts one more failure under the key in its fixed window (a new window starts once the old one
  * has run out). One statement, so two failures settled together are both counted.
  */
-export async function countFailure(db: Kysely<Database>, key: string, now: number, windowMs: number): Promise<void> {
+export async function countFailure(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<void> {
   const expired = now - windowMs;
   await db
     .insertInto('login_attempts')
@@ -36,6 +41,15 @@ export async function clearAttempts(db: Kysely<Database>, key: string): Promise<
   await db.deleteFrom('login_attempts').where('key', '=', key).execute();
 }
 
+/** Deletes the counts of every key that starts with `prefix` (compared as text, not as a LIKE pattern). */
+export async function clearAttemptsStartingWith(db: Kysely<Database>, prefix: string): Promise<void> {
+  // SQLite's substr counts characters (code points), as the spread does.
+  await db
+    .deleteFrom('login_attempts')
+    .where(sql`substr(key, 1, ${[...prefix].length})`, '=', prefix)
+    .execute();
+}
+
 /** Notes that something happened under the key now (its window starts again). */
 export async function noteEvent(db: Kysely<Database>, key: string, now: number): Promise<void> {
   await db
@@ -45,6 +59,13 @@ export async function noteEvent(db: Kysely<Database>, key: string, now: number):
     .execute();
 }
 
-export async function deleteExpiredAttempts(db: Kysely<Database>, now: number, windowMs: number): Promise<void> {
-  await db.deleteFrom('login_attempts').where('window_start', '<=', now - windowMs).execute();
+export async function deleteExpiredAttempts(
+  db: Kysely<Database>,
+  now: number,
+  windowMs: number,
+): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('window_start', '<=', now - windowMs)
+    .execute();
 }

@@ -5,6 +5,7 @@ import type { ApiContext } from '../apiContext.js';
 import { clientKey } from './clientAddress.js';
 import {
   clearAttempts,
+  clearAttemptsStartingWith,
   countersOf,
   countFailure,
   deleteExpiredAttempts,
@@ -36,6 +37,16 @@ interface Limit {
 }
 
 type Verdict = { kind: 'admit' } | { kind: 'refuse' } | { kind: 'wait'; settled: Promise<void> };
+
+/**
+ * Lifts the limits that failed logins put on one account (the staff were told who it is): its failures from all
+ * addresses and from each address. What the addresses did to other accounts stays counted.
+ */
+export async function clearAccountLockout(db: Kysely<Database>, account: string): Promise<void> {
+  await clearAttempts(db, accountKey(account));
+  // Every address's key of this account begins like this one, up to the address.
+  await clearAttemptsStartingWith(db, pairKey(account, '').slice(0, -2));
+}
 
 /**
  * Limits of the checks of a password (logins, and what else asks for one), judged before any

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
+import { statusReply } from '../schemas.js';
 import { refuseForeignRequests } from './foreignRequests.js';
 import { loginLimiterOf } from './loginLimits.js';
 import { changePassword } from './passwordService.js';
@@ -38,7 +39,7 @@ export async function passwordRoutes(api: FastifyInstance, context: ApiContext):
   api.post<{ Body: ChangeBody }>(
     '/ShopDefault/PostChangePwd',
     {
-      schema: { body: changeBody },
+      schema: { body: changeBody, response: statusReply },
       config: {
         access: 'customer',
         identity: { company: 'CtmAccout', customer: 'CtmCode', user: 'SoaCpCode' },

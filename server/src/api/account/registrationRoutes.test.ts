@@ -86,7 +86,14 @@ describe('registration by invitation', () => {
           headers(),
         );
       },
-      saveAddress: (company: string, customer: string, receiver: string, tel: string, address: string, zip?: string) =>
+      saveAddress: (
+        company: string,
+        customer: string,
+        receiver: string,
+        tel: string,
+        address: string,
+        zip?: string,
+      ) =>
         apiPost(
           server,
           'ShopDefault/PostSaveAddrInfo',
@@ -352,7 +359,12 @@ describe('registration by invitation', () => {
   describe('the first receipt address', () => {
     // Every field at its limit (an emoji counts as one character) but the one a case puts past it:
     // without the limits, each would be saved.
-    const atLimit = { receiver: '😀'.repeat(20), tel: '1'.repeat(20), address: '路'.repeat(200), zip: '123456' };
+    const atLimit = {
+      receiver: '😀'.repeat(20),
+      tel: '1'.repeat(20),
+      address: '路'.repeat(200),
+      zip: '123456',
+    };
     const pastLimit: [string, Partial<typeof atLimit>][] = [
       ['receiver', { receiver: '王'.repeat(21) }],
       ['telephone', { tel: '1'.repeat(21) }],
@@ -368,7 +380,9 @@ describe('registration by invitation', () => {
         const code = await addInvitedCustomer(server.db, customer);
         const client = phone();
         await client.bind(code);
-        expect((await client.register(code, `1360000${customer.slice(1)}`)).body).toEqual([{ Status: 'True' }]);
+        expect((await client.register(code, `1360000${customer.slice(1)}`)).body).toEqual([
+          { Status: 'True' },
+        ]);
         const save = (fields: typeof atLimit) =>
           client.saveAddress('8001', customer, fields.receiver, fields.tel, fields.address, fields.zip);
         const refused = await save({ ...atLimit, ...change });
@@ -430,9 +444,9 @@ describe('registration by invitation', () => {
 
     it('counts an IPv6 client by its /64', async () => {
       for (let i = 1; i <= 20; i++)
-        expect((await phone(`2001:db8:9:1::${i.toString(16)}`).bind('8001_C0104', '13800000000')).body).toEqual([
-          { Status: 'None' },
-        ]);
+        expect(
+          (await phone(`2001:db8:9:1::${i.toString(16)}`).bind('8001_C0104', '13800000000')).body,
+        ).toEqual([{ Status: 'None' }]);
       expect((await phone('2001:db8:9:1:ffff::1').bind('8001_C0104')).body).toEqual([{ Status: 'False' }]);
       expect((await phone('2001:db8:9:2::1').bind('8001_C0104')).body).toEqual([
         expect.objectContaining({ Status: 'True' }),
@@ -448,16 +462,29 @@ describe('registration in the log', () => {
   beforeAll(async () => {
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => log.push(chunk.toString('utf8')));
-    server = await startTestServer({ seed: { goods: 5, pictures: false }, config: { logLevel: 'info' }, logStream: stream });
+    server = await startTestServer({
+      seed: { goods: 5, pictures: false },
+      config: { logLevel: 'info' },
+      logStream: stream,
+    });
   });
   afterAll(async () => {
     await server?.close();
   });
 
   it("never writes the promoter's or the new user's mobile number, nor the invitation code", async () => {
-    const invitation = { CompanyCode: '8001', CpCode: 'C0101', PromoterTel: promoter, Invitationcode: '8001_C0101' };
+    const invitation = {
+      CompanyCode: '8001',
+      CpCode: 'C0101',
+      PromoterTel: promoter,
+      Invitationcode: '8001_C0101',
+    };
     const bound = await apiGet(server, 'ShopDefault/GetCtmQRcode', invitation);
-    const cookie = bound.headers.getSetCookie().find((line) => line.startsWith('regbind='))?.split(';')[0] ?? '';
+    const cookie =
+      bound.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('regbind='))
+        ?.split(';')[0] ?? '';
     const registration = {
       CompanyCode: '8001',
       CpCode: 'C0101',
@@ -467,11 +494,16 @@ describe('registration in the log', () => {
       UserAddr: '苏州',
       Contacts: '',
     };
-    expect((await apiGet(server, 'ShopDefault/GetSaveUserInfo', registration, { cookie })).body).toEqual([{ Status: 'True' }]);
-    expect((await apiGet(server, 'ShopDefault/GetSaveCtmQRcode', invitation, { cookie })).body).toEqual([{ Status: 'True' }]);
+    expect((await apiGet(server, 'ShopDefault/GetSaveUserInfo', registration, { cookie })).body).toEqual([
+      { Status: 'True' },
+    ]);
+    expect((await apiGet(server, 'ShopDefault/GetSaveCtmQRcode', invitation, { cookie })).body).toEqual([
+      { Status: 'True' },
+    ]);
 
     const text = log.join('');
     for (const call of ['GetCtmQRcode', 'GetSaveUserInfo', 'GetSaveCtmQRcode']) expect(text).toContain(call);
-    for (const secret of [promoter, '13633334444', '8001_C0101', 'C0101', passwordDigest('abc123')]) expect(text).not.toContain(secret);
+    for (const secret of [promoter, '13633334444', '8001_C0101', 'C0101', passwordDigest('abc123')])
+      expect(text).not.toContain(secret);
   });
 });

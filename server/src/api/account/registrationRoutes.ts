@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../apiContext.js';
-import { queryOf } from '../schemas.js';
+import { queryOf, statusReply } from '../schemas.js';
 import { refuseForeignRequests } from './foreignRequests.js';
 import { RegistrationLimiter } from './registrationLimiter.js';
 import {
@@ -89,7 +89,7 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
   api.get<{ Querystring: RegistrationParams }>(
     '/ShopDefault/GetSaveUserInfo',
     {
-      schema: { querystring: registrationQuery },
+      schema: { querystring: registrationQuery, response: statusReply },
       config: { access: 'public', failureReply: failed },
       onRequest: refuseForeignRequests,
     },
@@ -103,7 +103,7 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
 
   api.get<{ Querystring: InvitationParams }>(
     '/ShopDefault/GetSaveCtmQRcode',
-    { schema: { querystring: invitationQuery }, config: { access: 'public', failureReply: failed } },
+    { schema: { querystring: invitationQuery, response: statusReply }, config: { access: 'public', failureReply: failed } },
     async (request) => {
       if (!limiter.admit(request.ip)) return failed;
       const confirmed = await registrations.confirmBinding(

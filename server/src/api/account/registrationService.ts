@@ -22,7 +22,7 @@ export const bindingLifetimeMs = 15 * 60_000;
 export const followUpLifetimeMs = 5 * 60_000;
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits (every current range, 16x and 19x included). */
-const mobileNumber = /^1[3-9][0-9]{9}$/;
+export const mobileNumber = /^1[3-9][0-9]{9}$/;
 /** The longest contact person and company address a registration keeps, in characters. */
 export const registrationTextLimits = { contact: 20, address: 200 } as const;
 const maxNameLength = registrationTextLimits.contact;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, shopTime } from '../../db/demo/dates.js';
+import { phoneCartLine } from '../../../test/cartFixture.js';
 import { apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
@@ -20,33 +21,7 @@ interface Saved {
 
 /** A cart line as the client builds it from a goods row, with the client's own idea of the prices. */
 function line(goods: string, number: string | number, overrides: Record<string, unknown> = {}) {
-  return {
-    SCCstCode: 'C0001',
-    SCAccout: '8001',
-    SCUserCode: server.config.seed.customerUser,
-    SCDGoodId: goods,
-    SCDBarCode: '',
-    SCDZP: 'N',
-    SCDGoodName: 'any name',
-    SCDUid: '00',
-    SCDUnit: '瓶',
-    SCDHL: 1,
-    SCDLSJ: 99,
-    SCDNumber: number,
-    SCDZK: 1,
-    SCDCJPrice: 99,
-    SCDImg: '',
-    SCDModel: '',
-    SCDClass: '',
-    SCDBrand: '',
-    SCDImgFrom: 'Y',
-    SCDMinBuyNum: 1,
-    SCD_Chr1: '',
-    SCD_Chr2: '',
-    SCDAtype: '00',
-    SCDBaseGmpsj: 99,
-    ...overrides,
-  };
+  return { ...phoneCartLine({ customer: 'C0001', user: server.config.seed.customerUser, goods, number }), ...overrides };
 }
 
 async function save(body: unknown, auth = demoAuth): Promise<Saved> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../apiContext.js';
 import { sessionOf, type RouteAccess } from '../access.js';
-import { queryOf, recordListReply } from '../schemas.js';
+import { queryOf, recordListReply, statusReply } from '../schemas.js';
 import type { HistoryRecord } from './searchHistoryRepository.js';
 import { SearchHistoryService, searchTextMaxLength } from './searchHistoryService.js';
 
@@ -37,7 +37,7 @@ export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiConte
 
   api.get<SaveQuery>(
     '/ShopDefault/GetSaveSearch',
-    { schema: { querystring: saveQuery }, config: access(commandFailure) },
+    { schema: { querystring: saveQuery, response: statusReply }, config: access(commandFailure) },
     async (request) => {
       await history.remember(sessionOf(request), request.query.MtlTxt);
       return done;
@@ -46,7 +46,7 @@ export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiConte
 
   api.get<OwnerQuery>(
     '/ShopDefault/GetDeleSearch',
-    { schema: { querystring: ownerQuery }, config: access(commandFailure) },
+    { schema: { querystring: ownerQuery, response: statusReply }, config: access(commandFailure) },
     async (request) => {
       await history.clear(sessionOf(request));
       return done;

@@ -51,7 +51,10 @@ export async function deleteSessionsBeyond(
   return rows.map((row) => row.token_hash);
 }
 
-/** A live session with the codes of its user, read from both tables each time (the service remembers it for a moment). */
+/**
+ * A live session of an enabled user with the codes of that user, read from both tables each time (the service
+ * remembers it for a moment).
+ */
 export function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
   return db
     .selectFrom('sessions')
@@ -66,6 +69,7 @@ export function findLiveSession(db: Kysely<Database>, tokenHash: string, now: nu
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
+    .where('users.is_disabled', '=', 0)
     .executeTakeFirst();
 }
 

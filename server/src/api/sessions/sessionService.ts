@@ -157,6 +157,15 @@ export class SessionService {
     for (const tokenHash of ended) this.recent.forget(tokenHash);
   }
 
+  /**
+   * Ends every session of the user at once (the back office reset its password or disabled it), forgetting what
+   * is remembered of them. `db` is the caller's transaction where there is one: a lookup meanwhile waits for it.
+   */
+  async endAllOf(userCode: string, db: Kysely<Database> = this.db): Promise<void> {
+    const ended = await deleteOtherSessionsOfUser(db, userCode, null);
+    for (const tokenHash of ended) this.recent.forget(tokenHash);
+  }
+
   private lifetimeOf(user: { isGuest: number }): number {
     return user.isGuest === 1 ? this.guestLifetimeMs : this.lifetimeMs;
   }
