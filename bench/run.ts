@@ -17,6 +17,7 @@ import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
 import { importFigures } from './importApply.js';
 import { loadTest, type LoadResult } from './load.js';
+import { loginRushFigures } from './loginRush.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
 import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
@@ -138,6 +139,7 @@ async function main(): Promise<void> {
     }
     if (wanted('goods-list')) figures.push(...(await goodsListFigures(progress)));
     if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
+    if (wanted('login-rush')) figures.push(...(await loginRushFigures(progress)));
     if (wanted('import')) figures.push(...(await importFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');

@@ -10,7 +10,7 @@ import { addStaff } from '../server/src/admin/staff/staffService.js';
 import { exportTitles } from '../server/src/admin/orders/orderExport.js';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { axeViolations } from './axe.js';
-import { deskLogin as deskLoginAs } from './desk.js';
+import { deskLogin as logInAtDesk, focusShown } from './desk.js';
 import { startJourneys, type Journeys } from './harness.js';
 import { expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
 
@@ -34,16 +34,9 @@ beforeAll(async () => {
 });
 afterAll(() => journeys?.close());
 
-const deskLogin = (page: Page, name: string) => deskLoginAs(page, journeys.server.origin, name, passwords[name] ?? '');
-
-/** The element with the focus shows it: an outline of some width. */
-const focusShown = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element) return false;
-    const style = getComputedStyle(element);
-    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-  });
+/** Logs in at the desk with the keyboard alone. */
+const deskLogin = (page: Page, name: string) =>
+  logInAtDesk(page, journeys.server.origin, name, passwords[name] ?? '');
 
 const orderOf = (status: 'N' | 'Y' | 'S', customer = 'C0001') =>
   journeys.server.db

@@ -1,4 +1,4 @@
-// The back office in the journeys: logging in at the desk.
+// What a staff member does at the back office's desk, shared by the back-office journeys.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -13,3 +13,12 @@ export async function deskLogin(page: Page, origin: string, name: string, passwo
   await page.keyboard.press('Enter');
   await page.locator('.admin-nav').waitFor({ state: 'visible' });
 }
+
+/** The element with the focus shows it: an outline of some width. */
+export const focusShown = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element) return false;
+    const style = getComputedStyle(element);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 import { defaultSeedOptions } from './db/seed.js';
+import { defaultHashThreads } from './security/hashWorkers.js';
 
 describe('loadConfig', () => {
   it('has working defaults for every setting', () => {
@@ -14,12 +15,24 @@ describe('loadConfig', () => {
       seed: defaultSeedOptions,
       seedMode: 'demo',
       staffIdleMinutes: 240,
-      login: { maxFailuresPerAccount: 5, maxAttemptsPerAddress: 100, maxAccountFailuresPerHour: 100, windowMinutes: 15 },
+      login: {
+        maxFailuresPerAccount: 5,
+        maxAttemptsPerAddress: 100,
+        maxAccountFailuresPerHour: 100,
+        windowMinutes: 15,
+      },
       sessionDays: 30,
+      guestSessionHours: 24,
+      sessionsPerUser: 50,
+      guestSessionsPerAddress: 50,
+      passwordHashThreads: defaultHashThreads,
       cookieSecure: false,
       trustProxy: false,
       payKey: null,
       logLevel: 'info',
+      logFormat: 'auto',
+      stopDrainSeconds: 0,
+      stopGraceSeconds: 5,
       shopTimeZone: 'Asia/Shanghai',
       uploads: {
         sheetBytes: 50 * 1024 * 1024,
@@ -30,6 +43,7 @@ describe('loadConfig', () => {
         zipBytes: 200 * 1024 * 1024,
         zipFiles: 2000,
       },
+      updatePackage: { fileName: 'shop.apk', maxBytes: 200 * 1024 * 1024 },
     });
   });
 
@@ -54,13 +68,21 @@ describe('loadConfig', () => {
       LOGIN_MAX_ACCOUNT_FAILURES_PER_HOUR: '300',
       LOGIN_WINDOW_MINUTES: '30',
       SESSION_DAYS: '7',
+      GUEST_SESSION_HOURS: '2',
+      SESSIONS_PER_USER: '10',
+      GUEST_SESSIONS_PER_ADDRESS: '200',
+      PASSWORD_HASH_THREADS: '3',
       COOKIE_SECURE: 'yes',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       PAY_KEY: 'k'.repeat(40),
       PAY_PROVIDER: 'Sandbox',
       PAY_LINK_MINUTES: '5',
       PAY_PAGE_ORIGIN: 'https://shop.example.com:8443',
+      PUBLIC_ORIGINS: 'https://shop.example.com, http://192.168.1.5:8080',
       LOG_LEVEL: 'WARN',
+      LOG_FORMAT: 'JSON',
+      STOP_DRAIN_SECONDS: '15',
+      STOP_GRACE_SECONDS: '20',
       SHOP_TIME_ZONE: 'Europe/Berlin',
       IMPORT_MAX_FILE_MB: '20',
       IMPORT_MAX_ROWS: '5000',
@@ -69,6 +91,8 @@ describe('loadConfig', () => {
       PICTURE_MAX_MEGAPIXELS: '12',
       PICTURE_ZIP_MAX_MB: '50',
       PICTURE_ZIP_MAX_FILES: '300',
+      UPDATE_PACKAGE: '恒泰商城.apk',
+      UPDATE_PACKAGE_MAX_MB: '50',
     });
     expect(config).toEqual({
       port: 9000,
@@ -84,16 +108,34 @@ describe('loadConfig', () => {
         guestPassword: 'p2abc2',
         otherUser: 'o1',
         otherPassword: 'p3abc3',
+        apkName: '恒泰商城.apk',
       },
       seedMode: 'none',
       staffIdleMinutes: 90,
-      login: { maxFailuresPerAccount: 7, maxAttemptsPerAddress: 50, maxAccountFailuresPerHour: 300, windowMinutes: 30 },
+      login: {
+        maxFailuresPerAccount: 7,
+        maxAttemptsPerAddress: 50,
+        maxAccountFailuresPerHour: 300,
+        windowMinutes: 30,
+      },
       sessionDays: 7,
+      guestSessionHours: 2,
+      sessionsPerUser: 10,
+      guestSessionsPerAddress: 200,
+      passwordHashThreads: 3,
       cookieSecure: true,
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       payKey: 'k'.repeat(40),
-      payment: { provider: 'sandbox', linkMinutes: 5, pageOrigin: 'https://shop.example.com:8443' },
+      payment: {
+        provider: 'sandbox',
+        linkMinutes: 5,
+        pageOrigin: 'https://shop.example.com:8443',
+        publicOrigins: ['https://shop.example.com', 'http://192.168.1.5:8080'],
+      },
       logLevel: 'warn',
+      logFormat: 'json',
+      stopDrainSeconds: 15,
+      stopGraceSeconds: 20,
       shopTimeZone: 'Europe/Berlin',
       uploads: {
         sheetBytes: 20 * 1024 * 1024,
@@ -104,6 +146,7 @@ describe('loadConfig', () => {
         zipBytes: 50 * 1024 * 1024,
         zipFiles: 300,
       },
+      updatePackage: { fileName: '恒泰商城.apk', maxBytes: 50 * 1024 * 1024 },
     });
   });
 
@@ -132,15 +175,27 @@ describe('loadConfig', () => {
     ['LOGIN_WINDOW_MINUTES', '0'],
     ['SESSION_DAYS', '0'],
     ['SESSION_DAYS', '1000'],
+    ['GUEST_SESSION_HOURS', '0'],
+    ['SESSIONS_PER_USER', '0'],
+    ['GUEST_SESSIONS_PER_ADDRESS', 'all'],
+    ['PASSWORD_HASH_THREADS', '0'],
     ['COOKIE_SECURE', 'secure'],
     ['TRUST_PROXY', 'everyone'],
     ['TRUST_PROXY', '2'],
     ['PAY_KEY', 'short'],
     ['PAY_PROVIDER', 'paypal'],
     ['PAY_LINK_MINUTES', '0'],
+    ['UPDATE_PACKAGE', '../shop.apk'],
+    ['UPDATE_PACKAGE', 'apk/shop.apk'],
+    ['UPDATE_PACKAGE_MAX_MB', '0'],
     ['PAY_PAGE_ORIGIN', 'https://shop.example.com/pay'],
     ['PAY_PAGE_ORIGIN', 'shop.example.com'],
+    ['PUBLIC_ORIGINS', 'https://shop.example.com, shop2.example.com'],
+    ['PUBLIC_ORIGINS', 'https://user@shop.example.com'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'colour'],
+    ['STOP_DRAIN_SECONDS', 'soon'],
+    ['STOP_GRACE_SECONDS', '601'],
     ['SHOP_TIME_ZONE', 'China/Suzhou'],
   ])('stops with a message naming %s when it is "%s"', (setting, value) => {
     let thrown: unknown;

@@ -57,6 +57,23 @@ export async function adminPost(
   );
 }
 
+/** A file's bytes posted as the back office's pages upload them (the body is the file). */
+export async function adminUpload(
+  server: Pick<TestServer, 'origin'>,
+  path: string,
+  bytes: Uint8Array,
+  auth: StaffAuth,
+  type = 'application/octet-stream',
+): Promise<AdminReply> {
+  return readReply(
+    await fetch(`${server.origin}/api/admin/${path}`, {
+      method: 'POST',
+      headers: { ...ownWriteHeaders, 'content-type': type, ...auth },
+      body: new Uint8Array(bytes),
+    }),
+  );
+}
+
 /** Logs in; `auth` carries the session cookie, empty when refused. */
 export async function staffLogin(server: Pick<TestServer, 'origin'>, name: string, password: string) {
   const reply = await adminPost(server, 'session', { name, password });
@@ -80,10 +97,10 @@ export interface UploadFile {
 }
 
 /**
- * A file upload as the back office's pages send it (multipart, one file field); `headers` replaces the page's
+ * A file upload as the back office's import pages send it (multipart, one file field); `headers` replaces the page's
  * own headers where a case needs it.
  */
-export async function adminUpload(
+export async function adminUploadForm(
   server: Pick<TestServer, 'origin'>,
   path: string,
   file: UploadFile,

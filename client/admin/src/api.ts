@@ -62,8 +62,17 @@ export function adminPost<T>(path: string, body: object = {}): Promise<T> {
   });
 }
 
-/** Sends one file (a spreadsheet, a picture, a ZIP archive) as a multipart write; `params` go in the query. */
-export function adminUpload<T>(path: string, file: File, params?: QueryParams): Promise<T> {
+/** Uploads a file: its bytes are the request's body, sent as `type`; the server reads what it is from them. */
+export function adminUpload<T>(path: string, file: Blob, type: string, params?: QueryParams): Promise<T> {
+  return send<T>(
+    path,
+    { method: 'POST', headers: { 'content-type': type, ...antiForgery }, body: file },
+    params,
+  );
+}
+
+/** Sends one file as a multipart form (`file`), keeping its name; `params` go in the query. */
+export function adminUploadForm<T>(path: string, file: File, params?: QueryParams): Promise<T> {
   const form = new FormData();
   form.append('file', file, file.name);
   return send<T>(path, { method: 'POST', headers: antiForgery, body: form }, params);

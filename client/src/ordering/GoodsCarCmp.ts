@@ -6,8 +6,9 @@ import { getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feedback';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
-import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
-import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
+import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
+import { GetData, GetDataWithCallBack } from '../net/MobileCommon';
+import { PostDataUntilEnd } from '../net/requests';
 import { carLinePicture, isOffSale, offSaleChosenText, withListPicture, type CarLine } from './carLine';
 import { isChosenId } from './chosenIds';
 import { amountOf, moneyText, toDecimal } from './money';
@@ -122,6 +123,18 @@ function CheckInvalid(reply: unknown): void {
   void navigate('#myPay');
 }
 
+/**
+ * A placement the server refused with its reason (prices or activities changed, an offer's quantity ran out):
+ * the lines are read again, so the checkout shows them as the server now holds them, the reason is shown, and
+ * "确认" is armed again for an order on what is shown.
+ */
+async function refusedWith(reason: string): Promise<void> {
+  setOverlay(false);
+  await GetGoodsCarCmp();
+  ShowMsg(reason);
+  arm();
+}
+
 /** The armed tap on "确认". */
 export async function ToOrder(): Promise<void> {
   if (!armed) return;
@@ -144,16 +157,20 @@ export async function ToOrder(): Promise<void> {
   }
   setOverlay(true);
   ShowLoad1();
-  const reply = await PostData('ShopDefault/PostSaveToOrder', orderBody(remark), false);
+  // Sent without waiting: the view stays usable, and the disarmed button keeps a second tap from ordering twice.
+  const outcome = await PostDataUntilEnd('ShopDefault/PostSaveToOrder', orderBody(remark));
   hideLoadingIndicator();
+  if (!outcome.ok) {
+    // No answer (the network dropped): the user may try again; a repeat finds the ordered lines gone.
+    setOverlay(false);
+    arm();
+    return;
+  }
+  const reply = outcome.reply;
   const billNo = createdBillNo(reply);
   if (billNo === undefined) {
-    // A refusal that says why (goods gone off sale meanwhile) is shown; any other stays silent.
-    const why = text(records<{ Msg?: unknown }>(reply)?.[0]?.Msg);
-    if (why !== '') {
-      setOverlay(false);
-      ShowMsg(why);
-    }
+    const reason = replyMessage(reply);
+    if (reason !== undefined) await refusedWith(reason);
     return;
   }
   setOrderNo(billNo);

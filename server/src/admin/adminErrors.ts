@@ -11,6 +11,7 @@ export function installAdminErrors(api: FastifyInstance): void {
     if (error instanceof StaffRefusal) return refusal(reply, error.status, error.message);
     if (error.validation) return refusal(reply, 400, '输入有误，请检查后重试');
     const status = error.statusCode;
+    if (status === 413) return refusal(reply, status, '文件太大，请换一个小一些的文件');
     if (status !== undefined && status >= 400 && status < 500) return refusal(reply, status, '请求无效');
     request.log.error({ err: error }, 'back-office request failed');
     return refusal(reply, 500, '服务器出错，请稍后重试');

@@ -5,6 +5,13 @@ import { installAdminErrors } from './adminErrors.js';
 import { auditRoutes } from './audit/auditRoutes.js';
 import { goodsAdminRoutes } from './goods/goodsAdminRoutes.js';
 import { importRoutes } from './imports/importRoutes.js';
+import { customerRoutes } from './customers/customerRoutes.js';
+import { invitationRoutes } from './invitations/invitationRoutes.js';
+import { promotionRoutes } from './promotions/promotionRoutes.js';
+import { homeRoutes } from './home/homeRoutes.js';
+import { contentRoutes } from './content/contentRoutes.js';
+import { versionRoutes } from './version/versionRoutes.js';
+import { pictureRoutes } from './uploads/pictureRoutes.js';
 import { orderDeskRoutes } from './orders/orderDeskRoutes.js';
 import { sessionRoutes } from './session/sessionRoutes.js';
 import { StaffSessions } from './session/staffSessions.js';
@@ -16,11 +23,14 @@ import { staffRoutes } from './staff/staffRoutes.js';
  * both; see README.md in this folder for how to add one.
  */
 export async function adminPlugin(api: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { db, config, clock } = options;
+  // Only our own options: the register options (such as the prefix) must not pass on to the route modules.
+  const { db, config, clock, shopSessions, filesDir } = options;
   const context: AdminContext = {
     db,
     config,
     clock,
+    shopSessions,
+    filesDir,
     sessions: new StaffSessions(db, config.staffIdleMinutes, clock, config.cookieSecure),
   };
 
@@ -33,6 +43,13 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(orderDeskRoutes, context);
   await api.register(importRoutes, context);
   await api.register(goodsAdminRoutes, context);
+  await api.register(customerRoutes, context);
+  await api.register(invitationRoutes, context);
+  await api.register(promotionRoutes, context);
+  await api.register(homeRoutes, context);
+  await api.register(contentRoutes, context);
+  await api.register(versionRoutes, context);
+  await api.register(pictureRoutes, context);
 
   // Unknown back-office paths: a JSON refusal, not the shop's catch-all.
   api.route({

@@ -82,9 +82,12 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '008_session_clients',
       '011_staff',
       '012_order_desk',
       '014_goods_on_sale',
+      '017_disabled_users',
+      '018_order_lines_by_activity',
     ]);
     await reopened.db.destroy();
   });

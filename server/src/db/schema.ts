@@ -50,6 +50,8 @@ export interface UsersTable {
   mobile: string | null;
   password_hash: string; // Argon2id of the SHA-1 digest the client sends
   is_guest: Defaulted<Flag>;
+  /** Disabled by the distributor's staff: no login, no session. */
+  is_disabled: Defaulted<Flag>;
   created_at: number;
 }
 
@@ -60,6 +62,8 @@ export interface SessionsTable {
   created_at: number;
   expires_at: number;
   last_seen_at: number;
+  /** The client the session was opened from (IPv4 address or IPv6 /64); empty for sessions from before it was kept. */
+  client_key: string;
 }
 
 /** Fixed-window login attempt counters (keyed e.g. "user:demo" or "addr:1.2.3.4"). */

@@ -19,6 +19,8 @@ export interface PreparedData {
 }
 
 export const databaseFileName = 'shop.db';
+/** Rights of a data folder this server creates: the database, keys and uploads are nobody else's business. */
+export const dataDirMode = 0o700;
 
 /**
  * A database counts as seeded once it has a company or the region tree: both seeds write the tree, each in one
@@ -43,7 +45,8 @@ export async function prepareData(options: {
 }): Promise<PreparedData> {
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  // A new data folder is its owner's only; an existing one keeps the rights it was given.
+  mkdirSync(filesDir, { recursive: true, mode: dataDirMode });
   const { db, sqlite } = openDatabase(path.join(dataDir, databaseFileName));
   try {
     await migrate(db);

@@ -1,7 +1,7 @@
 // One goods, for managers: its fields, units, base prices and stock; on or off sale; its list and detail
 // pictures; its customers' prices. Each change is saved at once and is what the shop shows at its next request.
 import { html, render, type TemplateResult } from 'lit-html';
-import { adminGet, adminPost, adminUpload, segment } from '../api';
+import { adminGet, adminPost, adminUploadForm, segment } from '../api';
 import { announce, errorBox, showError } from '../feedback';
 import { routeHash, type AdminView } from '../router';
 import { amountText, codeField } from './catalogueParts';
@@ -144,7 +144,7 @@ export const goodsView: AdminView = {
       if (!file) return fail('#picture-error', '请先选择图片文件');
       void act(
         '#picture-error',
-        () => adminUpload<GoodsPage>(path('/pictures'), file, { kind }),
+        () => adminUploadForm<GoodsPage>(path('/pictures'), file, { kind }),
         kind === 'list' ? '主图已更换' : '详情图已添加',
       );
     };

@@ -2,7 +2,7 @@
 // to download; a check that names every bad row; then the import, all or nothing), and the pictures of many goods
 // from a ZIP archive named by goods codes.
 import { html, render, type TemplateResult } from 'lit-html';
-import { adminGet, adminUpload, apiAddress } from '../api';
+import { adminGet, adminUploadForm, apiAddress } from '../api';
 import { announce, errorBox } from '../feedback';
 import { routeHash, type AdminView } from '../router';
 import { companyChooser, type Company } from './catalogueParts';
@@ -258,7 +258,7 @@ export const importView: AdminView = {
       if (apply && offSale && !window.confirm('文件中没有列出的商品都将下架，确定导入吗？')) return;
       void run(
         async () => {
-          const outcome = await adminUpload<Outcome>(`imports/${kind}/${apply ? 'apply' : 'check'}`, file, {
+          const outcome = await adminUploadForm<Outcome>(`imports/${kind}/${apply ? 'apply' : 'check'}`, file, {
             company,
             offSaleUnlisted: offSale ? 'true' : undefined,
           });
@@ -278,7 +278,7 @@ export const importView: AdminView = {
         return;
       }
       void run(async () => {
-        result = zipView(file.name, await adminUpload<ZipOutcome>('pictures/zip', file, { company }));
+        result = zipView(file.name, await adminUploadForm<ZipOutcome>('pictures/zip', file, { company }));
         announce('图片上传完成');
       }, '正在上传图片，请稍候…');
     };

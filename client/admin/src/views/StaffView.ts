@@ -6,6 +6,7 @@ import { announce, errorBox, showError } from '../feedback';
 import { shopTime } from '../format';
 import type { AdminView } from '../router';
 import { roleCaptions, type StaffRole } from '../session';
+import { passwordNote } from '../viewKit';
 
 interface StaffRecord {
   name: string;
@@ -36,11 +37,6 @@ export const staffView: AdminView = {
       }
     };
 
-    const passwordNote = (name: string, password: string) =>
-      html`<div class="admin-note" role="status">
-        员工 ${name} 的密码（只显示这一次，请转交本人）：<code class="admin-password">${password}</code>
-      </div>`;
-
     const change = (staff: StaffRecord, body: object, done: string) =>
       act(async () => {
         shownPassword = '';
@@ -54,7 +50,7 @@ export const staffView: AdminView = {
         const { password } = await adminPost<{ password: string }>(
           `staff/${segment(staff.name)}/password-reset`,
         );
-        shownPassword = passwordNote(staff.name, password);
+        shownPassword = passwordNote(`员工 ${staff.name}`, password);
         return `已重置 ${staff.name} 的密码`;
       });
     };
@@ -78,7 +74,7 @@ export const staffView: AdminView = {
       void act(async () => {
         const { password } = await adminPost<{ name: string; password: string }>('staff', body);
         form.reset();
-        shownPassword = passwordNote(body.name, password);
+        shownPassword = passwordNote(`员工 ${body.name}`, password);
         return `已添加员工 ${body.name}`;
       });
     };

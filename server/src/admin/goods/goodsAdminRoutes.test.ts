@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminGet,
   adminPost,
-  adminUpload,
+  adminUploadForm,
   ownWriteHeaders,
   staffSession,
   type StaffAuth,
@@ -303,7 +303,7 @@ describe('changing a goods', () => {
 
 describe('pictures on the goods page', () => {
   it('stores an uploaded list picture with its variants as the shop names them, and detail pictures in order', async () => {
-    const listed = await adminUpload(
+    const listed = await adminUploadForm(
       server,
       'goods/G000030/pictures?kind=list',
       { name: '随便.png', bytes: await picture(640, 480) },
@@ -325,13 +325,13 @@ describe('pictures on the goods page', () => {
     expect(variant.status).toBe(200);
     expect((await sharp(Buffer.from(await variant.arrayBuffer())).metadata()).width).toBe(200);
 
-    await adminUpload(
+    await adminUploadForm(
       server,
       'goods/G000030/pictures?kind=detail',
       { name: 'a.jpg', bytes: await picture(300, 300, 'jpeg') },
       manager,
     );
-    const second = await adminUpload(
+    const second = await adminUploadForm(
       server,
       'goods/G000030/pictures?kind=detail',
       { name: 'b.png', bytes: await picture(310, 300) },
@@ -372,7 +372,7 @@ describe('pictures on the goods page', () => {
   ])('refuses %s with a message and stores nothing', async (_case, bytes, message) => {
     const [name] = message.split(': ');
     const before = readdirSync(path.join(server.dataDir, 'files')).length;
-    const reply = await adminUpload(
+    const reply = await adminUploadForm(
       server,
       'goods/G000031/pictures?kind=list',
       { name: name ?? '', bytes: await bytes() },
@@ -387,7 +387,7 @@ describe('pictures on the goods page', () => {
   it('refuses a picture file over the size limit', async () => {
     const bytes = await noisePicture(800);
     expect(bytes.length).toBeGreaterThan(megabyte);
-    const reply = await adminUpload(
+    const reply = await adminUploadForm(
       server,
       'goods/G000031/pictures?kind=list',
       { name: 'noise.png', bytes },
@@ -409,7 +409,7 @@ describe('pictures of many goods in a ZIP', () => {
       { name: '说明.txt', bytes: Buffer.from('hello') },
       { name: 'G000041.jpg', bytes: await picture(20, 20) },
     ]);
-    const reply = await adminUpload(server, 'pictures/zip', { name: 'pictures.zip', bytes: zip }, manager);
+    const reply = await adminUploadForm(server, 'pictures/zip', { name: 'pictures.zip', bytes: zip }, manager);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       stored: [
@@ -487,7 +487,7 @@ describe('pictures of many goods in a ZIP', () => {
     const before = filesNow();
     const listBefore = (await page('G000050')).listPicture;
     const good = await picture(120, 90, 'jpeg');
-    const reply = await adminUpload(
+    const reply = await adminUploadForm(
       server,
       'pictures/zip',
       { name: 'bad.zip', bytes: zipFile(entries(good)) },
@@ -501,7 +501,7 @@ describe('pictures of many goods in a ZIP', () => {
   });
 
   it('refuses a file that is not a ZIP archive', async () => {
-    const reply = await adminUpload(
+    const reply = await adminUploadForm(
       server,
       'pictures/zip',
       { name: 'a.zip', bytes: Buffer.from('just text') },
@@ -517,17 +517,28 @@ describe('who may change goods', () => {
     ['a page of another site', () => manager, { ...ownWriteHeaders, 'sec-fetch-site': 'cross-site' }, 403],
     ['nobody logged in', () => ({}), ownWriteHeaders, 401],
   ])('refuses %s every read and write', async (_who, auth, headers, status) => {
+    // A goods the customer can buy: after the refused writes it still can.
+    const { goods_code: code } = await server.db
+      .selectFrom('goods_prices')
+      .innerJoin('goods', 'goods.code', 'goods_prices.goods_code')
+      .select('goods_prices.goods_code')
+      .where('goods_prices.customer_code', '=', 'C0001')
+      .where('goods_prices.unit_code', '=', '00')
+      .where('goods_prices.price', '>', 0)
+      .where('goods.on_sale', '=', 1)
+      .orderBy('goods_prices.goods_code')
+      .executeTakeFirstOrThrow();
     if (headers === ownWriteHeaders) {
       expect((await adminGet(server, 'goods', auth())).status).toBe(status);
-      expect((await adminGet(server, 'goods/G000060', auth())).status).toBe(status);
+      expect((await adminGet(server, `goods/${code}`, auth())).status).toBe(status);
     }
-    expect((await adminPost(server, 'goods/G000060/sale', { onSale: false }, auth(), headers)).status).toBe(
+    expect((await adminPost(server, `goods/${code}/sale`, { onSale: false }, auth(), headers)).status).toBe(
       status,
     );
     const { 'content-type': _type, ...uploadHeaders } = headers;
     expect(
       (
-        await adminUpload(
+        await adminUploadForm(
           server,
           'pictures/zip',
           { name: 'a.zip', bytes: zipFile([]) },
@@ -536,7 +547,7 @@ describe('who may change goods', () => {
         )
       ).status,
     ).toBe(status);
-    expect((await shopRows('G000060'))[0]).toHaveProperty('CtgpLastPrice');
-    expect(audit('G000060')).toEqual([]);
+    expect((await shopRows(code))[0]).toHaveProperty('CtgpLastPrice');
+    expect(audit(code)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminGet,
-  adminUpload,
+  adminUploadForm,
   ownWriteHeaders,
   staffSession,
   type StaffAuth,
@@ -81,7 +81,7 @@ function goodsRow(fields: GoodsFields): SheetCell[] {
 type Reply = ImportOutcome & { fileName: string };
 
 async function upload(path: string, name: string, bytes: Uint8Array, auth = manager) {
-  return adminUpload(server, path, { name, bytes }, auth);
+  return adminUploadForm(server, path, { name, bytes }, auth);
 }
 
 async function check(kind: string, name: string, bytes: Uint8Array, query = ''): Promise<Reply> {
@@ -766,7 +766,7 @@ describe('who may import', () => {
   ])('refuses %s', async (_who, auth, headers, status) => {
     const { 'content-type': _type, ...pageHeaders } = headers as Record<string, string>;
     for (const action of ['check', 'apply']) {
-      const reply = await adminUpload(
+      const reply = await adminUploadForm(
         server,
         `imports/stock/${action}`,
         { name: 's.csv', bytes: file() },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LoginLimiter } from '../../api/account/loginLimits.js';
+import { loginLimiterOf } from '../../api/account/loginLimits.js';
 import { dummyHash } from '../../security/password.js';
 import { areasOfRole, refusal, staffOf } from '../access.js';
 import type { StaffRole } from '../../db/schema.js';
@@ -41,7 +41,7 @@ const limiterAccount = (name: string) => `staff:${name}`;
 
 export async function sessionRoutes(api: FastifyInstance, context: AdminContext): Promise<void> {
   const { db, sessions, config, clock } = context;
-  const limiter = new LoginLimiter(db, config.login, clock);
+  const limiter = loginLimiterOf(context);
 
   /** The staff member as the back office's page needs it: who, the areas the role may enter, the shop's time zone. */
   const who = (staff: { name: string; displayName: string; role: StaffRole }) => ({
@@ -57,16 +57,17 @@ export async function sessionRoutes(api: FastifyInstance, context: AdminContext)
     { schema: { body: loginBody }, config: { staffArea: 'public' } },
     async (request, reply) => {
       const name = normaliseStaffName(request.body.name);
-      // Limits first: a refused attempt costs no hashing at all.
-      if (!(await limiter.admit(limiterAccount(name), request.ip))) return refusal(reply, 401, loginRefused);
-      const staff = await findStaffByName(db, name);
-      // Unknown and disabled accounts cost one verification too, and are answered alike.
-      const valid = await verifyStaffPassword(
-        staff?.password_hash ?? (await dummyHash()),
-        request.body.password,
-      );
-      if (!staff || staff.is_active !== 1 || !valid) return refusal(reply, 401, loginRefused);
-      await limiter.succeeded(limiterAccount(name), request.ip);
+      // Limits first: a refused attempt costs no hashing at all. Unknown and disabled accounts cost one
+      // verification too, and are answered alike.
+      const staff = await limiter.check(limiterAccount(name), request.ip, async () => {
+        const found = await findStaffByName(db, name);
+        const valid = await verifyStaffPassword(
+          found?.password_hash ?? (await dummyHash()),
+          request.body.password,
+        );
+        return found && found.is_active === 1 && valid ? found : undefined;
+      });
+      if (!staff) return refusal(reply, 401, loginRefused);
       await sessions.open(request, reply, staff.id);
       return who({ name: staff.name, displayName: staff.display_name, role: staff.role });
     },

@@ -3,7 +3,7 @@ import { shopTime } from '../../db/demo/dates.js';
 import { chosenIds, orderBody, putCartLines } from '../../../test/cartFixture.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
-import { offSaleRefusalText } from '../orders/orderRoutes.js';
+import { shopTexts } from '../shopTexts.js';
 
 const referenceDate = '2026-06-01';
 let now = shopTime(referenceDate, 12);
@@ -149,14 +149,14 @@ describe('goods off sale in the shop', () => {
       JSON.stringify({ ...base, SCDGoodId: activityGoods }),
       { ...json, ...auth },
     );
-    expect(added.body).toEqual([{ Status: '' }]);
+    expect(added.body).toEqual([{ Status: '', Msg: shopTexts.notPurchasable }]);
     const changed = await apiPost(
       server,
       'ShopDefault/PostSaveShopCar',
       JSON.stringify({ ...base, SCDGoodId: cartGoods, SCDID: cart.lineIds[0] }),
       { ...json, ...auth },
     );
-    expect(changed.body).toEqual([{ Status: '' }]);
+    expect(changed.body).toEqual([{ Status: '', Msg: shopTexts.notPurchasable }]);
   });
 
   it('stay in the cart marked off sale, and an order of them is refused with the reason while the other lines can be ordered', async () => {
@@ -175,7 +175,7 @@ describe('goods off sale in the shop', () => {
         ...auth,
       },
     );
-    expect(refused.body).toEqual([{ Status: 'False', Msg: offSaleRefusalText }]);
+    expect(refused.body).toEqual([{ Status: 'False', Msg: shopTexts.offSaleInOrder }]);
     expect((await cartLines()).map((line) => line.SCDID)).toEqual(expect.arrayContaining(cart.lineIds));
 
     const placed = await apiPost(

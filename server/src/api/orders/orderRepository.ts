@@ -13,8 +13,8 @@ export interface OrderScope {
 }
 
 /**
- * The chosen lines of the owner's cart as they become order lines, at the prices the server kept when each line was
- * saved, with the customer's consignee data that the order keeps. Lines of any other cart are not found.
+ * The chosen lines of the owner's cart as they become order lines, with the terms the server kept when each line
+ * was saved and the customer's consignee data that the order keeps. Lines of any other cart are not found.
  */
 export async function cartLinesToOrder(
   db: Db,
@@ -28,9 +28,12 @@ export async function cartLinesToOrder(
       'cart_lines.goods_code',
       'cart_lines.unit_code',
       'cart_lines.quantity',
+      'cart_lines.unit_price',
+      'cart_lines.discount',
       'cart_lines.charged_price',
       'cart_lines.amount',
       'cart_lines.is_gift',
+      'cart_lines.activity_type',
       'cart_lines.gift_activity_code',
       'cart_lines.special_activity_code',
       'goods.name as goods_name',
