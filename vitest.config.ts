@@ -7,8 +7,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
           testTimeout: 20000,
+          // Hooks start real servers (seed, password hashing): on a busy machine that can take longer than 10 s.
+          hookTimeout: 60000,
         },
       },
       {
@@ -19,6 +21,7 @@ export default defineConfig({
           globalSetup: ['client/test/globalSetup.ts'],
           setupFiles: ['client/test/setup.ts'],
           testTimeout: 20000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -14,6 +14,7 @@ import { hashSessionToken, newSessionToken } from '../server/src/security/sessio
 import { CallBuckets } from '../server/src/api/callLimits.js';
 import { loadConfig } from '../server/src/config.js';
 import { constantReplyPath } from './benchServer.js';
+import { benchCallLimits } from './benchCallLimits.js';
 import { startChildServer, type ChildServer } from './childServer.js';
 import { figure, median, ratioAtMost, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp, type HttpSession } from './httpLogin.js';
@@ -27,7 +28,6 @@ const seconds = 4;
 const loopers = 16;
 /** Pages of 200 rows: about 200 MB of replies, were they all kept. */
 const floodPages = 2000;
-const benchAllowance = { burst: 1_000_000, perSecond: 1_000_000 };
 const listPath = '/api/ShopDefault/PostGetGoodsList';
 
 type Pair = { name: string; value: string };
@@ -227,8 +227,8 @@ function note(...results: CostLoad[]): string | undefined {
 
 /** Nanoseconds the call limits add to one call: its token's digest and a take from two buckets. */
 function callLimitNanoseconds(): number {
-  const addresses = new CallBuckets(benchAllowance);
-  const sessions = new CallBuckets(benchAllowance);
+  const addresses = new CallBuckets(benchCallLimits.address);
+  const sessions = new CallBuckets(benchCallLimits.session);
   const tokens = Array.from({ length: 1000 }, () => newSessionToken());
   const calls = 200_000;
   const started = process.hrtime.bigint();
@@ -245,7 +245,7 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     seed: { goods: goodsInCatalogue, pictures: false },
     config: {
       logLevel: 'warn',
-      callLimits: { session: benchAllowance, address: benchAllowance },
+      callLimits: benchCallLimits,
       login: { maxFailuresPerAccount: 1000, maxAttemptsPerAddress: 100_000, maxAccountFailuresPerHour: 100_000, windowMinutes: 15 },
     },
   });

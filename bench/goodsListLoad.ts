@@ -15,7 +15,7 @@ const load = { connections: 50, durationSeconds: 4 };
 type Pair = { name: string; value: string };
 
 /** The query the goods list posts for its first page. */
-function listQuery(session: { companyCode: string; customerCode: string }, filter: Pair[], order: Pair[]) {
+export function listQuery(session: { companyCode: string; customerCode: string }, filter: Pair[], order: Pair[]) {
   return {
     Filter: [
       { name: 'CtgpCmCode', value: session.customerCode },

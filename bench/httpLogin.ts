@@ -10,8 +10,11 @@ export interface HttpSession {
 
 export async function logInOverHttp(origin: string, code: string, password: string): Promise<HttpSession> {
   const digest = createHash('sha1').update(password, 'utf8').digest('hex');
-  const query = new URLSearchParams({ Soacode: code, Soapwd: digest, _: String(Date.now()) });
-  const response = await fetch(`${origin}/api/ShopDefault/GetMLogin?${query}`);
+  const response = await fetch(`${origin}/api/ShopDefault/PostMLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ Soacode: code, Soapwd: digest }),
+  });
   const [status] = (await response.json()) as { Status?: string; lngCompanyCode?: unknown; sUserCode?: unknown; sCstCode?: unknown }[];
   const sid = response.headers.getSetCookie().find((cookie) => cookie.startsWith('sid='));
   if (status?.Status !== 'True' || !sid) throw new Error(`the login of ${code} was refused (HTTP ${response.status})`);

@@ -1,6 +1,7 @@
 // Order placement under load: every request turns one fresh line of the demo cart into an order, with the
 // database's durable writes (synchronous = FULL), against the constant route of the same server in the same run.
 import autocannon, { type Request } from 'autocannon';
+import { plainPricedUnits } from '../server/test/cartFixture.js';
 import { startTestServer } from '../server/test/testServer.js';
 import { constantReplyPath } from './benchServer.js';
 import { figure, valueAtMost, type Figure } from './figures.js';
@@ -28,12 +29,9 @@ async function fillCart(
     .select(['id', 'customer_code'])
     .where('user_code', '=', user)
     .executeTakeFirstOrThrow();
-  const goods = await server.db
-    .selectFrom('goods_prices')
-    .select(['goods_code', 'unit_code', 'price'])
-    .where('customer_code', '=', cart.customer_code)
-    .where('price', '>', 0)
-    .executeTakeFirstOrThrow();
+  // A goods in no activity: each order is placed at the customer's own price, which its line holds.
+  const [goods] = await plainPricedUnits(server.db, cart.customer_code, 1);
+  if (goods === undefined) throw new Error('the demo customer has no priced goods outside the activities');
   const insert = server.sqlite.prepare(
     'INSERT INTO cart_lines (cart_id, goods_code, unit_code, quantity, unit_price, charged_price, amount, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0)',
   );

@@ -1,6 +1,8 @@
 // `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
 // and measures size, start, login-to-home and server figures, each against a baseline of the same
-// run. `npm run bench -- --json` prints the figures as one JSON object instead of a table.
+// run. `npm run bench -- --json` prints the figures as one JSON object instead of a table; `--only import`
+// (or size, start, login, cart, goods-list-view, server, goods-list, goods-cost, orders, login-rush, several joined by
+// commas) takes only those figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +16,9 @@ import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListCostFigures } from './goodsListCost.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
+import { importFigures } from './importApply.js';
 import { loadTest, type LoadResult } from './load.js';
+import { loginRushFigures } from './loginRush.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
 import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
@@ -27,11 +31,13 @@ const load = { connections: 50, durationSeconds: 4 };
 
 const args = process.argv.slice(2);
 const asJson = args.includes('--json');
-/** `--only=goods-cost,goods-list`: those groups of figures alone (names as in `figureGroups`). */
-const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
-const figureGroups = ['size', 'start', 'login', 'cart', 'paging', 'server', 'goods-list', 'goods-cost', 'orders'] as const;
+/** `--only import,orders` (or `--only=import,orders`): the figure groups to take (all when not given). */
+const onlyArg = args.findIndex((arg) => arg === '--only' || arg.startsWith('--only='));
+const only =
+  onlyArg < 0 ? undefined : (args[onlyArg]?.startsWith('--only=') ? args[onlyArg].slice('--only='.length) : (args[onlyArg + 1] ?? '')).split(',');
+const browserGroups = ['size', 'start', 'login', 'cart', 'goods-list-view'] as const;
+const figureGroups = [...browserGroups, 'server', 'goods-list', 'goods-cost', 'orders', 'login-rush', 'import'] as const;
 const wanted = (group: (typeof figureGroups)[number]) => only === undefined || only.includes(group);
-const browserGroups = ['size', 'start', 'login', 'cart', 'paging'] as const;
 /** Progress goes to stderr, so that `--json` leaves stdout to the figures alone. */
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
@@ -131,7 +137,7 @@ async function main(): Promise<void> {
         if (wanted('start')) figures.push(await startFigure(browser, server));
         if (wanted('login')) figures.push(await loginToHomeFigure(browser, server, session));
         if (wanted('cart')) figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
-        if (wanted('paging')) figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
+        if (wanted('goods-list-view')) figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
         await browser.close();
         browser = undefined;
       }
@@ -140,6 +146,8 @@ async function main(): Promise<void> {
     if (wanted('goods-list')) figures.push(...(await goodsListFigures(progress)));
     if (wanted('goods-cost')) figures.push(...(await goodsListCostFigures(progress)));
     if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
+    if (wanted('login-rush')) figures.push(...(await loginRushFigures(progress)));
+    if (wanted('import')) figures.push(...(await importFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

@@ -27,6 +27,34 @@ const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state
 const historyTexts = (page: Page) => page.locator('#ulHistory .history-entry').allTextContents();
 
 describe('search', () => {
+  it('puts the focus into the search field at every showing', async () => {
+    const { page, problems } = await loggedInPhone();
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    const field = page.locator('#filterHearMl');
+    const opened = async () => {
+      await shown(page, 'BaseSearch');
+      await expect.poll(focused, { timeout: 10_000 }).toBe('filterHearMl');
+      expect(await field.evaluate((input) => input.checkVisibility())).toBe(true);
+    };
+
+    await page.locator('#HFBaseSearch').tap();
+    await opened();
+    // Back to the home view by the header's arrow, then the search bar again.
+    await page.locator('#BaseSearch').getByRole('button', { name: '返回首页' }).tap();
+    await homeShown(page);
+    // The hidden field has lost the focus, so the next showing must put it there again.
+    await expect.poll(focused, { timeout: 10_000 }).not.toBe('filterHearMl');
+    await page.locator('#HFBaseSearch').tap();
+    await opened();
+    // And coming back from the goods list.
+    await field.fill('机油');
+    await page.locator('#btnSearch').tap();
+    await shown(page, 'GoodsBase');
+    await page.goBack();
+    await opened();
+    expect(problems).toEqual([]);
+  });
+
   it('finds a goods by part of its name, keeps the search in the history, runs it again from there and clears it', async () => {
     const { page, context, problems } = await loggedInPhone();
     // A word from the middle of a seeded goods name.
@@ -212,7 +240,7 @@ describe('content tiles', () => {
       await shown(page, 'myviewContent');
       await expectText(page.locator('#ServicSupport_Name'), tile.title);
       await page.locator('#myView0').getByText(tile.text).waitFor({ state: 'visible' });
-      await page.locator('#myView0 h3').first().waitFor({ state: 'visible' });
+      await page.locator('#myView0 h2').first().waitFor({ state: 'visible' });
       expect(await page.locator('#myView1').isVisible()).toBe(false);
       await page.goBack();
       await homeShown(page);

@@ -69,6 +69,13 @@ export const phoneContextOptions = {
   isMobile: true,
 } as const;
 
+/** Browser context options of the back office's desk: a 1366 × 768 window, mouse and keyboard. */
+export const deskContextOptions = {
+  viewport: { width: 1366, height: 768 },
+  hasTouch: false,
+  isMobile: false,
+} as const;
+
 /**
  * Init script for pages driven from code run by tsx: its transform wraps named functions in a
  * `__name` helper, which functions handed to page.evaluate then call inside the page.

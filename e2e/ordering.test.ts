@@ -84,6 +84,8 @@ describe('an order from the cart to its payment', () => {
     await page.locator('#myPay .ordering-back').tap();
     await page.locator('#OrderDetail').waitFor({ state: 'visible' });
     await expectText(page.locator('#OrderHeadTitle'), ['已', '付', '款'].join(NBSP));
+    // The order's number, the day it was placed and the time it was paid.
+    await expect.poll(() => page.locator('#OrderFacts').innerText()).toMatch(/订单号：\S+\n下单日期：\d{4}-\d{2}-\d{2}\n付款时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     expect(await page.locator('#PayMoney').isVisible()).toBe(false);
     expect(await page.locator('#OrderMemo').inputValue()).toBe('周五前送到仓库');
     await expectCount(page.locator('#OrderDetailList .order-line'), 2);
@@ -113,7 +115,7 @@ describe('an order from the cart to its payment', () => {
     const paid = (await response.json()) as OrderHead[];
     expect(paid.every((order) => order.BsohWxflag === 'Y')).toBe(true);
     await expectCount(page.locator('#OrderList .order-item'), paid.length);
-    await expectText(page.locator('#OrderList .order-item .order-number').first(), `▤ 订单号：${paid[0]!.Bsohdjbh}`);
+    await expectText(page.locator('#OrderList .order-item .order-number').first(), `订单号：${paid[0]!.Bsohdjbh}`);
     const newest = (await apiGet(context.request, journeys.server, 'ShopDefault/GetMGetSaleHead', {
       sBsodbillno: paid[0]!.Bsohbillno,
       lngSoausrno: company,

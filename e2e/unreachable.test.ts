@@ -31,12 +31,13 @@ it('leaves the login view usable when every Web API request fails', async () => 
   await page.locator('#Mspwd').fill(defaultSeedOptions.customerPassword);
   await page.locator('#Msubmit').tap();
   await expect.poll(() => loginAttempts).toBe(1);
-  // A failed login says nothing, changes nothing, and "登录" can be tapped again.
+  // A failed login says that the network failed, changes nothing, and "登录" can be tapped again.
+  await expect.poll(() => page.locator('#Message').textContent()).toBe('网络异常，请稍后重试');
   await page.locator('#Msubmit').tap();
   await expect.poll(() => loginAttempts).toBe(2);
   expect(await page.locator('#MobileLogin').isVisible()).toBe(true);
   expect(await page.locator('#CategoryMenu').isVisible()).toBe(false);
-  expect(await page.locator('#SfaMsg').isVisible()).toBe(false);
+  await page.locator('#Loader').waitFor({ state: 'hidden' });
   expect(await page.locator('#Msname').inputValue()).toBe(defaultSeedOptions.customerUser);
   expect(problems).toEqual([]);
 });

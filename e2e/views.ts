@@ -11,7 +11,9 @@ export interface LoginStatus {
   sUserCode?: string;
 }
 
-export const isLoginRequest = (request: Request) => new URL(request.url()).pathname.endsWith('/api/ShopDefault/GetMLogin');
+/** The app's login: a POST whose body carries the code and the password's digest. */
+export const isLoginRequest = (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/api/ShopDefault/PostMLogin');
 
 /** Opens the client and waits for the login view. */
 export async function openLogin(page: Page, origin: string): Promise<void> {

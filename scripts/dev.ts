@@ -1,5 +1,5 @@
 // `npm run dev`: the shop server restarted on every change (tsx watch) and the Vite dev server,
-// whose proxy sends /api and /SFAUpFileTest to the shop server on 127.0.0.1:8080.
+// whose proxy sends /api, /SFAUpFileTest and /pay to the shop server on 127.0.0.1:8080.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 

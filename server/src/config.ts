@@ -1,8 +1,15 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { defaultApkName, defaultSeedOptions, type SeedOptions } from './db/seed.js';
+import { isPlainFileName } from './files/fileNames.js';
+import { defaultHashThreads } from './security/hashWorkers.js';
+
+export type SeedMode = 'demo' | 'none';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** How log lines are written: JSON lines, lines for a person, or the latter only when standard output is a terminal. */
+export type LogFormat = 'auto' | 'json' | 'pretty';
 
 /** Which proxies may set X-Forwarded-For: none, all, or a list of addresses/CIDRs. */
 export type TrustProxy = boolean | string[];
@@ -26,20 +33,41 @@ export interface AppConfig {
   dataDir: string;
   clientDir: string;
   seed: SeedOptions;
+  /** What a new data folder is given: the demo shop, or the tables and the region tree only. */
+  seedMode: SeedMode;
   login: LoginLimits;
   sessionDays: number;
+  /** A back-office session ends when unused this long. */
+  staffIdleMinutes: number;
+  /** Lifetime of a guest session (the shared guest account), counted like a customer's from its last use. */
+  guestSessionHours: number;
+  /** Sessions a customer user keeps at most: a login past it ends that user's oldest session. */
+  sessionsPerUser: number;
+  /** Sessions of a guest account kept at most per client address (IPv6 by /64): a guest login past it ends the oldest. */
+  guestSessionsPerAddress: number;
+  /** Worker threads that hash passwords at most (each hash holds 19 MiB while it runs). */
+  passwordHashThreads: number;
   cookieSecure: boolean;
   trustProxy: TrustProxy;
   /** Signing key of payment page addresses; null means "generate once and keep in the data folder". */
   payKey: string | null;
   payment: PaymentSettings;
   logLevel: LogLevel;
+  logFormat: LogFormat;
+  /** How long a stop keeps serving, with /readyz answering 503, before it stops taking connections. */
+  stopDrainSeconds: number;
+  /** How long a stop waits for the requests under way before it cuts their connections. */
+  stopGraceSeconds: number;
   /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
   shopTimeZone: string;
   timeouts: ConnectionTimeouts;
   callLimits: CallLimits;
   /** The most rows a goods list reaches by paging: pages beyond are empty, as after the list's end. */
   goodsListRows: number;
+  /** The Android update package the back office stores under the file server's "/apk/". */
+  updatePackage: UpdatePackageSettings;
+  /** Limits of the back office's uploads: spreadsheets to import, pictures and ZIP archives of pictures. */
+  uploads: UploadLimits;
 }
 
 /** How long a connection may keep the server waiting. */
@@ -64,13 +92,42 @@ export interface CallLimits {
   address: CallAllowance;
 }
 
+export interface UpdatePackageSettings {
+  /** Its file name: the name the Android builds fetch (their VITE_UPDATE_PACKAGE). */
+  fileName: string;
+  /** The largest package the back office takes. */
+  maxBytes: number;
+}
+
+export interface UploadLimits {
+  /** Largest spreadsheet file to import. */
+  sheetBytes: number;
+  /** Most data rows a spreadsheet may hold. */
+  sheetRows: number;
+  /** Most bytes an XLSX workbook or a ZIP of pictures may inflate to, counted as they are inflated. */
+  unpackedBytes: number;
+  /** Largest picture file. */
+  pictureBytes: number;
+  /** Most pixels (width × height) a picture may have. */
+  picturePixels: number;
+  /** Largest ZIP archive of pictures. */
+  zipBytes: number;
+  /** Most files a ZIP archive of pictures may hold. */
+  zipFiles: number;
+}
+
 /** The payment service orders are paid with, and how its page addresses are made. */
 export interface PaymentSettings {
   provider: 'sandbox';
   /** How long a signed payment page address works. */
   linkMinutes: number;
-  /** Scheme, host and port the devices reach this server under (behind a proxy); null: the origin each request came to. */
+  /**
+   * Scheme, host and port the devices reach this server under (behind a proxy); null: the origin each request
+   * came to, when it is one the server answers for.
+   */
   pageOrigin: string | null;
+  /** Further origins (scheme, host and port) the server answers for, such as its public name behind a proxy. */
+  publicOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -155,17 +212,36 @@ function payKey(env: Env): string | null {
   return value;
 }
 
+/** A scheme, host and optional port; kept as written, for the addresses built on it. */
+function originSetting(name: string, value: string): string {
+  if (!/^https?:\/\/[^/?#\s@]+$/.test(value)) {
+    throw new ConfigError(
+      name,
+      `"${value}" must be a scheme, host and optional port, such as https://shop.example.com`,
+    );
+  }
+  return value;
+}
+
 const paymentProviders: readonly PaymentSettings['provider'][] = ['sandbox'];
 
 function payment(env: Env): PaymentSettings {
   const name = raw(env, 'PAY_PROVIDER')?.toLowerCase() ?? 'sandbox';
   const provider = paymentProviders.find((candidate) => candidate === name);
   if (!provider) throw new ConfigError('PAY_PROVIDER', `must be one of ${paymentProviders.join(', ')}`);
-  const pageOrigin = raw(env, 'PAY_PAGE_ORIGIN') ?? null;
-  if (pageOrigin !== null && !/^https?:\/\/[^/?#\s]+$/.test(pageOrigin)) {
-    throw new ConfigError('PAY_PAGE_ORIGIN', 'must be a scheme, host and optional port, such as https://shop.example.com');
-  }
-  return { provider, linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60), pageOrigin };
+  const pageOriginText = raw(env, 'PAY_PAGE_ORIGIN');
+  const pageOrigin = pageOriginText === undefined ? null : originSetting('PAY_PAGE_ORIGIN', pageOriginText);
+  const publicOrigins = (raw(env, 'PUBLIC_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => originSetting('PUBLIC_ORIGINS', entry));
+  return {
+    provider,
+    linkMinutes: integer(env, 'PAY_LINK_MINUTES', 15, 1, 24 * 60),
+    pageOrigin,
+    publicOrigins,
+  };
 }
 
 function logLevel(env: Env): LogLevel {
@@ -173,6 +249,15 @@ function logLevel(env: Env): LogLevel {
   const level = logLevels.find((candidate) => candidate === value);
   if (!level) throw new ConfigError('LOG_LEVEL', `must be one of ${logLevels.join(', ')}`);
   return level;
+}
+
+const logFormats: readonly LogFormat[] = ['auto', 'json', 'pretty'];
+
+function logFormat(env: Env): LogFormat {
+  const value = raw(env, 'LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  const format = logFormats.find((candidate) => candidate === value);
+  if (!format) throw new ConfigError('LOG_FORMAT', `must be one of ${logFormats.join(', ')}`);
+  return format;
 }
 
 function seedOptions(env: Env): SeedOptions {
@@ -185,12 +270,20 @@ function seedOptions(env: Env): SeedOptions {
     guestPassword: credential(env, 'SEED_GUEST_PASSWORD', defaultSeedOptions.guestPassword),
     otherUser: credential(env, 'SEED_OTHER_USER', defaultSeedOptions.otherUser),
     otherPassword: credential(env, 'SEED_OTHER_PASSWORD', defaultSeedOptions.otherPassword),
+    // The demo package lies where the back office stores a real one.
+    apkName: text(env, 'UPDATE_PACKAGE', defaultApkName),
   };
   const users = [seed.customerUser, seed.guestUser, seed.otherUser];
   if (new Set(users).size !== users.length) {
     throw new ConfigError('SEED_OTHER_USER', 'the three demo user codes must differ');
   }
   return seed;
+}
+
+function seedMode(env: Env): SeedMode {
+  const value = raw(env, 'SEED')?.toLowerCase() ?? 'demo';
+  if (value !== 'demo' && value !== 'none') throw new ConfigError('SEED', 'must be demo or none');
+  return value;
 }
 
 function timeZone(env: Env): string {
@@ -203,9 +296,30 @@ function timeZone(env: Env): string {
   return value;
 }
 
+const megabyte = 1024 * 1024;
+
+function uploadLimits(env: Env): UploadLimits {
+  return {
+    sheetBytes: integer(env, 'IMPORT_MAX_FILE_MB', 50, 1, 1024) * megabyte,
+    sheetRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1, 2_000_000),
+    unpackedBytes: integer(env, 'IMPORT_MAX_UNPACKED_MB', 500, 1, 10_240) * megabyte,
+    pictureBytes: integer(env, 'PICTURE_MAX_MB', 10, 1, 100) * megabyte,
+    picturePixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', 40, 1, 268) * 1_000_000,
+    zipBytes: integer(env, 'PICTURE_ZIP_MAX_MB', 200, 1, 4096) * megabyte,
+    zipFiles: integer(env, 'PICTURE_ZIP_MAX_FILES', 2000, 1, 100_000),
+  };
+}
+
+function updatePackage(env: Env): UpdatePackageSettings {
+  const fileName = text(env, 'UPDATE_PACKAGE', defaultApkName);
+  if (!isPlainFileName(fileName)) throw new ConfigError('UPDATE_PACKAGE', `"${fileName}" must be a plain file name such as shop.apk`);
+  return { fileName, maxBytes: integer(env, 'UPDATE_PACKAGE_MAX_MB', 200, 1, 2048) * 1024 * 1024 };
+}
+
 /** A setting that no longer exists: naming its successor beats silently ignoring it. */
 function replaced(env: Env, name: string, successor: string): void {
-  if (raw(env, name) !== undefined) throw new ConfigError(name, `no longer read; set ${successor} instead (failed logins only)`);
+  if (raw(env, name) !== undefined)
+    throw new ConfigError(name, `no longer read; set ${successor} instead (failed logins only)`);
 }
 
 function loginLimits(env: Env): LoginLimits {
@@ -249,16 +363,27 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     seed: seedOptions(env),
+    seedMode: seedMode(env),
     login: loginLimits(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 365),
+    staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 240, 5, 24 * 60),
+    guestSessionHours: integer(env, 'GUEST_SESSION_HOURS', 24, 1, 365 * 24),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 50, 1, 10_000),
+    guestSessionsPerAddress: integer(env, 'GUEST_SESSIONS_PER_ADDRESS', 50, 1, 100_000),
+    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads, 1, 1024),
     cookieSecure: boolean(env, 'COOKIE_SECURE', false),
     trustProxy: trustProxy(env),
     payKey: payKey(env),
     payment: payment(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
+    stopDrainSeconds: integer(env, 'STOP_DRAIN_SECONDS', 0, 0, 600),
+    stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 5, 0, 600),
     shopTimeZone: timeZone(env),
     timeouts: connectionTimeouts(env),
     callLimits: callLimits(env),
     goodsListRows: integer(env, 'GOODS_LIST_MAX_ROWS', 2000, 100, 1_000_000),
+    uploads: uploadLimits(env),
+    updatePackage: updatePackage(env),
   };
 }

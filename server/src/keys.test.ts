@@ -22,6 +22,10 @@ describe('loadOrCreateKey', () => {
     expect(loadOrCreateKey(dir, 'pay.key')).toBe(key);
     expect((await stat(path.join(dir, 'pay.key'))).mode & 0o777).toBe(0o600);
     expect(loadOrCreateKey(await freshDir(), 'pay.key')).not.toBe(key);
+    // A data folder it has to make is its owner's only.
+    const newDir = path.join(await freshDir(), 'data');
+    loadOrCreateKey(newDir, 'pay.key');
+    expect((await stat(newDir)).mode & 0o777).toBe(0o700);
   });
 
   it('reads a key the operator put there', async () => {

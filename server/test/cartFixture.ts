@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { round2 } from '../src/db/demo/money.js';
 import type { Database } from '../src/db/schema.js';
 
 export interface DemoAccount {
@@ -8,8 +9,29 @@ export interface DemoAccount {
 }
 
 /**
- * Puts `count` fresh lines into the user's cart (made if missing): goods the customer has a price for, at that
- * price, quantity 1 + n. Returns the new line ids in order and the cart id.
+ * Goods units the customer has a price for that take part in no activity: a line of one is charged the
+ * customer's own price whenever it is ordered.
+ */
+export function plainPricedUnits(db: Kysely<Database>, customer: string, count: number) {
+  const inActivities = db
+    .selectFrom('special_price_goods')
+    .select('goods_code')
+    .union(db.selectFrom('gift_activity_goods').select('goods_code'));
+  return db
+    .selectFrom('goods_prices')
+    .select(['goods_code', 'unit_code', 'price'])
+    .where('customer_code', '=', customer)
+    .where('price', '>', 0)
+    .where('goods_code', 'not in', inActivities)
+    .orderBy('goods_code')
+    .orderBy('unit_code')
+    .limit(count)
+    .execute();
+}
+
+/**
+ * Puts `count` fresh lines into the user's cart (made if missing): goods in no activity that the customer has a
+ * price for, at that price, quantity 1 + n. Returns the new line ids in order and the cart id.
  */
 export async function putCartLines(
   db: Kysely<Database>,
@@ -33,14 +55,7 @@ export async function putCartLines(
       .returning('id')
       .executeTakeFirstOrThrow();
   }
-  const priced = await db
-    .selectFrom('goods_prices')
-    .select(['goods_code', 'unit_code', 'price'])
-    .where('customer_code', '=', account.customer)
-    .where('price', '>', 0)
-    .orderBy('goods_code')
-    .limit(count)
-    .execute();
+  const priced = await plainPricedUnits(db, account.customer, count);
   if (priced.length < count) throw new Error(`only ${priced.length} priced goods for ${account.customer}`);
   const lineIds: number[] = [];
   for (const [n, goods] of priced.entries()) {
@@ -54,7 +69,7 @@ export async function putCartLines(
         quantity,
         unit_price: goods.price,
         charged_price: goods.price,
-        amount: Math.round(goods.price * quantity * 100) / 100,
+        amount: round2(goods.price * quantity),
         created_at: 0,
         updated_at: 0,
       })
@@ -89,4 +104,40 @@ export function orderBody(options: {
       { name: 'status', value: 'N' },
     ],
   });
+}
+
+/** A cart line as the phone builds it from a goods row, with the phone's own idea of the prices (the server's count). */
+export function phoneCartLine(line: {
+  customer: string;
+  user: string;
+  goods: string;
+  unit?: string;
+  number: string | number;
+}) {
+  return {
+    SCCstCode: line.customer,
+    SCAccout: '8001',
+    SCUserCode: line.user,
+    SCDGoodId: line.goods,
+    SCDBarCode: '',
+    SCDZP: 'N',
+    SCDGoodName: 'any name',
+    SCDUid: line.unit ?? '00',
+    SCDUnit: '瓶',
+    SCDHL: 1,
+    SCDLSJ: 99,
+    SCDNumber: line.number,
+    SCDZK: 1,
+    SCDCJPrice: 99,
+    SCDImg: '',
+    SCDModel: '',
+    SCDClass: '',
+    SCDBrand: '',
+    SCDImgFrom: 'Y',
+    SCDMinBuyNum: 1,
+    SCD_Chr1: '',
+    SCD_Chr2: '',
+    SCDAtype: '00',
+    SCDBaseGmpsj: 99,
+  };
 }

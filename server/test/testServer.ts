@@ -4,19 +4,23 @@ import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { type SeedOptions } from '../src/db/seed.js';
 import { prepareData } from '../src/db/setup.js';
 
 export interface TestServerOptions {
+  /** A data folder to serve as it is (a restored backup); a fresh temporary one when not given. Removed at close. */
+  dataDir?: string;
   seed?: Partial<SeedOptions>;
   config?: Partial<AppConfig>;
   /** Receives the server's log lines (JSON, one per line); set `config.logLevel` to hear them. */
   logStream?: NodeJS.WritableStream;
   /** Time source of sessions and login limits. */
   clock?: () => number;
+  /** Told of every route of the server as it is registered. */
+  onRoute?: BuildOptions['onRoute'];
   /** Adds routes of the caller's own (a benchmark's baselines) before the server listens. */
   extraRoutes?: (app: FastifyInstance) => void;
 }
@@ -40,7 +44,7 @@ const unlimitedCalls = { burst: 1_000_000, perSecond: 1_000_000 };
  * settings of `npm start` (environment ignored), listening on 127.0.0.1 at a free port.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'shop-test-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'shop-test-')));
   const defaults = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
@@ -60,7 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   let data: Awaited<ReturnType<typeof prepareData>>;
   try {
-    data = await prepareData({ dataDir, seed: config.seed });
+    data = await prepareData({ dataDir, seed: config.seed, mode: config.seedMode });
   } catch (error) {
     await discard();
     throw error;
@@ -70,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = await buildApp(config, data, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.onRoute ? { onRoute: options.onRoute } : {}),
     });
     options.extraRoutes?.(app);
     await app.listen({ host: config.host, port: 0 });

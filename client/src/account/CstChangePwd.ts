@@ -1,9 +1,8 @@
 // The password change: the login name (fetched once per login), the old password and the new one twice,
 // sent as SHA-1 digests; after a change the user logs in again with the new password.
 import { html } from 'lit-html';
-import { getCompanyCode, getCustId, getUserId, LoginPwdKey, ZhuXiaoKey } from '../app/CRMAccount';
+import { getCompanyCode, getCustId, getUserId, LoginPwdKey, showLoginView, ZhuXiaoKey } from '../app/CRMAccount';
 import { ShowMsg } from '../app/feedback';
-import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { CheckPwdType, GetData, hex_sha1, PostData } from '../net/MobileCommon';
 import * as credentials from '../platform/credentials';
@@ -94,7 +93,7 @@ export async function DoSavepwd(): Promise<void> {
   ShowMsg('修改密码成功');
   emptyEntries();
   await Promise.allSettled([storage.setItem(ZhuXiaoKey, 'Y'), credentials.remove(LoginPwdKey)]);
-  setTimeout(() => void navigate('#MobileLogin'), backToLoginMs);
+  setTimeout(() => void showLoginView(), backToLoginMs);
 }
 
 const row = (label: string, content: unknown) => html`
@@ -106,6 +105,7 @@ const row = (label: string, content: unknown) => html`
 
 export const CstChangePwdView: ViewDef = {
   id: 'CstChangePwd',
+  back: '#UserCenter',
   template: () => html`
     ${profileHeader(
       '修改密码',

@@ -9,16 +9,26 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+interface SentLogin {
+  url: URL;
+  method: string;
+  /** The JSON body the login carried. */
+  fields: Record<string, unknown>;
+}
+
 /** Login requests as they leave the client, and the replies they got. */
 function watchLogins() {
-  const sent: URL[] = [];
+  const sent: SentLogin[] = [];
   const replies: Promise<unknown>[] = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
     const url = new URL(String(args[0] instanceof Request ? args[0].url : args[0]));
-    const isLogin = url.pathname.endsWith('/ShopDefault/GetMLogin');
+    const isLogin = url.pathname.endsWith('/ShopDefault/PostMLogin');
     // Noted as it leaves, so that a test can tell at once that nothing was sent.
-    if (isLogin) sent.push(url);
+    if (isLogin) {
+      const fields = JSON.parse(String(args[1]?.body ?? '{}')) as Record<string, unknown>;
+      sent.push({ url, method: args[1]?.method ?? 'GET', fields });
+    }
     const response = await realFetch(...args);
     if (!isLogin) return response;
     const body = await response.text();
@@ -54,9 +64,11 @@ describe('the login view', () => {
     typeLogin('demo', 'demo123');
     await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
 
-    expect(sent[0]?.searchParams.get('Soacode')).toBe('demo');
-    // SHA-1 of "demo123": the password itself never leaves the client.
-    expect(sent[0]?.searchParams.get('Soapwd')).toBe('cbdbe4936ce8be63184d9f2e13fc249234371b9a');
+    // In the body of a POST, the code as typed and the SHA-1 of "demo123": the password itself never
+    // leaves the client, and neither travels in the address.
+    expect(sent[0]?.method).toBe('POST');
+    expect(sent[0]?.fields).toEqual({ Soacode: 'demo', Soapwd: 'cbdbe4936ce8be63184d9f2e13fc249234371b9a' });
+    expect(sent[0]?.url.search).toBe('');
     expect(JSON.parse(localStorage.getItem('ShopPlatPara')!)).toMatchObject({
       lngSoausrno: '8001',
       UserId: 'demo',
@@ -166,15 +178,15 @@ describe('the login view', () => {
   it('keeps the code as typed under LoginCode, and the codes of the reply as the session', async () => {
     const script = newScript();
     await script.reply(
-      'ShopDefault/GetMLogin',
+      'ShopDefault/PostMLogin',
       jsonReply([{ Status: 'True', lngCompanyCode: 8001, sCstCode: 'C0001', sUserCode: 'demo' }]),
     );
     const { shell, account } = await startTestClient({ apiBase: script.apiBase });
     typeLogin(' Demo ', 'demo123');
     await eventually(() => expect(shell.getCurrentViewId()).toBe('CategoryMenu'));
     expect(localStorage.getItem('LoginCode')).toBe(' Demo ');
-    const login = (await script.requests()).find((request) => request.url.includes('GetMLogin'));
-    expect(new URL(login!.url, 'http://x').searchParams.get('Soacode')).toBe(' Demo ');
+    const login = (await script.requests()).find((request) => request.url.includes('PostMLogin'));
+    expect((JSON.parse(login!.body) as { Soacode: unknown }).Soacode).toBe(' Demo ');
     expect([account.getCompanyCode(), account.getUserId()]).toEqual(['8001', 'demo']);
     expect(JSON.parse(localStorage.getItem('ShopPlatPara')!)).toMatchObject({ lngSoausrno: '8001', UserId: 'demo' });
   });

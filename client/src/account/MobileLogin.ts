@@ -11,12 +11,14 @@ import {
   ZhuXiaoKey,
 } from '../app/CRMAccount';
 import { onEnterKey } from '../app/enterKey';
-import { HideLoad1, ShowLoad1, ShowMsg } from '../app/feedback';
+import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feedback';
 import { afterNextPaint } from '../app/paint';
 import { navigate } from '../app/shell';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
-import { GetDataWithCallBack, hex_sha1 } from '../net/MobileCommon';
+import { loadDigest } from '../app/lazyDigest';
+import { PostDataWithCallBack } from '../net/MobileCommon';
+import { networkFailureText } from '../net/feedbackSignals';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
 
@@ -68,7 +70,7 @@ export async function MobileLoginShow(): Promise<void> {
 }
 
 /** Checks the entries and sends the login; the reply goes to LoginAsc. Each tap sends a request. */
-export function Login(): void {
+export async function Login(): Promise<void> {
   const code = entry('Msname')?.value ?? '';
   if (code === '') {
     ShowMsg('用户名不能为空');
@@ -80,9 +82,18 @@ export function Login(): void {
     return;
   }
   ShowLoad1();
-  void GetDataWithCallBack(
-    'ShopDefault/GetMLogin',
-    { Soacode: code, Soapwd: hex_sha1(password) },
+  let digest: Awaited<ReturnType<typeof loadDigest>>;
+  try {
+    digest = await loadDigest();
+  } catch {
+    hideLoadingIndicator();
+    ShowMsg(networkFailureText);
+    return;
+  }
+  // The login's fields in a POST body, never in the address, where access logs and histories keep them.
+  void PostDataWithCallBack(
+    'ShopDefault/PostMLogin',
+    JSON.stringify({ Soacode: code, Soapwd: digest.hex_sha1(password) }),
     true,
     LoginAsc,
   );
@@ -95,13 +106,14 @@ function firstStatus(reply: unknown): LoginStatus | undefined {
 
 /** The login reply: an accepted login stores the session and the entries, then opens the home view. */
 export async function LoginAsc(reply: unknown): Promise<void> {
-  HideLoad1();
   const status = firstStatus(reply);
-  if (!status) return;
-  if (status.Status !== 'True') {
-    ShowMsg(typeof status.Msg === 'string' ? status.Msg : '');
+  if (!status || status.Status !== 'True') {
+    // The refusal is read at once: the indicator goes before the message comes.
+    hideLoadingIndicator();
+    if (status) ShowMsg(typeof status.Msg === 'string' ? status.Msg : '');
     return;
   }
+  HideLoad1();
   acceptLogin(status);
   await Promise.allSettled([
     storeSession(),
@@ -109,7 +121,7 @@ export async function LoginAsc(reply: unknown): Promise<void> {
     credentials.set(LoginPwdKey, entry('Mspwd')?.value ?? ''),
   ]);
   applyUserGuestSwitch();
-  await navigate('#Home');
+  await navigate('#Home', { startOver: true });
 }
 
 onEnterKey('MobileLogin', () => document.getElementById('Msubmit')?.click());

@@ -1,7 +1,7 @@
 // Registration by invitation: binding the promoter's invitation (AddCst), then the new user's details
 // (SetPassword). The invitation code's parts name the company and the customer; the entries of both
 // views keep their text while the client runs, and the details step reads the invitation again.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { LoginPwdKey, setCompanyCode, ZhuXiaoKey } from '../app/CRMAccount';
 import { ShowMsg } from '../app/feedback';
 import { navigate } from '../app/shell';
@@ -11,9 +11,11 @@ import {
   CheckPwdType,
   GetData,
   GetDataWithCallBack,
-  hex_sha1,
   PostData,
 } from '../net/MobileCommon';
+import { loadDigest } from '../app/lazyDigest';
+import { networkFailureText } from '../net/feedbackSignals';
+import { addressMaxLength, contactMaxLength } from '../net/fieldLimits';
 import * as credentials from '../platform/credentials';
 import * as storage from '../platform/storage';
 import { entry, entryValue, fieldText, firstRecord, profileHeader, setEntry } from '../profile/profileHeader';
@@ -87,6 +89,8 @@ export async function CommitPwd(): Promise<void> {
   if (!CheckPwdType(confirmEntry)) return;
   if (entryValue('UserPwd') !== confirmEntry.value) return refuse('两次密码不一致');
   const { CompanyCode, CpCode } = splitInvitation(entryValue('InvitationCode'));
+  const { hex_sha1 } = await loadDigest().catch(() => ({ hex_sha1: undefined }));
+  if (!hex_sha1) return refuse(networkFailureText);
   await GetDataWithCallBack(
     'ShopDefault/GetSaveUserInfo',
     {
@@ -140,13 +144,14 @@ const field = (
   id: string,
   placeholder: string,
   type = 'text',
-  extra?: { readonly?: boolean; onChange?: (event: Event) => void },
+  extra?: { readonly?: boolean; onChange?: (event: Event) => void; maxLength?: number },
 ) =>
   html`<input
     id=${id}
     class="profile-input"
     type=${type}
     placeholder=${placeholder}
+    maxlength=${extra?.maxLength ?? nothing}
     ?readonly=${extra?.readonly ?? false}
     @change=${extra?.onChange ?? (() => {})}
   />`;
@@ -187,8 +192,8 @@ export const SetPasswordView: ViewDef = {
       <div class="profile-rows">
         ${detailRow('公司名称', field('UserName', '请输入公司名称', 'text', { readonly: true }))}
         ${detailRow('登录名', field('UserTel', '请输入本人手机号码', 'tel'))}
-        ${detailRow('公司地址', field('UserAddr', '请输入地址'))}
-        ${detailRow('公司联系人', field('UserContacts', '请输入联系人'))}
+        ${detailRow('公司地址', field('UserAddr', '请输入地址', 'text', { maxLength: addressMaxLength }))}
+        ${detailRow('公司联系人', field('UserContacts', '请输入联系人', 'text', { maxLength: contactMaxLength }))}
         ${detailRow(
           '密码',
           field('UserPwd', '请输入密码', 'password', {

@@ -7,7 +7,7 @@ import * as credentials from '../platform/credentials';
 import { exitApp } from '../platform/exitApp';
 import * as storage from '../platform/storage';
 import { countAcceptedLogin, countRefusedSession } from './loginCounter';
-import { getCurrentViewId, navigate } from './shell';
+import { forgetViews, getCurrentViewId, navigate } from './shell';
 
 /** Persistent keys. LoginPwd and the session token live in the credential store, the rest in storage. */
 export const ShopPlatParaKey = 'ShopPlatPara';
@@ -139,10 +139,19 @@ export async function storeSession(): Promise<void> {
 }
 
 /**
+ * The login view as at a new start: the history starts over with it, so that nothing shown before can
+ * be gone back to, and every view outside the login's document is dropped with what it showed.
+ */
+export async function showLoginView(): Promise<void> {
+  await navigate('#MobileLogin', { startOver: true });
+  if (getCurrentViewId() === 'MobileLogin') forgetViews();
+}
+
+/**
  * Logout: asks the server to end the session, without waiting for its answer, then removes every
  * persistent key (the remembered password and a native build's session token from the credential
- * store too) and shows the login view, whatever the server answers and also offline. The in-memory
- * values stay; the next accepted login replaces them.
+ * store too) and shows the login view afresh, whatever the server answers and also offline. The
+ * in-memory session values stay; the next accepted login replaces them.
  */
 export async function DoOut(): Promise<void> {
   // The request takes the session with it before the device lets go of it.
@@ -154,7 +163,7 @@ export async function DoOut(): Promise<void> {
     storage.removeItem(ZhuXiaoKey),
     credentials.remove(LoginPwdKey),
   ]);
-  await navigate('#MobileLogin');
+  await showLoginView();
 }
 
 /**
@@ -165,7 +174,7 @@ export async function DoOut(): Promise<void> {
 export async function sessionRefused(): Promise<void> {
   countRefusedSession();
   await storage.removeItem(ShopPlatParaKey).catch(() => {});
-  await navigate('#MobileLogin');
+  await showLoginView();
 }
 
 /** The guest footer's "登录": shows the login view and changes nothing else. */

@@ -2,6 +2,7 @@
 // loading anything; each document but the start document is its own chunk, loaded on first entry.
 // A new view is added to its document module and, if it is not listed yet, here.
 import { loginDocument } from '../account/LoginDocument';
+import { importChunk } from './chunkRetry';
 import type { DocumentEntry } from './views';
 
 export const documents: readonly DocumentEntry[] = [
@@ -22,23 +23,28 @@ export const documents: readonly DocumentEntry[] = [
       'GoodsMltFilter',
       'ActBase',
       'myviewContent',
+      'FollowGoods',
     ],
-    load: () => import('../catalogue/HomeDocument').then((m) => m.homeDocument),
+    load: (attempt = 0) =>
+      importChunk<typeof import('../catalogue/HomeDocument')>('HomeDocument', attempt, () => import('../catalogue/HomeDocument')).then((m) => m.homeDocument),
   },
   {
     name: 'CarGoods',
     viewIds: ['GoodsCar', 'GoodsCarCmp'],
-    load: () => import('../ordering/CarGoodsDocument').then((m) => m.carGoodsDocument),
+    load: (attempt = 0) =>
+      importChunk<typeof import('../ordering/CarGoodsDocument')>('CarGoodsDocument', attempt, () => import('../ordering/CarGoodsDocument')).then((m) => m.carGoodsDocument),
   },
   {
     name: 'OrderDetail',
     viewIds: ['OrderDetail'],
-    load: () => import('../ordering/OrderDetailDocument').then((m) => m.orderDetailDocument),
+    load: (attempt = 0) =>
+      importChunk<typeof import('../ordering/OrderDetailDocument')>('OrderDetailDocument', attempt, () => import('../ordering/OrderDetailDocument')).then((m) => m.orderDetailDocument),
   },
   {
     name: 'UMPay',
     viewIds: ['myPay'],
-    load: () => import('../ordering/UMPayDocument').then((m) => m.umPayDocument),
+    load: (attempt = 0) =>
+      importChunk<typeof import('../ordering/UMPayDocument')>('UMPayDocument', attempt, () => import('../ordering/UMPayDocument')).then((m) => m.umPayDocument),
   },
   {
     name: 'UserCenter',
@@ -51,7 +57,8 @@ export const documents: readonly DocumentEntry[] = [
       'CstChangePwd',
       'SaleOrder',
     ],
-    load: () => import('../profile/UserCenterDocument').then((m) => m.userCenterDocument),
+    load: (attempt = 0) =>
+      importChunk<typeof import('../profile/UserCenterDocument')>('UserCenterDocument', attempt, () => import('../profile/UserCenterDocument')).then((m) => m.userCenterDocument),
   },
 ];
 

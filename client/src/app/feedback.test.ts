@@ -8,10 +8,13 @@ import {
   ShowLoad1,
   ShowMsg,
   hideLoader,
+  hideLoadingIndicator,
+  listenToFeedbackSignals,
   renderFeedback,
   setOkConfirm,
   showLoader,
 } from './feedback';
+import { networkFailureText, signalRequest } from '../net/feedbackSignals';
 
 const element = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => !element(id).hidden;
@@ -64,14 +67,26 @@ describe('message box', () => {
     expect(shown('SfaMsg')).toBe(false);
   });
 
-  it('shows the second of two messages and closes 800 ms after the first', () => {
-    ShowMsg('第一');
-    vi.advanceTimersByTime(500);
-    ShowMsg('第二');
-    expect(element('Message').textContent).toBe('第二');
-    vi.advanceTimersByTime(300);
+  it.each([150, 500, 799])('gives a message shown %i ms after another its own 800 ms', (gap) => {
+    ShowMsg('成功加入购物车!');
+    vi.advanceTimersByTime(gap);
+    ShowMsg('此商品暂时无法购买!');
+    expect(element('Message').textContent).toBe('此商品暂时无法购买!');
+    vi.advanceTimersByTime(799);
+    expect(shown('SfaMsg')).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(shown('SfaMsg')).toBe(false);
-    expect(element('Message').textContent).toBe('第二');
+  });
+
+  it('is not closed by the timer of a short loader begun before it', () => {
+    showLoader();
+    vi.advanceTimersByTime(100);
+    ShowMsg('请选择需要结算的商品!');
+    vi.advanceTimersByTime(400);
+    expect(shown('SfaMsg')).toBe(true);
+    expect(shown('Loader')).toBe(false);
+    vi.advanceTimersByTime(400);
+    expect(shown('SfaMsg')).toBe(false);
   });
 
   it('is closed by the earlier timer even when shown again after it closed', () => {
@@ -195,5 +210,73 @@ describe('loading indicator', () => {
     expect(shown('Loader')).toBe(false);
     expect(shown('SfaMsg')).toBe(false);
     expect(shown('overlay')).toBe(true);
+  });
+});
+
+describe('the loading indicator and the requests it waits for', () => {
+  let stop: () => void = () => {};
+  let nextId = 1000;
+  beforeEach(() => {
+    stop = listenToFeedbackSignals();
+  });
+  afterEach(() => stop());
+
+  const begin = () => {
+    const id = ++nextId;
+    signalRequest({ id, ended: false });
+    return id;
+  };
+  const end = (id: number, how: { waited?: boolean; unreachable?: boolean } = {}) =>
+    signalRequest({ id, ended: true, waited: how.waited ?? false, unreachable: how.unreachable ?? false });
+
+  it.each([
+    ['HideLoad1', () => HideLoad1()],
+    ['showLoader', () => undefined],
+    ['hideLoadingIndicator', () => hideLoadingIndicator()],
+  ])('stays up past %s until the reply it waits for has arrived', (_name, hide) => {
+    if (_name === 'showLoader') showLoader();
+    else ShowLoad1();
+    const reply = begin();
+    hide();
+    vi.advanceTimersByTime(2000);
+    expect(shown('Loader')).toBe(true);
+    end(reply);
+    expect(shown('Loader')).toBe(false);
+  });
+
+  it('does not wait for a request begun before it was shown', () => {
+    const earlier = begin();
+    ShowLoad1();
+    HideLoad1();
+    vi.advanceTimersByTime(300);
+    expect(shown('Loader')).toBe(false);
+    end(earlier);
+  });
+
+  it('stays up after its requests ended when nobody asked to hide it', () => {
+    ShowLoad1();
+    end(begin());
+    expect(shown('Loader')).toBe(true);
+  });
+
+  it('says so and goes when a request it waits for cannot reach the server', () => {
+    ShowLoad1();
+    const first = begin();
+    const second = begin();
+    end(first, { unreachable: true });
+    expect(element('Message').textContent).toBe(networkFailureText);
+    expect(shown('Loader')).toBe(true);
+    end(second);
+    expect(shown('Loader')).toBe(false);
+  });
+
+  it.each([
+    ['a call the user waits for', true, networkFailureText],
+    ['a call in the background', false, ''],
+  ])('on %s that cannot reach the server, the message box shows %j', (_name, waited, text) => {
+    element('Message').textContent = '';
+    end(begin(), { waited, unreachable: true });
+    expect(element('Message').textContent).toBe(text);
+    expect(shown('SfaMsg')).toBe(waited);
   });
 });

@@ -1,8 +1,13 @@
 // The feedback elements every view shares: the message box, the dimming overlay, the plain
-// confirmation box and the loading indicator. They exist once, above every view. Timers are plain
-// one-shot timers that nothing cancels: each fires whatever happened in between.
+// confirmation box and the loading indicator. They exist once, above every view.
+//
+// A message stays its full time: the timer of an earlier message (or of the short loader) never
+// closes a later one. The loading indicator stays up while a request that began while it was shown
+// is on its way: a hide asked for meanwhile takes effect once the last of them has ended. A request the
+// user waits for (a synchronous call, or one begun under the indicator) that cannot reach the server
+// says so in the message box, and the indicator, which would wait for it in vain, goes.
 import { html, render } from 'lit-html';
-import { onFeedbackSignal } from '../net/feedbackSignals';
+import { networkFailureText, onFeedbackSignal, type RequestSignal } from '../net/feedbackSignals';
 import '../styles/feedback.css';
 
 const MESSAGE_MS = 800;
@@ -10,6 +15,12 @@ const HIDE_LOAD_MS = 300;
 const SHORT_LOADER_MS = 500;
 
 let okConfirm: () => void = () => {};
+/** Counts the messages shown: a timer closes the box only if no message came after its own. */
+let messagesShown = 0;
+/** The requests the shown indicator waits for, and whether a hide is due once they have ended. */
+const awaitedRequests = new Set<number>();
+let hideWhenAnswered = false;
+let awaitedUnreachable = false;
 
 function setShown(id: string, shown: boolean): void {
   const element = document.getElementById(id);
@@ -19,6 +30,19 @@ function setShown(id: string, shown: boolean): void {
 function hideMessageAndOverlay(): void {
   setShown('SfaMsg', false);
   setShown('overlay', false);
+}
+
+function isShown(id: string): boolean {
+  const element = document.getElementById(id);
+  return element !== null && !element.hidden;
+}
+
+/** A timer's action on the message box, taken only if no message was shown after the timer began. */
+function unlessNewerMessage(action: () => void): () => void {
+  const shown = messagesShown;
+  return () => {
+    if (shown === messagesShown) action();
+  };
 }
 
 const feedbackTemplate = () => html`
@@ -52,7 +76,8 @@ export function ShowMsg(text: string): void {
   const message = document.getElementById('Message');
   if (message) message.textContent = text;
   setShown('SfaMsg', true);
-  setTimeout(CloseMsg, MESSAGE_MS);
+  messagesShown += 1;
+  setTimeout(unlessNewerMessage(CloseMsg), MESSAGE_MS);
 }
 
 export function CloseMsg(): void {
@@ -83,13 +108,17 @@ export function ShowLoad1(): void {
   setShown('Loader', true);
 }
 
-/** Hides the loading indicator 300 ms later, even if it was shown again meanwhile. */
+/** Hides the loading indicator 300 ms later (once the requests it waits for have ended). */
 export function HideLoad1(): void {
   setTimeout(hideLoadingIndicator, HIDE_LOAD_MS);
 }
 
-/** Hides the loading indicator at once and nothing else (the paged query model uses it). */
+/** Hides the loading indicator and nothing else, at once unless a request it waits for is on its way. */
 export function hideLoadingIndicator(): void {
+  if (awaitedRequests.size > 0) {
+    hideWhenAnswered = true;
+    return;
+  }
   setShown('Loader', false);
 }
 
@@ -97,11 +126,15 @@ export function hideLoadingIndicator(): void {
 export function showLoader(): void {
   setShown('SfaMsg', false);
   setShown('Loader', true);
-  setTimeout(CloseLoader, SHORT_LOADER_MS);
+  const closeMessage = unlessNewerMessage(() => setShown('SfaMsg', false));
+  setTimeout(() => {
+    hideLoadingIndicator();
+    closeMessage();
+  }, SHORT_LOADER_MS);
 }
 
 export function CloseLoader(): void {
-  setShown('Loader', false);
+  hideLoadingIndicator();
   setShown('SfaMsg', false);
 }
 
@@ -116,7 +149,25 @@ export function hideLoader(): void {
 export function listenToFeedbackSignals(): () => void {
   return onFeedbackSignal((signal) => {
     if (signal.kind === 'message') ShowMsg(signal.text);
+    else if (signal.kind === 'request') followRequest(signal);
     else if (signal.shown) ShowLoad1();
     else hideLoadingIndicator();
   });
+}
+
+function followRequest(signal: RequestSignal): void {
+  if (!signal.ended) {
+    if (isShown('Loader')) awaitedRequests.add(signal.id);
+    return;
+  }
+  const awaited = awaitedRequests.delete(signal.id);
+  if (signal.unreachable && (signal.waited || awaited)) {
+    ShowMsg(networkFailureText);
+    awaitedUnreachable ||= awaited;
+  }
+  if (awaitedRequests.size > 0) return;
+  // The reply the indicator waited for will not come: nothing is loading any more.
+  if (hideWhenAnswered || awaitedUnreachable) setShown('Loader', false);
+  hideWhenAnswered = false;
+  awaitedUnreachable = false;
 }

@@ -6,8 +6,21 @@ let sanitizer: Promise<Sanitize> | undefined;
 const latestRequest = new WeakMap<HTMLElement, number>();
 let requestCount = 0;
 
+/**
+ * Form controls and element names that rich text may not bring: a form or a button of the content
+ * could pass for one of the app's own (a fake login form), and an `id` or `name` could shadow the
+ * app's elements that are found by id or reached as properties of the document (DOM clobbering).
+ * Their text content stays.
+ */
+const formElements = ['form', 'input', 'button', 'select', 'textarea'];
+const namingAttributes = ['id', 'name'];
+
 function loadSanitizer(): Promise<Sanitize> {
-  sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => (html: string) => DOMPurify.sanitize(html));
+  sanitizer ??= import('dompurify').then(
+    ({ default: DOMPurify }) =>
+      (html: string) =>
+        DOMPurify.sanitize(html, { FORBID_TAGS: formElements, FORBID_ATTR: namingAttributes }),
+  );
   return sanitizer;
 }
 
@@ -16,20 +29,22 @@ function plainText(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }
 
-const runnableElements = new Set(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED']);
+const refusedElements = new Set(['script', 'iframe', 'object', 'embed', ...formElements]);
+const refusedAttribute = new RegExp(`^(?:on.*|${namingAttributes.join('|')})$`, 'i');
 const scriptAddress = /^\s*(javascript|vbscript):/i;
 
 /**
- * True when sanitised markup still holds something that runs: a script element, an event handler
- * or a script address. The sanitiser works on the page's own DOM and trusts it; a DOM that walks
- * nodes wrongly makes it pass markup through, so its result is checked before it is shown.
+ * True when sanitised markup still holds something it must not: a script, frame or form element,
+ * an event handler, an element name or a script address. The sanitiser works on the page's own DOM
+ * and trusts it; a DOM that walks nodes wrongly makes it pass markup through, so its result is
+ * checked before it is shown.
  */
-function stillRunnable(html: string): boolean {
+function stillUnsafe(html: string): boolean {
   const body = new DOMParser().parseFromString(html, 'text/html').body;
   for (const element of body.querySelectorAll('*')) {
-    if (runnableElements.has(element.tagName.toUpperCase())) return true;
+    if (refusedElements.has(element.localName.toLowerCase())) return true;
     for (const attribute of element.attributes) {
-      if (/^on/i.test(attribute.name) || scriptAddress.test(attribute.value)) return true;
+      if (refusedAttribute.test(attribute.name) || scriptAddress.test(attribute.value)) return true;
     }
   }
   return false;
@@ -52,6 +67,6 @@ export async function setRichText(el: HTMLElement, html: string | null | undefin
   // A later call for the same element wins, even if this one finished loading after it.
   if (latestRequest.get(el) !== request) return;
   const clean = sanitize?.(html);
-  if (clean !== undefined && !stillRunnable(clean)) el.innerHTML = clean;
+  if (clean !== undefined && !stillUnsafe(clean)) el.innerHTML = clean;
   else el.textContent = plainText(html);
 }

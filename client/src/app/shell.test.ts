@@ -141,7 +141,7 @@ describe('navigate', () => {
     expect(document.querySelectorAll('.view')).toHaveLength(4);
   });
 
-  it('tries a document again when its chunk failed to load', async () => {
+  it('tries a document again, as a new attempt, when its chunk failed to load', async () => {
     const { shell, loadSecond } = await startFixture();
     await shell.navigate('#A');
     loadSecond.mockRejectedValueOnce(new Error('offline'));
@@ -149,6 +149,8 @@ describe('navigate', () => {
     expect(shell.getCurrentViewId()).toBe('A');
     await shell.navigate('#C');
     expect(shell.getCurrentViewId()).toBe('C');
+    // The attempt count lets the loader ask for the chunk past the browser's memory of the failure.
+    expect(loadSecond.mock.calls.map((call) => (call as unknown[])[0])).toEqual([0, 1]);
   });
 
   it('runs init once, then beforeShow hidden and show visible at every showing', async () => {
@@ -329,5 +331,87 @@ describe('history and back', () => {
     expect(window.scrollY).toBe(0);
     await shell.navigate('#:back');
     expect(window.scrollY).toBe(300);
+  });
+});
+
+describe('a history started over', () => {
+  it('leads back and forward onto the entries of the run before to where the shell is', async () => {
+    const { shell } = await startFixture();
+    await shell.navigate('#A');
+    await shell.navigate('#B');
+    await shell.navigate('#C', { startOver: true });
+    const stateOfC: unknown = history.state;
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('C');
+    // The browser's back onto B's entry: the shell returns to C's entry and shows nothing else.
+    history.back();
+    await eventually(() => expect(history.state).toEqual(stateOfC));
+    expect(visibleViews()).toEqual(['C']);
+    // The run goes on from C.
+    await shell.navigate('#D');
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('C');
+  });
+
+  it('drops, at forgetViews, every view outside the document shown; the next entry creates them afresh', async () => {
+    const { shell, log, templates } = await startFixture();
+    await shell.navigate('#C');
+    (document.querySelector('#C input') as HTMLInputElement).value = 'typed';
+    await shell.navigate('#A', { startOver: true });
+    shell.forgetViews();
+    expect(document.getElementById('C')).toBeNull();
+    expect(document.getElementById('B')).not.toBeNull();
+    log.length = 0;
+    await shell.navigate('#C');
+    expect(templates['C']).toBe(2);
+    expect((document.querySelector('#C input') as HTMLInputElement).value).toBe('');
+    expect(log[0]).toBe('C init');
+  });
+});
+
+describe('a view whose back arrow leads to a fixed view', () => {
+  const fixed = { D: { back: '#B' } };
+
+  it('goes back there when it is the entry before', async () => {
+    const { shell } = await startFixture(fixed);
+    await shell.navigate('#A');
+    await shell.navigate('#B');
+    await shell.navigate('#D');
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('B');
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('A');
+  });
+
+  it('shows it in place of the view otherwise, by "#:back" and by the browser\'s back alike', async () => {
+    const { shell } = await startFixture(fixed);
+    await shell.navigate('#A');
+    await shell.navigate('#D');
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('B');
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('A');
+
+    await shell.navigate('#C');
+    await shell.navigate('#D');
+    history.back();
+    await eventually(() => expect(shell.getCurrentViewId()).toBe('B'));
+    expect(visibleViews()).toEqual(['B']);
+    // B took D's place: back from it is the view before D.
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('C');
+  });
+
+  it('is reached by navigateBackTo from an arrow the same way', async () => {
+    const { shell } = await startFixture();
+    await shell.navigate('#A');
+    await shell.navigate('#B');
+    await shell.navigate('#C');
+    await shell.navigateBackTo('#B');
+    expect(shell.getCurrentViewId()).toBe('B');
+    await shell.navigateBackTo('#D');
+    expect(shell.getCurrentViewId()).toBe('D');
+    await shell.navigate('#:back');
+    expect(shell.getCurrentViewId()).toBe('A');
   });
 });

@@ -1,9 +1,15 @@
 // The view shell. A document is loaded and its views are created the first time a route enters it;
-// the views then stay, with their contents, for the rest of the run. One view is shown at a time.
-// The history of (view, parameters) entries is mirrored in the browser history, one entry per
-// navigation, so that "#:back", the browser's back button and the device back key share one path:
-// a back always travels through the browser history and is carried out on its popstate.
+// the views then stay, with their contents, until the session ends (forgetViews). One view is shown
+// at a time. The history of (view, parameters) entries is mirrored in the browser history, one entry
+// per navigation, so that "#:back", the browser's back button and the device back key share one path:
+// a back travels through the browser history and is carried out on its popstate.
+//
+// A history can be started over (at a login, at a logout): the browser entries before it belong to an
+// earlier run, and going back or forward onto one of them returns to where the shell is, so that no
+// view of an earlier session comes back. A view whose back arrow leads to a fixed view (`back`) is left
+// for that view by every kind of back.
 import { render } from 'lit-html';
+import { networkFailureText, signalMessage } from '../net/feedbackSignals';
 import { getLoginCount, ranUnderRefusedSession } from './loginCounter';
 import type { DocumentDef, DocumentEntry, RouteParams, ViewDef } from './views';
 
@@ -32,6 +38,16 @@ interface HistoryEntry {
 
 interface HistoryState {
   shellDepth: number;
+  /** The history run the entry belongs to. */
+  shellRun: string;
+  /** The entry's place in the browser's history of this page, counted by the shell. */
+  shellPos: number;
+}
+
+/** Options of a navigation. */
+export interface NavigateOptions {
+  /** The view shown becomes the first entry of a new history: nothing before it can be gone back to. */
+  startOver?: boolean;
 }
 
 let root: HTMLElement | undefined;
@@ -40,6 +56,13 @@ const documentsCreated = new Map<string, Promise<void>>();
 const views = new Map<string, CreatedView>();
 const entries: HistoryEntry[] = [];
 let current: { view: CreatedView; params: RouteParams } | undefined;
+/** The current history run, and the browser position of its first entry. */
+let run = '';
+let rootPos = 0;
+/** Failed loads per document: a retry asks for its chunk anew. */
+const failedLoads = new Map<string, number>();
+/** A back onto an entry its view's back arrow does not lead to: the arrow's route, shown on return. */
+let redirect: string | undefined;
 /** Bumped by every navigation; a navigation whose handlers are overtaken by a later one never shows. */
 let generation = 0;
 /** Resolvers of "#:back" navigations whose popstate has not been handled yet. */
@@ -104,16 +127,20 @@ function createViews(document: DocumentDef): void {
 async function ensureDocument(entry: DocumentEntry): Promise<boolean> {
   let creating = documentsCreated.get(entry.name);
   if (!creating) {
-    creating = entry.load().then(createViews);
+    creating = entry.load(failedLoads.get(entry.name) ?? 0).then(createViews);
     documentsCreated.set(entry.name, creating);
-    // A chunk that failed to arrive is asked for again by the next navigation into it.
-    creating.catch(() => documentsCreated.delete(entry.name));
+    // A chunk that failed to arrive is asked for again, anew, by the next navigation into it.
+    creating.catch(() => {
+      documentsCreated.delete(entry.name);
+      failedLoads.set(entry.name, (failedLoads.get(entry.name) ?? 0) + 1);
+    });
   }
   try {
     await creating;
     return true;
   } catch (error) {
     reportHandlerError(error);
+    signalMessage(networkFailureText);
     return false;
   }
 }
@@ -171,15 +198,66 @@ async function showView(
   await runHandler(() => view.def.show?.(params));
 }
 
-function pushEntry(viewId: string, params: RouteParams): void {
-  entries.push({ viewId, params });
-  const state: HistoryState = { shellDepth: entries.length - 1 };
-  if (entries.length === 1) history.replaceState(state, '');
-  else history.pushState(state, '');
+function newRun(): string {
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
 }
 
-/** "#:back": one step back through the browser history; with nothing before, stay. */
+function stateAt(depth: number): HistoryState {
+  return { shellDepth: depth, shellRun: run, shellPos: rootPos + depth };
+}
+
+function readState(state: unknown): HistoryState | undefined {
+  const { shellDepth, shellRun, shellPos } = (state ?? {}) as Partial<HistoryState>;
+  const count = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+  return count(shellDepth) && count(shellPos) && typeof shellRun === 'string'
+    ? { shellDepth, shellRun, shellPos }
+    : undefined;
+}
+
+/** Shows a new entry: on top of the history, as the first of a new run, or in place of the top one. */
+function pushEntry(viewId: string, params: RouteParams, how: 'push' | 'startOver' | 'replace'): void {
+  if (entries.length === 0) {
+    // The page's own entry: a reload keeps its place, so the shell counts on from it.
+    run = newRun();
+    rootPos = readState(history.state)?.shellPos ?? 0;
+    entries.push({ viewId, params });
+    history.replaceState(stateAt(0), '');
+    return;
+  }
+  if (how === 'replace') {
+    entries[entries.length - 1] = { viewId, params };
+    history.replaceState(stateAt(entries.length - 1), '');
+    return;
+  }
+  if (how === 'startOver') {
+    rootPos += entries.length;
+    run = newRun();
+    entries.length = 0;
+  }
+  entries.push({ viewId, params });
+  history.pushState(stateAt(entries.length - 1), '');
+}
+
+function sameEntry(entry: HistoryEntry | undefined, viewId: string, params: RouteParams): boolean {
+  return entry !== undefined && entry.viewId === viewId && sameParams(entry.params, params);
+}
+
+/** The view the current view's back arrow leads to, when it leads to a fixed one. */
+function backTarget(): { viewId: string; params: RouteParams } | undefined {
+  const parsed = current?.view.def.back === undefined ? undefined : parseRoute(current.view.def.back);
+  const target = parsed?.kind === 'view' ? resolve(parsed.target) : undefined;
+  return parsed?.kind === 'view' && target ? { viewId: target.viewId, params: parsed.params } : undefined;
+}
+
+/**
+ * "#:back": one step back through the browser history; with nothing before, stay. A view whose arrow
+ * leads to a fixed view goes there: back when it is the entry before, else in place of this entry.
+ */
 function goBack(): Promise<void> {
+  const target = pendingBacks.length === 0 ? backTarget() : undefined;
+  if (target && !sameEntry(entries[entries.length - 2], target.viewId, target.params)) {
+    return navigateTo(target.viewId, target.params, 'replace');
+  }
   if (entries.length - 1 - pendingBacks.length < 1) return Promise.resolve();
   return new Promise((resolveBack) => {
     pendingBacks.push(resolveBack);
@@ -187,21 +265,32 @@ function goBack(): Promise<void> {
   });
 }
 
-function readDepth(state: unknown): number | undefined {
-  const depth = (state as Partial<HistoryState> | null)?.shellDepth;
-  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
-}
-
 function onPopState(event: PopStateEvent): void {
-  const depth = readDepth(event.state);
-  if (depth === undefined) return;
+  const state = readState(event.state);
+  if (!state) return;
   const top = entries.length - 1;
-  if (depth > top) {
-    // The entries ahead were left by going back; the shell cannot go forward, so return.
+  if (state.shellRun !== run || state.shellDepth > top) {
+    // An entry of an earlier run, or one left by going back (the shell does not go forward): return.
+    // (A step of 0 would reload the page.)
+    const back = rootPos + top - state.shellPos;
+    if (back !== 0) history.go(back);
+    return;
+  }
+  const depth = state.shellDepth;
+  if (depth === top) {
+    const route = redirect;
+    redirect = undefined;
+    const target = route === undefined ? undefined : parseRoute(route);
+    if (target?.kind === 'view') void navigateTo(target.target, target.params, 'replace');
+    return;
+  }
+  const back = pendingBacks.length === 0 ? backTarget() : undefined;
+  if (back && !sameEntry(entries[depth], back.viewId, back.params)) {
+    // The browser went back past the view the arrow leads to: return, and go there as the arrow does.
+    redirect = current?.view.def.back;
     history.go(top - depth);
     return;
   }
-  if (depth === top) return;
   entries.length = depth + 1;
   const settled = pendingBacks.splice(0, top - depth);
   const entry = entries[depth];
@@ -211,23 +300,57 @@ function onPopState(event: PopStateEvent): void {
   void done.then(() => settled.forEach((resolveBack) => resolveBack()));
 }
 
+async function navigateTo(target: string, params: RouteParams, how: 'push' | 'startOver' | 'replace'): Promise<void> {
+  const found = resolve(target);
+  if (!found) return;
+  const ticket = ++generation;
+  if (how === 'push' && current && current.view.def.id === found.viewId && sameParams(current.params, params)) return;
+  if (!(await ensureDocument(found.entry)) || ticket !== generation) return;
+  const view = views.get(found.viewId);
+  if (!view) return;
+  await showView(view, params, ticket, () => pushEntry(found.viewId, params, how));
+}
+
 /**
  * Shows the view a route names, loading its document first if needed. A route that names no view,
  * or a view its document does not define, leaves the user where they are; so does the route of the
- * view already shown with the same parameters.
+ * view already shown with the same parameters (unless the history starts over with it).
  */
-export async function navigate(route: string): Promise<void> {
+export async function navigate(route: string, options: NavigateOptions = {}): Promise<void> {
   const parsed = parseRoute(route);
   if (!parsed) return;
   if (parsed.kind === 'back') return goBack();
+  await navigateTo(parsed.target, parsed.params, options.startOver === true ? 'startOver' : 'push');
+}
+
+/**
+ * The header's arrow to a fixed view: back when that view is the entry before, otherwise the view in
+ * place of the current entry, so that the arrow never lengthens the history.
+ */
+export function navigateBackTo(route: string): Promise<void> {
+  const parsed = parseRoute(route);
+  if (parsed?.kind !== 'view') return navigate(route);
   const target = resolve(parsed.target);
-  if (!target) return;
-  const ticket = ++generation;
-  if (current && current.view.def.id === target.viewId && sameParams(current.params, parsed.params)) return;
-  if (!(await ensureDocument(target.entry)) || ticket !== generation) return;
-  const view = views.get(target.viewId);
-  if (!view) return;
-  await showView(view, parsed.params, ticket, () => pushEntry(target.viewId, parsed.params));
+  if (target && sameEntry(entries[entries.length - 2 - pendingBacks.length], target.viewId, parsed.params)) {
+    return goBack();
+  }
+  return navigateTo(parsed.target, parsed.params, 'replace');
+}
+
+/**
+ * Drops every created view outside the document of the view shown (the login view's at a logout):
+ * their contents go with them, and the next entry into their documents creates them afresh from
+ * their templates, init handlers included.
+ */
+export function forgetViews(): void {
+  const shown = current?.view.def.id;
+  const kept = registry.find((entry) => shown !== undefined && entry.viewIds.includes(shown));
+  for (const [id, view] of views) {
+    if (kept?.viewIds.includes(id)) continue;
+    view.element.remove();
+    views.delete(id);
+  }
+  for (const name of documentsCreated.keys()) if (name !== kept?.name) documentsCreated.delete(name);
 }
 
 export function getCurrentViewId(): string | undefined {

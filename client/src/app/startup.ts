@@ -1,15 +1,16 @@
 // Start-up: restore the stored session, create the start document with the shared feedback elements,
 // show the home view when a session was restored and the login view otherwise, and hand the device
 // back key to the shell. The Home chunk is fetched while the user reads the first view, so that the
-// way from "登录" to the home view waits for no script.
+// way from "登录" to the home view waits for no script. A native build starts its shell's part too.
 import { loadSessionToken, onSessionRefused } from '../net/session';
-import { onBackButton } from '../platform/backButton';
-import { hideSplash } from '../platform/splash';
 import { LoginBySess, onBackKeyDown, sessionRefused } from './CRMAccount';
+import { watchStyleSheets } from './chunkRetry';
+import { loadDigest } from './lazyDigest';
 import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { listenToFeedbackSignals, renderFeedback } from './feedback';
 import { installFooter } from './footer';
+import { afterNextPaint } from './paint';
 import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
 import { installTouchNavigation } from './touchNav';
 import { askServerVersionAtStart } from './version';
@@ -28,26 +29,46 @@ function whenFirstViewShown(task: () => void): () => void {
   return stop;
 }
 
-/** The Home chunk is fetched once the first view is there and the page is idle. */
+/** The Home chunk and the digest the login needs are fetched once the first view is there and the page is idle. */
 function preloadHome(): void {
   const home = documents.find((entry) => entry.name === 'Home');
-  whenIdle(() => void home?.load().catch(() => {}));
+  whenIdle(() => {
+    void loadDigest().catch(() => {});
+    void home?.load().catch(() => {});
+  });
+}
+
+/**
+ * Only the native builds carry the shell's plugins. The expression is fixed when Vite builds, so the
+ * web build drops the native start-up and its chunks altogether, and its first view loads no more.
+ */
+const nativeBuild =
+  import.meta.env.VITE_BUILD_TARGET === 'android' || import.meta.env.VITE_BUILD_TARGET === 'ios';
+
+/** The shell's part: the back key, the status bar, the keyboard and the splash (see platform/nativeShell). */
+function loadNativeShell(stops: (() => void)[]): void {
+  // The native splash covers the start until then: no empty page shows before the first view.
+  const firstViewPainted = new Promise<void>((resolve) => {
+    stops.push(whenFirstViewShown(() => void afterNextPaint().then(resolve)));
+  });
+  void import('../platform/nativeShell')
+    .then((shell) => shell.startNativeShell({ onBackKey: () => void onBackKeyDown(), firstViewPainted }))
+    .catch(() => {});
 }
 
 /** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
 export async function startClient(root: HTMLElement): Promise<() => void> {
   const stops = [
     startShell({ root, documents }),
+    watchStyleSheets(),
     installTouchNavigation(),
     installEnterKey(),
     installFooter(),
     listenToFeedbackSignals(),
     onSessionRefused(() => void sessionRefused()),
     whenFirstViewShown(preloadHome),
-    // The native splash covers the start until then: no empty page shows before the first view.
-    whenFirstViewShown(() => void hideSplash().catch(() => {})),
   ];
-  void onBackButton(() => void onBackKeyDown()).catch(() => {});
+  if (nativeBuild) loadNativeShell(stops);
 
   // A native build's token is read before the restored session makes its first call.
   const [restored] = await Promise.all([LoginBySess(), loadSessionToken()]);

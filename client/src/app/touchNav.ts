@@ -2,7 +2,7 @@
 // the rest of its id ("HFback" goes back; "HFmyviewContent?id=01" carries parameters). One delegated
 // listener on the document serves every view, also those created later. A tap fires `click`, so
 // listening to it alone handles each tap once.
-import { navigate } from './shell';
+import { navigate, navigateBackTo } from './shell';
 
 /** The route an HF control's id stands for, or undefined for any other id. */
 export function routeOfControl(id: string): string | undefined {
@@ -18,7 +18,8 @@ export function myTouch(event: Event): void {
   const route = routeOfControl(control.id);
   if (route === undefined) return;
   event.preventDefault();
-  void navigate(route);
+  // A header's arrow to a fixed view (data-back) goes back there rather than on.
+  void (control.hasAttribute('data-back') ? navigateBackTo(route) : navigate(route));
 }
 
 /** Installs the delegated listener; returns a function that removes it. */

@@ -23,6 +23,11 @@ export interface ViewDef {
   reinitAfterLogin?: boolean;
   /** The footer tab bar is shown in this view with this tab as the current one. */
   footer?: FooterTab;
+  /**
+   * The route of the view its back arrow leads to, when that is a fixed view: the device back key and
+   * the browser's back button lead there too.
+   */
+  back?: string;
 }
 
 export interface DocumentDef {
@@ -38,5 +43,6 @@ export interface DocumentDef {
 export interface DocumentEntry {
   name: string;
   viewIds: readonly string[];
-  load(): Promise<DocumentDef>;
+  /** Loads the chunk; a retry after failed attempts asks for it anew, past the browser's memory of the failure. */
+  load(attempt?: number): Promise<DocumentDef>;
 }

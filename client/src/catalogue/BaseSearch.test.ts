@@ -49,6 +49,7 @@ describe('showing the search view', () => {
     expect(document.querySelector('#BaseSearch .search-label')?.textContent).toBe('历史记录');
     expect(document.querySelector('#BaseSearch .search-none')?.textContent).toBe('无搜索记录');
     expect(field().value).toBe('');
+    // happy-dom focuses a hidden field as well; whether the focus lands in a browser, the journey checks.
     expect(document.activeElement).toBe(field());
   });
 

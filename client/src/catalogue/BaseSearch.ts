@@ -7,6 +7,7 @@ import { onEnterKey } from '../app/enterKey';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { GetData } from '../net/MobileCommon';
+import { searchTextMaxLength } from '../net/fieldLimits';
 import { getFilterHearMl, setFilterHearMl } from './catalogueContext';
 import { browseIcons } from './browseIcons';
 import { fieldText, replyRecords } from './replyRecords';
@@ -41,6 +42,10 @@ export function BindHistory(reply: unknown): void {
 export async function BaseSearchBeforeShow(): Promise<void> {
   BindHistory(await GetData('ShopDefault/GetSearchHistory', owner(), false));
   setFilterHearMl('');
+}
+
+/** The field takes the focus once the view is visible: a hidden field cannot, and the phone's keyboard would stay shut. */
+export function BaseSearchShow(): void {
   document.getElementById('filterHearMl')?.focus();
 }
 
@@ -71,13 +76,16 @@ onEnterKey('BaseSearch', GoGoodsList);
 
 export const BaseSearchView: ViewDef = {
   id: 'BaseSearch',
+  back: '#CategoryMenu',
   template: () => html`
     <header class="bar bar-header search-header">
+      <h1 class="visually-hidden">搜索商品</h1>
       ${backToHome()}
       <input
         id="filterHearMl"
         class="search-field"
         type="search"
+        maxlength=${searchTextMaxLength}
         enterkeyhint="search"
         autocomplete="off"
         placeholder="搜索商品"
@@ -96,4 +104,5 @@ export const BaseSearchView: ViewDef = {
     </main>
   `,
   beforeShow: BaseSearchBeforeShow,
+  show: BaseSearchShow,
 };

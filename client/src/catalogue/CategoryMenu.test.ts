@@ -323,7 +323,7 @@ describe('the cart badge', () => {
     const script = newScript();
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(7), jsonReply(3, { gate: script.gate('guest count') }));
     await script.reply(
-      'ShopDefault/GetMLogin',
+      'ShopDefault/PostMLogin',
       jsonReply([{ Status: 'True', lngCompanyCode: '8001', sCstCode: '0', sUserCode: 'guest' }]),
     );
     const { shell } = await startHome(script);

@@ -113,6 +113,7 @@ export const CategoryMenuView: ViewDef = {
   footer: 'CategoryMenu',
   template: () => html`
     <header class="bar bar-header home-header">
+      <h1 class="visually-hidden">首页</h1>
       <a id="HFBaseSearch" class="search-look" href="#BaseSearch">
         <img class="search-icon" src=${icons.search} alt="" />
         <span id="lbSearch1">搜索商品</span>

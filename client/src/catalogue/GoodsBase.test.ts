@@ -167,10 +167,10 @@ describe('paging as the user scrolls', () => {
     await until(() => expect(codes().at(-1)).toBe('S39'));
   });
 
-  it('a request that fails asks for the page after it on the next scroll, without losing the rows shown', async () => {
+  it('a page that fails is asked for again at the next scroll, without losing the rows shown', async () => {
     const script = newScript();
     const page = (from: number) => Array.from({ length: 20 }, (_unused, i) => ({ Bigcode: `S${from + i}`, Gmpuid: '00' }));
-    await script.reply(LIST, jsonReply(page(0)), { status: 500, body: 'down' }, jsonReply(page(40)));
+    await script.reply(LIST, jsonReply(page(0)), { status: 500, body: 'down' }, jsonReply(page(20)));
     await script.reply('ShopDefault/GetShopCarNo', jsonReply(0));
     const session = await logIn('demo');
     const { sent } = await openList(session, { category: 'L05', apiBase: script.apiBase });
@@ -180,8 +180,8 @@ describe('paging as the user scrolls', () => {
     await until(() => expect(document.getElementById('Loader')?.hidden).toBe(true));
     scroll();
     await until(() => expect(items()).toHaveLength(40));
-    expect(listRequests(sent).map((request) => (request.body as { DataFrom: number }).DataFrom)).toEqual([0, 20, 40]);
-    expect(codes().at(20)).toBe('S40');
+    expect(listRequests(sent).map((request) => (request.body as { DataFrom: number }).DataFrom)).toEqual([0, 20, 20]);
+    expect(codes().at(20)).toBe('S20');
   });
 });
 
@@ -345,6 +345,21 @@ describe('quick add', () => {
     tapBasket();
     await until(() => expect(message()).toBe('加入购物车失败!'));
     expect(badge()).toBe('2');
+  });
+
+  it("shows the server's reason for a refused save", async () => {
+    const script = newScript();
+    await script.reply(LIST, jsonReply([{ Bigcode: 'A1', Gmpuid: '00', CtgpLastPrice: 5 }]));
+    await script.reply('ShopDefault/GetGoodsInfo', jsonReply([{ Bigcode: 'A1', Gmpuid: '00', CtgpLastPrice: 5 }]));
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(200));
+    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '', Msg: '购物车最多可放200种商品' }]));
+    const session = await logIn('demo');
+    await openList(session, { category: 'L05', apiBase: script.apiBase });
+    await until(() => expect(items()).toHaveLength(1));
+    clearMessage();
+    tapBasket();
+    await until(() => expect(message()).toBe('购物车最多可放200种商品'));
+    expect(badge()).toBe('200');
   });
 
   it('a goods fetch without a row stops quietly, without a cart call', async () => {

@@ -1,7 +1,7 @@
 // The goods list: a two-column grid of the goods matching the query built from the goods list context
 // (or the search text), twenty rows a page, further pages appended as the user scrolls. Each page is
 // drawn into a container of its own, so appending never touches the rows already shown.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { BindCarGoodsNum, getCompanyCode, getCustId, isGuest } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg } from '../app/feedback';
 import { goodsPlaceholder } from '../app/pictures';
@@ -197,7 +197,7 @@ export async function AddCar(goodsId: string, event?: Event): Promise<void> {
   }
   const outcome = await PostSaveShopCar(addedLine(row, minimumQuantity(row)));
   if (!outcome.saved) {
-    ShowMsg(saveFailedMessage);
+    ShowMsg(outcome.message ?? saveFailedMessage);
     return;
   }
   SetShopCarNo(outcome.count);
@@ -214,7 +214,8 @@ const priceLine = (row: GoodsInfo) => {
     }`;
 };
 
-const goodsItem = (row: GoodsInfo) => {
+/** One goods of the grid; `corner` goes over the picture's other corner (the favourites' star). */
+export const goodsItem = (row: GoodsInfo, corner?: TemplateResult) => {
   const code = text(row.Bigcode);
   const mark = activityMark(row);
   const name = text(row.Bigcname);
@@ -232,6 +233,7 @@ const goodsItem = (row: GoodsInfo) => {
             : html`<img class="goods-picture" src=${goodsPlaceholder} alt=${name} />`
         }
         ${mark ? html`<img class="goods-mark" src=${mark} alt=${row.HasActive === '01' ? '特价' : '赠品'} />` : nothing}
+        ${corner ?? nothing}
       </div>
       <p class="goods-name">
         ${row.HasActive === '02' ? html`<span class="goods-gift-label">${text(row.MFMName)}</span>` : nothing}${name}
@@ -309,6 +311,7 @@ export const GoodsBaseView: ViewDef = {
   id: 'GoodsBase',
   template: () => html`
     <header class="bar bar-header goods-header">
+      <h1 class="visually-hidden">商品列表</h1>
       <button type="button" class="goods-back" aria-label="返回" @click=${() => void navigate('#:back')}>
         <span aria-hidden="true">‹</span>
       </button>

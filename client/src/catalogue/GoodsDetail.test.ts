@@ -273,15 +273,28 @@ describe('adding to the cart', () => {
     const code = goods.Bigcode ?? '';
     const before = Number((await cartLine(session, code))?.SCDNumber ?? 0);
     const { sent } = await openDetail(session, code);
-    field().value = '5000';
+    field().value = '300';
     field().dispatchEvent(new Event('change'));
     tapAdd();
     await until(() => expect(message()).toBe('成功加入购物车!'));
-    expect(ofAction(sent, 'PostSaveShopCar')[0]?.body).toMatchObject({ SCDGoodId: code, SCDNumber: '5000', SCDUid: '00' });
-    expect(Number((await cartLine(session, code))?.SCDNumber)).toBe(before + 5000);
+    expect(ofAction(sent, 'PostSaveShopCar')[0]?.body).toMatchObject({ SCDGoodId: code, SCDNumber: '300', SCDUid: '00' });
+    expect(Number((await cartLine(session, code))?.SCDNumber)).toBe(before + 300);
     const count = String(await serverGet('GetShopCarNo', { lngSoausrno: session.lngSoausrno, sUserId: session.UserId, CstId: session.CustId }));
     expect(badge()).toBe(count);
     expect(document.getElementById('CarNumber')?.textContent).toBe(count);
+  });
+
+  it("shows the server's reason when it refuses a quantity above 999, and the cart keeps its line", async () => {
+    const session = await logIn('demo');
+    const goods = await findGoods(session, (row) => ordinary(row) && row.BigMin_Amount_Order === 12);
+    const code = goods.Bigcode ?? '';
+    const before = (await cartLine(session, code))?.SCDNumber;
+    await openDetail(session, code);
+    field().value = '5000';
+    field().dispatchEvent(new Event('change'));
+    tapAdd();
+    await until(() => expect(message()).toBe('超过最大购买数量!'));
+    expect((await cartLine(session, code))?.SCDNumber).toBe(before);
   });
 
   it('a goods without a price shows the grey 0 and is refused before any cart call', async () => {
@@ -346,6 +359,10 @@ describe('following', () => {
       { ...expected, IsFollow: 'Y' },
       { ...expected, IsFollow: 'N' },
     ]);
+    // A plain GET: exactly these parameters in this order, without the cache-defeating one.
+    for (const request of ofAction(sent, 'GetMFollowCustGood')) {
+      expect([...request.params.keys()]).toEqual(['lngSoausrno', 'CtgpCmCode', 'CtgpGbCode', 'IsFollow']);
+    }
   });
 
   it('a followed goods shows the star lit when shown again', async () => {
@@ -364,16 +381,25 @@ describe('following', () => {
     await until(async () => expect(await followFlag(session, code)).not.toBe('Y'));
   });
 
-  it('a guest is asked to log in, and neither star nor server change', async () => {
+  it("a guest's tap is sent with the row's customer code 0; the guest is asked to log in, and neither star nor server change", async () => {
     const session = await logIn('guest');
     const { sent } = await openDetail(session, 'G000001');
     tapStar();
     expect(message()).toBe('您要登陆后方可进行后续操作!');
     expect(starLit()).toBe(false);
+    await until(() => expect(ofAction(sent, 'GetMFollowCustGood')).toHaveLength(1));
+    const [follow] = ofAction(sent, 'GetMFollowCustGood');
+    expect([...follow!.params]).toEqual([
+      ['lngSoausrno', session.lngSoausrno],
+      ['CtgpCmCode', '0'],
+      ['CtgpGbCode', 'G000001'],
+      ['IsFollow', 'Y'],
+    ]);
     clearMessage();
     tapAdd();
     expect(message()).toBe('您要登陆后方可进行后续操作!');
-    expect(ofAction(sent, 'GetMFollowCustGood')).toHaveLength(0);
     expect(ofAction(sent, 'PostSaveShopCar')).toHaveLength(0);
+    const [row] = (await serverGet('GetGoodsInfo', { sGoodId: 'G000001', CtgpCmCode: '0', lngSoausrno: session.lngSoausrno })) as GoodsInfo[];
+    expect(row?.CtgpChr03).not.toBe('Y');
   });
 });

@@ -87,6 +87,7 @@ export const GoodsMltFilterView: ViewDef = {
   footer: 'GoodsMltFilter',
   template: () => html`
     <header class="bar bar-header home-header">
+      <h1 class="visually-hidden">品牌</h1>
       ${searchLook('搜索商品')} ${cartIcon('CarNumberGoodsMtlFilter')}
     </header>
     <main class="content brand-content">

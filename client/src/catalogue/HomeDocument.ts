@@ -11,6 +11,7 @@ import { ActBaseView } from './ActBase';
 import { GoodsBaseView } from './GoodsBase';
 import { GoodsDetailView } from './GoodsDetail';
 import { GoodChildListView } from './GoodChildList';
+import { FollowGoodsView } from './FollowGoods';
 
 export const homeDocument: DocumentDef = {
   name: 'Home',
@@ -24,5 +25,6 @@ export const homeDocument: DocumentDef = {
     GoodsBaseView,
     GoodsDetailView,
     GoodChildListView,
+    FollowGoodsView,
   ],
 };

@@ -124,11 +124,15 @@ function markCurrentIndicator(api: EmblaCarouselType): void {
 /** Starts the carousel once its view is visible (Embla measures the slides). */
 export function startCarousel(): void {
   const viewport = element('myCarousel')?.querySelector<HTMLElement>('.carousel-viewport');
-  if (carousel || !viewport) return;
+  if (carousel?.rootNode() === viewport || !viewport) return;
+  // A home view created afresh (after a logout) has a viewport of its own.
+  const followsViews = carousel !== undefined;
+  carousel?.destroy();
   carousel = EmblaCarousel(viewport, { loop: true, watchResize: resizedWhileShown }, [
     Autoplay({ delay: carouselDelayMs, stopOnInteraction: false }),
   ]);
   carousel.on('select', markCurrentIndicator);
+  if (followsViews) return;
   // The home view stays in the page when another is shown: its slides advance only while it is seen.
   const homeView = viewport.closest('.view')?.id;
   onViewShown((view) => {

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { icons } from '../app/pictures';
-import { navigate } from '../app/shell';
+import { navigate, navigateBackTo } from '../app/shell';
 import { browseIcons } from './browseIcons';
 
 export const searchLook = (caption: string, captionId?: string) => html`
@@ -26,7 +26,7 @@ export const backToHome = () => html`
     type="button"
     class="icon-button"
     aria-label="返回首页"
-    @click=${() => void navigate('#CategoryMenu')}
+    @click=${() => void navigateBackTo('#CategoryMenu')}
   >
     <img src=${browseIcons.back} alt="" />
   </button>

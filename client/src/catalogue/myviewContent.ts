@@ -3,6 +3,7 @@
 // whose address carries the company code and the user code as A and B.
 import { html } from 'lit-html';
 import { getCompanyCode, getUserCode } from '../app/CRMAccount';
+import { loadFrame } from '../app/frames';
 import { setRichText } from '../app/richText';
 import type { RouteParams, ViewDef } from '../app/views';
 import { vWebApi } from '../config/settings';
@@ -65,20 +66,6 @@ function areas() {
   };
 }
 
-/** The frame is made when the first web page is shown: an empty frame would load a blank page for nothing. */
-function frameArea(rich: HTMLElement): HTMLIFrameElement {
-  let frame = document.getElementById('myView1') as HTMLIFrameElement | null;
-  if (!frame) {
-    frame = document.createElement('iframe');
-    frame.id = 'myView1';
-    frame.className = 'support-frame';
-    frame.title = '内容';
-    frame.hidden = true;
-    rich.after(frame);
-  }
-  return frame;
-}
-
 function showStayTuned(rich: HTMLElement): void {
   void setRichText(rich, null);
   const placeholder = document.createElement('div');
@@ -94,7 +81,7 @@ function showStayTuned(rich: HTMLElement): void {
 }
 
 export function BindSupportContent(reply: unknown): void {
-  const { title, rich } = areas();
+  const { title, rich, frame } = areas();
   if (!rich) return;
   const page = replyRecords<ContentRecord>(reply)?.[0];
   if (!page) {
@@ -109,9 +96,7 @@ export function BindSupportContent(reply: unknown): void {
   } else if (kind === '1') {
     const address = contentFrameAddress(fieldText(page.MSCUrl), getCompanyCode(), getUserCode());
     if (address === undefined) return;
-    const frame = frameArea(rich);
-    frame.hidden = false;
-    frame.src = address;
+    if (frame) loadFrame(frame, address).hidden = false;
   }
 }
 
@@ -134,15 +119,13 @@ export function ServicSupportpageshow(params: RouteParams): void {
     rich.hidden = true;
     void setRichText(rich, null);
   }
-  if (frame) {
-    frame.hidden = true;
-    frame.removeAttribute('src');
-  }
+  if (frame) loadFrame(frame).hidden = true;
   GetSupportContent();
 }
 
 export const myviewContentView: ViewDef = {
   id: 'myviewContent',
+  back: '#CategoryMenu',
   template: () => html`
     <header class="bar bar-header title-header">
       ${backToHome()}
@@ -151,6 +134,7 @@ export const myviewContentView: ViewDef = {
     </header>
     <main class="content support-content">
       <div id="myView0" class="rich-text support-text" hidden></div>
+      <iframe id="myView1" class="support-frame" title="内容" hidden></iframe>
     </main>
   `,
   beforeShow: ServicSupportpageshow,

@@ -12,3 +12,9 @@ export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
 }
+
+/** The reason a refusal reply gives for the user: the first record's `Msg` when it is a text, else undefined. */
+export function replyMessage(reply: unknown): string | undefined {
+  const message = replyRecords<{ Msg?: unknown }>(reply)?.[0]?.Msg;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}

@@ -385,21 +385,26 @@ describe('GetDatabyParaWidthCallBack', () => {
     ['an HTTP error status', { status: 500, headers: { 'Content-Type': 'application/json' }, body: '[]' }],
     ['a reply that is not JSON', { headers: { 'Content-Type': 'application/json' }, body: '[{"GoodsCode":' }],
     ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }],
-  ])('on %s calls nothing and only clears Locked and Loader', async (_name, failure) => {
-    await script.reply(path, failure);
+  ])('on %s calls nothing, clears Locked and Loader, and asks for the same page at the next scroll', async (_name, failure) => {
+    await script.reply(path, failure, page(rows(20, 20)));
     const lastBefore = copy(last[0]);
     await scrollNearEnd();
     expect(appendRows).not.toHaveBeenCalled();
     expect(listItems()).toHaveLength(20);
-    expect(current[0]).toMatchObject({ Locked: false, DataFrom: 20, NotChange: false });
+    expect(current[0]).toMatchObject({ Locked: false, DataFrom: 0, NotChange: false });
     expect(last[0]).toEqual(lastBefore);
     expect(loaderShown()).toBe(false);
+    // No page goes missing: the failed one is the one asked for again.
+    await scrollNearEnd();
+    expect((await sentBodies()).map((b) => b.DataFrom)).toEqual([20, 20]);
+    expect(listItems()).toHaveLength(40);
+    expect(listItems()[20]).toBe('G20');
   });
 
-  it('starts over when a filter is removed after a failed scroll left DataFrom advanced', async () => {
+  it('starts over when a filter is removed after a failed scroll', async () => {
     await script.reply(path, { status: 503 }, page(rows(0, 2)));
     await scrollNearEnd();
-    expect(current[0].DataFrom).toBe(20);
+    expect(current[0].DataFrom).toBe(0);
     DeleJsonByName('Filter', 'name', 'CtgpCmCode', current[0]);
     await fetchAgain();
     expect((await sentBodies()).map((b) => b.DataFrom)).toEqual([20, 0]);

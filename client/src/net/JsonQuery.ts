@@ -192,7 +192,12 @@ export async function GetDatabyParaWidthCallBack(
   signalLoading(true);
   try {
     const outcome = await PostDataUntilEnd(path, JSON.stringify(query));
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      // The page that failed is asked for again by the next scroll, not skipped: the offset goes back
+      // to the one last answered.
+      if (!reload) query.DataFrom = last[0].DataFrom;
+      return;
+    }
     const reply = outcome.reply;
     const list = reload ? document.getElementById(listId) : null;
     if (list) emptyList(list);

@@ -19,6 +19,10 @@ describe('buildQuery', () => {
     expect(buildQuery(params, 1431532800000)).toBe(expected);
   });
 
+  it('leaves the time out of a plain GET', () => {
+    expect(buildQuery({ a: 1, b: 'x y' }, null)).toBe('a=1&b=x+y');
+  });
+
   it('puts the time last even when a field is named "_"', () => {
     expect(buildQuery({ _: 'mine', a: 1 }, 7)).toBe('_=mine&a=1&_=7');
   });

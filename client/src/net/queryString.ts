@@ -1,5 +1,5 @@
 // The query string of a GET: the parameter record's fields in their order, form-encoded, and the
-// cache-defeating `_` last.
+// cache-defeating `_` last (a plain GET, such as the follow call, goes without it).
 export type ParamValue = string | number | boolean | null | undefined | readonly (string | number)[];
 export type Params = Record<string, ParamValue>;
 
@@ -7,8 +7,8 @@ function isList(value: ParamValue): value is readonly (string | number)[] {
   return Array.isArray(value);
 }
 
-/** Builds the exact query (without "?") for a parameter record, ending with `_=now`. */
-export function buildQuery(params: Params, now: number): string {
+/** Builds the exact query (without "?") for a parameter record, ending with `_=now` unless `now` is null. */
+export function buildQuery(params: Params, now: number | null): string {
   // URLSearchParams keeps the order of appending and does the form encoding (space as "+", UTF-8).
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
@@ -18,6 +18,6 @@ export function buildQuery(params: Params, now: number): string {
       query.append(name, value === null || value === undefined ? '' : String(value));
     }
   }
-  query.append('_', String(now));
+  if (now !== null) query.append('_', String(now));
   return query.toString();
 }

@@ -55,9 +55,19 @@ export function PostDataWithCallBack(path: string, body: string, Async: boolean,
   return callBack(() => sendPost(path, body), Async, callback);
 }
 
+/** An asynchronous GET whose caller learns how it ended (a failure it must undo on the screen). */
+export function GetDataUntilEnd(path: string, params: Params): Promise<Outcome> {
+  return sendGet(path, params);
+}
+
+/** The same, as a plain GET without the cache-defeating parameter (the follow call goes so). */
+export function GetPlainUntilEnd(path: string, params: Params): Promise<Outcome> {
+  return sendGet(path, params, false);
+}
+
 /**
- * An asynchronous POST of the paged query model: the interface stays usable, and the promise settles
- * when the request has ended, with the outcome, so that the model can clear its lock after a failure too.
+ * An asynchronous POST whose caller learns how it ended (the paged query model clears its lock after a
+ * failure too; the checkout arms its button again): the interface stays usable meanwhile.
  */
 export function PostDataUntilEnd(path: string, body: string): Promise<Outcome> {
   return sendPost(path, body);

@@ -1,16 +1,21 @@
 // One HTTP exchange with the Web API. Every failure (unreachable server, time limit, HTTP error
 // status, a reply that is not JSON) comes back as { ok: false }; nothing here throws or logs.
 import { vWebApi } from '../config/settings';
+import { signalRequest } from './feedbackSignals';
+import { isShieldRaised } from './inputShield';
 import { buildQuery, type Params } from './queryString';
 import { credentialsFor, readReply, stampRequest } from './session';
 import { noteRefusedAsTooMany } from './tooManyCalls';
 
-export type Outcome = { ok: true; reply: unknown } | { ok: false };
+/** A failed exchange says whether the server could not be reached at all (no reply in time). */
+export type Outcome = { ok: true; reply: unknown } | { ok: false; unreachable?: boolean };
 
 /** A request that has not ended after this long counts as failed. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 const FAILED: Outcome = { ok: false };
+const UNREACHABLE: Outcome = { ok: false, unreachable: true };
+let lastRequest = 0;
 
 function isJsonType(contentType: string | null): boolean {
   if (!contentType) return true;
@@ -36,23 +41,30 @@ async function exchange(
   const ticket = stampRequest(init.headers);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
+  const id = ++lastRequest;
+  // A synchronous call raises the shield before it sends: the user waits for this one.
+  const waited = isShieldRaised();
+  let outcome: Outcome = UNREACHABLE;
+  signalRequest({ id, ended: false });
   try {
     const response = await fetch(url, { ...init, credentials: credentialsFor(url), signal: abort.signal });
     readReply(ticket, response.status, response.headers);
     if (response.status === 429) noteRefusedAsTooMany();
-    if (!response.ok) return FAILED;
-    if (!readAnyType && !isJsonType(response.headers.get('Content-Type'))) return FAILED;
-    return parseJson(await response.text());
+    if (!response.ok) outcome = FAILED;
+    else if (!readAnyType && !isJsonType(response.headers.get('Content-Type'))) outcome = FAILED;
+    else outcome = parseJson(await response.text());
   } catch {
-    return FAILED;
+    outcome = UNREACHABLE;
   } finally {
     clearTimeout(timer);
+    signalRequest({ id, ended: true, waited, unreachable: !outcome.ok && outcome.unreachable === true });
   }
+  return outcome;
 }
 
 /** GET of an action with its parameters in the query; the reply is read as JSON whatever its type. */
-export function sendGet(path: string, params: Params): Promise<Outcome> {
-  const url = `${vWebApi}${path}?${buildQuery(params, Date.now())}`;
+export function sendGet(path: string, params: Params, cacheDefeating = true): Promise<Outcome> {
+  const url = `${vWebApi}${path}?${buildQuery(params, cacheDefeating ? Date.now() : null)}`;
   return exchange(url, { method: 'GET', headers: new Headers() }, true);
 }
 

@@ -3,14 +3,13 @@ import { listenToFeedbackSignals, renderFeedback } from '../app/feedback';
 import { CheckMobile, CheckPwdType } from './validation';
 
 describe('CheckMobile', () => {
-  it.each(['13912345678', '14012345678', '15000000000', '17799998888', '18612345678'])('accepts %s', (text) => {
+  it.each(['13912345678', '14012345678', '15000000000', '16612345678', '17799998888', '18612345678', '19912345678'])('accepts %s', (text) => {
     expect(CheckMobile(text)).toBe(true);
   });
 
   it.each([
     ['12 start', '12912345678'],
-    ['16 start', '16912345678'],
-    ['19 start', '19912345678'],
+    ['11 start', '11912345678'],
     ['10 start', '10912345678'],
     ['letter in second place', '1a912345678'],
     ['not starting with 1', '23912345678'],

@@ -1,10 +1,10 @@
 import { signalMessage } from './feedbackSignals';
 
-const MOBILE_NUMBER = /^1[34578][0-9]{9}$/;
+const MOBILE_NUMBER = /^1[3-9][0-9]{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{6,18}$/;
 export const PASSWORD_RULE_MESSAGE = '密码必须用6-18位数字、字母组合';
 
-/** An 11-digit mobile number beginning with 13, 14, 15, 17 or 18. */
+/** An 11-digit mainland mobile number: 1, then 3 to 9, then nine digits (16x and 19x included). */
 export function CheckMobile(text: string | null | undefined): boolean {
   return typeof text === 'string' && MOBILE_NUMBER.test(text);
 }

@@ -128,6 +128,11 @@ describe('saveOutcome', () => {
     ['count 0', [{ Status: '0,0' }], { saved: true, count: 0 }],
     ['a status without count', [{ Status: 'True' }], { saved: true, count: 0 }],
     ['an empty status', [{ Status: '' }], { saved: false }],
+    [
+      'an empty status with a reason',
+      [{ Status: '', Msg: '超过最大购买数量!' }],
+      { saved: false, message: '超过最大购买数量!' },
+    ],
     ['no status', [{}], { saved: false }],
     ['an empty array', [], { saved: false }],
     ['no reply', undefined, { saved: false }],

@@ -3,6 +3,7 @@
 import { getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
 import type { GoodsInfo } from '../catalogue/GoodsInfo';
 import { cartCountOf } from '../catalogue/cartCount';
+import { replyMessage } from '../catalogue/replyRecords';
 import { PostData } from '../net/MobileCommon';
 import { chargedPrice } from './carLine';
 
@@ -88,13 +89,19 @@ export function addedLine(row: GoodsInfo, quantity: number | string): CarGoodDet
 
 export const saveFailedMessage = '加入购物车失败!';
 
-/** What a save reply says: saved with the cart's new line count (0 when not above 0), or not saved. */
-export type SaveOutcome = { saved: true; count: number } | { saved: false };
+/**
+ * What a save reply says: saved with the cart's new line count (0 when not above 0), or not saved, with the
+ * server's reason when it gives one.
+ */
+export type SaveOutcome = { saved: true; count: number } | { saved: false; message?: string };
 
 export function saveOutcome(reply: unknown): SaveOutcome {
   const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
   const status = typeof first === 'object' && first !== null ? (first as { Status?: unknown }).Status : undefined;
-  if (typeof status !== 'string' || status === '') return { saved: false };
+  if (typeof status !== 'string' || status === '') {
+    const message = replyMessage(reply);
+    return message === undefined ? { saved: false } : { saved: false, message };
+  }
   return { saved: true, count: cartCountOf(status.split(',')[1]) };
 }
 

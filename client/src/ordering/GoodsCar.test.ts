@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
+import { watchFetch } from '../../test/fetchWatch';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 import { FakeIntersectionObserver } from '../../test/dom/fakeIntersectionObserver';
 import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
@@ -12,6 +13,7 @@ const customerSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', Cu
 afterEach(() => {
   stopTestClient();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A cart line as GetShopCar sends it; the fields a case does not name are plain. */
@@ -139,6 +141,37 @@ describe('opening the cart', () => {
     tap('#CarAll');
     expect(tickedRows()).toHaveLength(0);
     expect(total()).toBe('0');
+  });
+
+  it.each([
+    // 1.005 × 100 is 100.49999… in binary: rounding the product as it is would give 1.
+    ['a line at 1.005', [{ SCDCJPrice: 1.005, SCDNumber: 1 }], '1.01'],
+    ['two lines of a half cent, rounded once', [{ SCDCJPrice: 0.125, SCDNumber: 1 }, { SCDCJPrice: 0.125, SCDNumber: 1 }], '0.25'],
+  ])('totals %s to the cent, halves upwards', async (_name, fields, shown) => {
+    await openCart(fields.map((field, index) => cartLine(index + 1, field)));
+    expect(total()).toBe(shown);
+  });
+
+  it('drops a late cart reply of an earlier showing', async () => {
+    const script = newScript();
+    await script.reply(
+      'ShopDefault/GetShopCar',
+      jsonReply([cartLine(1)], { gate: script.gate('slow') }),
+      jsonReply([cartLine(2), cartLine(3)]),
+    );
+    await script.reply('ShopDefault/GetShopCarNo', jsonReply(2));
+    const client = await startTestClient({ apiBase: script.apiBase, stored: { ShopPlatPara: customerSession } });
+    const cartCalls = watchFetch((url) => url.includes('GetShopCar?'));
+    await client.shell.navigate('#CarGoods');
+    await until(async () => expect((await script.requests()).filter((request) => request.url.includes('GetShopCar?'))).toHaveLength(1));
+    await client.shell.navigate('#CategoryMenu');
+    await client.shell.navigate('#CarGoods');
+    await until(() => expect(rows().map((line) => line.dataset['line'])).toEqual(['2', '3']));
+
+    await script.open('slow');
+    await cartCalls.ended();
+    expect(rows().map((line) => line.dataset['line'])).toEqual(['2', '3']);
+    expect(total()).toBe('20');
   });
 
   it('draws each line: picture variant, badges, stock, price, minimum and gift hint', async () => {
@@ -313,6 +346,30 @@ describe('changing a quantity', () => {
     expect(total()).toBe('50');
   });
 
+  it('shows the reason the server gives for keeping nothing, and puts the stored quantity back', async () => {
+    const { script } = await openCart([cartLine(1, { SCDNumber: 2 })]);
+    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '', Msg: '活动剩余数量不足，仅剩3' }]));
+    type(1, '5');
+    await until(() => expect(message()).toBe('活动剩余数量不足，仅剩3'));
+    await shieldLowered();
+    expect(field(1).value).toBe('2');
+    expect(total()).toBe('20');
+  });
+
+  it('reads the lines back when the server saved a line at new terms, keeping the ticks', async () => {
+    const { script } = await openCart([cartLine(1, { SCDCJPrice: 3.5, SCDLSJ: 3.5, MBCode: 'B1' }), cartLine(2), cartLine(3)]);
+    tap('.car-mark', 3);
+    await script.reply('ShopDefault/GetShopCar', jsonReply([cartLine(1, { SCDCJPrice: 5, SCDLSJ: 5, SCDNumber: 4 }), cartLine(2), cartLine(3)]));
+    await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '40,3', Msg: '商品价格或活动已变动，已按当前价格计算' }]));
+    type(1, '4');
+    await until(() => expect(message()).toBe('商品价格或活动已变动，已按当前价格计算'));
+    await shieldLowered();
+    expect(row(1).querySelector('.car-price')!.textContent).toBe('￥5/桶');
+    expect(row(1).querySelector('.car-badge')).toBeNull();
+    expect(tickedRows().map((line) => line.dataset['line'])).toEqual(['1', '2']);
+    expect(total()).toBe('30');
+  });
+
   it('puts the stored quantity back when the server kept nothing', async () => {
     const { script } = await openCart([cartLine(1, { SCDNumber: 2 })]);
     await script.reply('ShopDefault/PostSaveShopCar', jsonReply([{ Status: '' }]));
@@ -448,6 +505,30 @@ describe('checking out', () => {
     await until(() => expect(tickedRows()).toHaveLength(2));
     expect(isShown('CarNormalFooter')).toBe(true);
     expect(allTicked()).toBe(true);
+  });
+});
+
+describe('a line whose goods went off sale', () => {
+  it('is marked, keeps no quantity stepper, is left out of select-all, and refuses the checkout when ticked', async () => {
+    const { client, script } = await openCart([cartLine(1), cartLine(2, { SCDOnSale: 'N', SCDCJPrice: 5 })]);
+    expect(row(2).textContent).toContain('已下架');
+    expect(row(1).textContent).not.toContain('已下架');
+    expect(field(2).disabled).toBe(true);
+    expect(tickedRows().map((line) => line.dataset['line'])).toEqual(['1']);
+    expect(allTicked()).toBe(true);
+    expect(total()).toBe('10');
+
+    tap('.car-mark', 2);
+    tap('#CarCheckout');
+    expect(message()).toBe('已下架的商品不能结算，请删除后再结算!');
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCar');
+
+    tap('#CarEdit');
+    tap('.car-mark', 1);
+    await script.reply('ShopDefault/GetDeleteCarGoods', jsonReply([{ Status: 'True', CarAmount: 10, CarNumber: 1 }]));
+    tap('#CarDelete');
+    document.querySelector<HTMLElement>('#Confirm .feedback-button-ok')!.click();
+    await until(() => expect(rows().map((line) => line.dataset['line'])).toEqual(['1']));
   });
 });
 

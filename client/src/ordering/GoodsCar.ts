@@ -4,7 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { BindCarGoodsNum, getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
+import { BindCarGoodsNum, DoLoginOff, getCompanyCode, getCustId, getUserId, isGuest } from '../app/CRMAccount';
 import {
   CancelConfirm,
   HideLoad1,
@@ -15,13 +15,15 @@ import {
   setOkConfirm,
   showLoader,
 } from '../app/feedback';
-import { giftMark, goodsPlaceholder, icons, specialPriceMark } from '../app/pictures';
+import { giftMark, goodsPlaceholder, specialPriceMark } from '../app/pictures';
+import { viewIcons } from '../app/viewIcons';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
+import { guestRefusal } from '../catalogue/GoodsInfo';
 import { GetOrderCarNo } from '../catalogue/cartCount';
-import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
+import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData, GetDataWithCallBack, PostData, lazyImg } from '../net/MobileCommon';
-import { carLinePicture, lineId, rewrittenLine, withListPicture, type CarLine } from './carLine';
+import { carLinePicture, isOffSale, lineId, offSaleChosenText, rewrittenLine, withListPicture, type CarLine } from './carLine';
 import { joinChosenIds } from './chosenIds';
 import { giftCount, showbuygift, showspan } from './giftHint';
 import { amountOf, moneyText, toDecimal } from './money';
@@ -106,8 +108,9 @@ const tmpGoods = (line: CarLine) => {
   const stock = amountOf(line['Gstkcsl']) ?? 0;
   const minimum = amountOf(line['SCDMinBuyNum']) ?? 0;
   const badge = text(line['MFMCode']) !== '' ? giftMark : text(line['MBCode']) !== '' ? specialPriceMark : '';
+  const offSale = isOffSale(line);
   return html`
-    <div class="car-line" role="listitem" data-line=${id}>
+    <div class=${offSale ? 'car-line car-off-sale' : 'car-line'} role="listitem" data-line=${id}>
       <button
         type="button"
         class=${markClass(isTicked, 'car-mark')}
@@ -118,31 +121,34 @@ const tmpGoods = (line: CarLine) => {
       >
         <span class="car-mark-box"></span>
       </button>
-      <button type="button" class="car-picture" tabindex="-1" @click=${() => ChoiceDel(id)}>
+      <button type="button" class="car-picture" tabindex="-1" aria-label=${text(line['SCDGoodName'])} @click=${() => ChoiceDel(id)}>
         <img class="lazy" src=${goodsPlaceholder} data-original=${carLinePicture(line)} alt="" />
         ${badge === '' ? '' : html`<img class="car-badge" src=${badge} alt="" />`}
       </button>
       <div class="car-body">
         <p class="car-name">${text(line['SCDGoodName'])}</p>
         ${
-          stock > 0
+          offSale
+            ? html`<p class="car-stock car-stock-low">已下架</p>`
+            : stock > 0
             ? html`<p class="car-stock">库存:${text(line['Gstkcsl'])}</p>`
             : html`<p class="car-stock car-stock-low">库存不足！</p>`
         }
         <p class="car-price">￥${priceLabels.get(line) ?? ''}/${text(line['SCDUnit'])}</p>
         ${minimum > 1 ? html`<p class="car-minimum">最小起订量:${text(line['SCDMinBuyNum'])}</p>` : ''}
         <div class="car-stepper">
-          <button type="button" class="car-step car-minus" aria-label="减少" @click=${() => EditGoodNum(id, -1)}>-</button>
+          <button type="button" class="car-step car-minus" aria-label="减少" ?disabled=${offSale} @click=${() => EditGoodNum(id, -1)}>-</button>
           <input
             class="car-number"
             type="text"
             inputmode="numeric"
             aria-label="购买数量"
             data-line=${id}
+            ?disabled=${offSale}
             .value=${live(text(line['SCDNumber']))}
             @change=${() => void DoChange(id)}
           />
-          <button type="button" class="car-step car-plus" aria-label="增加" @click=${() => EditGoodNum(id, 1)}>+</button>
+          <button type="button" class="car-step car-plus" aria-label="增加" ?disabled=${offSale} @click=${() => EditGoodNum(id, 1)}>+</button>
         </div>
         ${giftHint(line)}
       </div>
@@ -206,7 +212,7 @@ function drawList(): void {
         ${repeat(shown, lineId, tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more" aria-hidden="true"></div>` : ''}
       </div>
       <div id="CarEmpty" class="ordering-empty" ?hidden=${!emptyPanel}>
-        <img class="ordering-empty-picture" src=${icons.basket} alt="" />
+        <img class="ordering-empty-picture" src=${viewIcons.cart} alt="" />
         <p>您的购物车空空如也</p>
         <p>现在就去购物吧~</p>
         <a class="ordering-empty-link" href="#CategoryMenu" @click=${goShopping}>去购物</a>
@@ -262,11 +268,27 @@ export function BindCar(): void {
   BindTotal();
 }
 
-/** The lines of the cart reply: drawn, the badges refreshed, every line ticked. */
-export function BindOrderCar(reply: unknown): void {
+/** The lines of a cart reply as the list shows them, each with its price label as it arrived; null for none. */
+function readLines(reply: unknown): CarLine[] | null {
   const read = (records<CarLine>(reply) ?? []).map(withListPicture);
   for (const line of read) priceLabels.set(line, text(line['SCDCJPrice']));
-  ShopCar = read.length > 0 ? read : null;
+  return read.length > 0 ? read : null;
+}
+
+/** Reads the lines again within this showing; ticks stay with the lines that are still there. */
+async function rereadLines(): Promise<void> {
+  const ticket = showing;
+  const reply = await GetData('ShopDefault/GetShopCar', cartParams(), false);
+  if (reply === undefined || ticket !== showing) return;
+  ShopCar = readLines(reply);
+  const kept = new Set(lines().map(lineId));
+  for (const id of [...ticked]) if (!kept.has(id)) ticked.delete(id);
+  followSelectAll();
+}
+
+/** The lines of the cart reply: drawn, the badges refreshed, every line ticked. */
+export function BindOrderCar(reply: unknown): void {
+  ShopCar = readLines(reply);
   drawnLines = LINES_PER_BATCH;
   ticked.clear();
   // The lines are drawn once, already ticked: the same screen as drawing them and then ticking all.
@@ -278,8 +300,13 @@ export function BindOrderCar(reply: unknown): void {
   GetOrderCarNo();
 }
 
+/** The lines select-all ticks: off-sale lines are ticked one by one, to be deleted. */
+function orderableLines(): CarLine[] {
+  return lines().filter((line) => !isOffSale(line));
+}
+
 function followSelectAll(): void {
-  const all = lines();
+  const all = orderableLines();
   selectAll = all.length > 0 && all.every((line) => ticked.has(lineId(line))) ? 'Y' : 'N';
 }
 
@@ -297,7 +324,7 @@ export function ChoiceAll(): void {
   if (all.length === 0) return;
   const tick = selectAll === 'N';
   ticked.clear();
-  if (tick) for (const line of all) ticked.add(lineId(line));
+  if (tick) for (const line of orderableLines()) ticked.add(lineId(line));
   followSelectAll();
   BindTotal();
 }
@@ -359,10 +386,15 @@ export async function DoChange(id: string): Promise<void> {
   const reply = await PostData('ShopDefault/PostSaveShopCar', JSON.stringify(sent), false);
   hideLoader();
   if (reply === undefined) return;
-  // The server answered that it kept nothing: the line and its field go back to what the server holds.
+  const reason = replyMessage(reply);
   if (!saved(reply)) {
+    // The server answered that it kept nothing: the line and its field go back to what the server holds.
     replaceLine(updated, line);
-    ShowMsg(saveFailedText);
+    ShowMsg(reason ?? saveFailedText);
+  } else if (reason !== undefined) {
+    // Saved at terms other than the line showed (its price or activity changed): the lines are read back.
+    await rereadLines();
+    ShowMsg(reason);
   }
   BindTotal();
 }
@@ -433,12 +465,30 @@ export function GoCmp(): void {
     ShowMsg('请选择需要结算的商品!');
     return;
   }
+  if (tickedLines().some(isOffSale)) {
+    setChoseToOrcerGoods('');
+    ShowMsg(offSaleChosenText);
+    return;
+  }
   showLoader();
   void navigate('#GoodsCarCmp');
 }
 
+/** A guest has no cart: the view says that buying needs a login and offers it, instead of lines. */
+function showGuestPanel(guest: boolean): void {
+  for (const id of ['CarBody', 'CarFooter', 'CarEdit']) {
+    const element = document.getElementById(id);
+    if (element) element.hidden = guest;
+  }
+  const panel = document.getElementById('CarGuest');
+  if (panel) panel.hidden = !guest;
+}
+
 /** Each showing: normal mode, nothing chosen, the lines asked for anew. */
 export function GoodsCarpagebeforeshow(): void {
+  const guest = isGuest();
+  showGuestPanel(guest);
+  if (guest) return;
   ShowLoad1();
   selectAll = 'N';
   editMode = false;
@@ -461,6 +511,11 @@ export const GoodsCarView: ViewDef = {
       html`<button id="CarEdit" type="button" class="ordering-toggle" @click=${showedit}>编辑</button>`,
     )}
     <main id="CarBody" class="content ordering-content with-ordering-footer"></main>
+    <section id="CarGuest" class="content ordering-empty car-guest" hidden>
+      <img class="ordering-empty-picture" src=${viewIcons.cart} alt="" />
+      <p>${guestRefusal}</p>
+      <button id="CarLogin" type="button" class="button button-primary" @click=${() => void DoLoginOff()}>登录</button>
+    </section>
     <footer id="CarFooter" class="bar bar-footer ordering-footer car-footer"></footer>
   `,
   beforeShow: GoodsCarpagebeforeshow,

@@ -121,6 +121,21 @@ describe('placing the order', () => {
     expect(isShown('overlay')).toBe(false);
   });
 
+  it('sends the order without waiting: meanwhile no input is held up, the overlay and the loader show, a second tap sends nothing', async () => {
+    const { client, script } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;3;XS0003' }], { gate: script.gate('placed') }));
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'Y' }]));
+    confirmWith('');
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
+    expect(document.getElementById('InputShield')?.hidden ?? true).toBe(true);
+    expect(isShown('overlay')).toBe(true);
+    expect(isShown('Loader')).toBe(true);
+    document.getElementById('CmpConfirm')!.click();
+    await script.open('placed');
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
+  });
+
   it('refuses a remark of 51 characters, and sends it once shortened', async () => {
     const { client, script } = await openCheckout([cartLine(1)], "'1'");
     await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;1;XS0002' }]));
@@ -149,7 +164,6 @@ describe('placing the order', () => {
   it.each([
     ['a refusal', jsonReply([{ Status: 'False' }])],
     ['True without a bill number', jsonReply([{ Status: 'True;8' }])],
-    ['no reply', { status: 500 }],
   ])('after %s nothing follows and the button stays disarmed', async (_name, reply) => {
     const { client, script, state } = await openCheckout([cartLine(1)], "'1'");
     await script.reply('ShopDefault/PostSaveToOrder', reply);
@@ -163,6 +177,52 @@ describe('placing the order', () => {
     document.getElementById('CmpConfirm')!.click();
     await shieldLowered();
     expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+  });
+
+  it('sends no order of a line whose goods went off sale, and says why', async () => {
+    const { script } = await openCheckout([cartLine(1), cartLine(2, { SCDOnSale: 'N' })], "'1','2'");
+    confirmWith('');
+    expect(message()).toBe('已下架的商品不能结算，请删除后再结算!');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(0);
+  });
+
+  it('shows the reason of a refused order, the lines as the server now holds them, and takes a new tap', async () => {
+    const { client, script, state } = await openCheckout([cartLine(1, { SCDLSJ: 3.5, SCDAmout: 3.5 })], "'1'");
+    await script.reply('ShopDefault/GetShopCar', jsonReply([cartLine(1, { SCDLSJ: 5, SCDAmout: 5 })]));
+    await script.reply(
+      'ShopDefault/PostSaveToOrder',
+      jsonReply([{ Status: 'False', Msg: '商品价格或活动已变动，请确认后再下单' }]),
+      jsonReply([{ Status: 'True;9;XS0009' }]),
+    );
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'Y' }]));
+    confirmWith('');
+    await until(() => expect(message()).toBe('商品价格或活动已变动，请确认后再下单'));
+    await shieldLowered();
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+    expect(isShown('overlay')).toBe(false);
+    expect(document.querySelector('#CmpList .car-price')!.textContent).toBe('￥5/桶');
+    expect(document.getElementById('CmpTotal')!.textContent).toBe('5');
+    expect(state.getOrderNo()).toBe('');
+
+    document.getElementById('CmpConfirm')!.click();
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
+    expect(state.getOrderNo()).toBe('XS0009');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(2);
+  });
+
+  it('after no reply the overlay goes and 确认 may be tapped again', async () => {
+    const { client, script, state } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', { status: 500 }, { status: 500 });
+    confirmWith('');
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
+    await shieldLowered();
+    expect(isShown('Loader')).toBe(false);
+    expect(isShown('overlay')).toBe(false);
+    expect(state.getOrderNo()).toBe('');
+    document.getElementById('CmpConfirm')!.click();
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(2));
+    await shieldLowered();
     expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
   });
 

@@ -6,9 +6,10 @@ import { getCompanyCode, getCustId, getUserId } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feedback';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
-import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
-import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
-import { carLinePicture, withListPicture, type CarLine } from './carLine';
+import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
+import { GetData, GetDataWithCallBack } from '../net/MobileCommon';
+import { PostDataUntilEnd } from '../net/requests';
+import { carLinePicture, isOffSale, offSaleChosenText, withListPicture, type CarLine } from './carLine';
 import { isChosenId } from './chosenIds';
 import { amountOf, moneyText, toDecimal } from './money';
 import { getChoseToOrcerGoods, getOrderNo, setOrderNo } from './orderState';
@@ -122,6 +123,18 @@ function CheckInvalid(reply: unknown): void {
   void navigate('#myPay');
 }
 
+/**
+ * A placement the server refused with its reason (prices or activities changed, an offer's quantity ran out):
+ * the lines are read again, so the checkout shows them as the server now holds them, the reason is shown, and
+ * "确认" is armed again for an order on what is shown.
+ */
+async function refusedWith(reason: string): Promise<void> {
+  setOverlay(false);
+  await GetGoodsCarCmp();
+  ShowMsg(reason);
+  arm();
+}
+
 /** The armed tap on "确认". */
 export async function ToOrder(): Promise<void> {
   if (!armed) return;
@@ -138,12 +151,28 @@ export async function ToOrder(): Promise<void> {
     arm();
     return;
   }
+  if (chosenLines.some(isOffSale)) {
+    ShowMsg(offSaleChosenText);
+    return;
+  }
   setOverlay(true);
   ShowLoad1();
-  const reply = await PostData('ShopDefault/PostSaveToOrder', orderBody(remark), false);
+  // Sent without waiting: the view stays usable, and the disarmed button keeps a second tap from ordering twice.
+  const outcome = await PostDataUntilEnd('ShopDefault/PostSaveToOrder', orderBody(remark));
   hideLoadingIndicator();
+  if (!outcome.ok) {
+    // No answer (the network dropped): the user may try again; a repeat finds the ordered lines gone.
+    setOverlay(false);
+    arm();
+    return;
+  }
+  const reply = outcome.reply;
   const billNo = createdBillNo(reply);
-  if (billNo === undefined) return;
+  if (billNo === undefined) {
+    const reason = replyMessage(reply);
+    if (reason !== undefined) await refusedWith(reason);
+    return;
+  }
   setOrderNo(billNo);
   void GetDataWithCallBack(
     'ShopDefault/GetCheckInvalid',

@@ -133,8 +133,17 @@ describe('the order detail with scripted replies', () => {
       'm',
     ],
     ['no head', null, '', false, '0', ''],
+    [
+      'a cancelled order',
+      [{ BsohWxflag: 'C', Bsohoughtpay: 5, Bsohmemo: 'm' }],
+      `已${NBSP}取${NBSP}消`,
+      false,
+      '5',
+      'm',
+    ],
   ])('%s', async (_name, head, text, payable, total, remark) => {
-    // The server only keeps the three status codes and answers every known order with a head.
+    // The server keeps only its four status codes and answers every known order with a head; a cancelled order is
+    // scripted so that no order of the shared test server has to be cancelled.
     const script = newScript();
     await script.reply('ShopDefault/GetMGetSaleHead', jsonReply(head));
     await script.reply('ShopDefault/GetMGetSaleDetail', jsonReply(null));

@@ -4,16 +4,21 @@ import { html, render } from 'lit-html';
 import { getCompanyCode } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { navigate } from '../app/shell';
+import { viewIcons } from '../app/viewIcons';
 import type { ViewDef } from '../app/views';
 import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
-import { GetDataWithCallBack } from '../net/MobileCommon';
+import { ChangeDateFormat, GetDataWithCallBack } from '../net/MobileCommon';
+import { dateTimeText } from '../net/dateFormat';
 import { orderLinePicture } from './orderPicture';
 import { getOrderNo } from './orderState';
-import { detailOffersPay, statusText } from './orderStatus';
+import { Paid, Shipped, Unpaid, detailOffersPay, statusText } from './orderStatus';
 import { orderingHeader } from './orderingHeader';
 
 /** The order head (fields used). */
 interface SaleHead {
+  Bsohdjbh?: unknown;
+  Inputdate?: unknown;
+  Paydate?: unknown;
   BsohWxflag?: unknown;
   CtmBusiner?: unknown;
   CtmTel?: unknown;
@@ -47,10 +52,26 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+const bandPictures: Readonly<Record<string, string>> = {
+  [Unpaid]: viewIcons.orderUnpaid,
+  [Paid]: viewIcons.orderPaid,
+  [Shipped]: viewIcons.orderShipped,
+};
+
 const tmpOrderHeadTitle = (head: SaleHead) => html`<span class="order-band-text">${statusText(text(head.BsohWxflag))}</span>`;
 
+/** The order number, the day it was placed and, once paid, the time it was paid. */
+const orderFacts = (head: SaleHead) => {
+  const paidAt = dateTimeText(text(head.Paydate));
+  return html`
+    <div class="order-fact">订单号：${text(head.Bsohdjbh)}</div>
+    <div class="order-fact">下单日期：${ChangeDateFormat(text(head.Inputdate))}</div>
+    ${paidAt === '' ? '' : html`<div class="order-fact">付款时间：${paidAt}</div>`}
+  `;
+};
+
 const tmpOrderHeadCst = (head: SaleHead) => html`
-  <div class="order-consignee-row"><span aria-hidden="true">⌖</span> 收货人:${text(head.CtmBusiner)}</div>
+  <div class="order-consignee-row"><img class="order-consignee-icon" src=${viewIcons.address} alt="" /> 收货人:${text(head.CtmBusiner)}</div>
   <div class="order-consignee-row">电${NBSP3}话: ${text(head.CtmTel)}</div>
   <hr class="order-consignee-rule" />
   <div class="order-consignee-row">收货地址:${text(head.MapAddress)}</div>
@@ -72,8 +93,16 @@ export function BindOrderHeadCst(reply: unknown): void {
   const total = byId('OrderTotal');
   const remark = byId('OrderMemo') as HTMLTextAreaElement | null;
   const pay = byId('PayMoney');
+  const facts = byId('OrderFacts');
+  const picture = byId('OrderBandPicture') as HTMLImageElement | null;
   const head = records<SaleHead>(reply)?.[0];
   if (band) render(head ? tmpOrderHeadTitle(head) : '', band);
+  if (facts) render(head ? orderFacts(head) : '', facts);
+  if (picture) {
+    const shown = head ? (bandPictures[text(head.BsohWxflag)] ?? viewIcons.orderShipped) : undefined;
+    picture.hidden = shown === undefined;
+    if (shown !== undefined) picture.src = shown;
+  }
   if (consignee) render(head ? tmpOrderHeadCst(head) : '', consignee);
   if (total) total.textContent = head ? text(head.Bsohoughtpay) : '0';
   if (remark) remark.value = head ? text(head.Bsohmemo) : '';
@@ -112,13 +141,15 @@ export function ShowPayDetail(): void {
 
 export const OrderDetailView: ViewDef = {
   id: 'OrderDetail',
+  back: '#SaleOrder',
   template: () => html`
     ${orderingHeader('订单详情', '#SaleOrder')}
     <main class="content ordering-content with-ordering-footer">
       <div class="order-band">
         <div id="OrderHeadTitle"></div>
-        <span class="order-band-picture" aria-hidden="true">✓</span>
+        <img id="OrderBandPicture" class="order-band-picture" alt="" hidden />
       </div>
+      <div id="OrderFacts" class="order-facts"></div>
       <div id="OrderHeadCst" class="order-consignee"></div>
       <div class="order-lines-heading"><span>商品购买信息</span><span>小计</span></div>
       <div id="OrderDetailList" class="order-lines"></div>

@@ -166,6 +166,24 @@ describe('the order list without orders', () => {
     });
   });
 
+  it('shows a cancelled order as "已取消", without "付款"', async () => {
+    // Scripted, so that no order of the shared test server has to be cancelled.
+    const order = {
+      Bsohbillno: 'XS8',
+      Bsohdjbh: 'DD8',
+      BsohWxflag: 'C',
+      Inputdate: '/Date(1780000000000)/',
+      detailcount: 1,
+      Bsohoughtpay: 9,
+    };
+    const script = newScript();
+    await script.reply('ShopDefault/PostMGetSaleOrder', jsonReply([order]));
+    await openList('0', script.apiBase);
+    await until(() => expect(items()).toHaveLength(1));
+    expect(items()[0]!.querySelector('.order-status')!.textContent).toBe(`已${NBSP}取${NBSP}消`);
+    expect(items()[0]!.querySelector('.order-pay')).toBeNull();
+  });
+
   it('keeps the panel hidden when the first page gets no reply', async () => {
     const script = newScript();
     await script.reply('ShopDefault/PostMGetSaleOrder', { status: 500 });

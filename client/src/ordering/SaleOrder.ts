@@ -7,6 +7,7 @@ import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { icons } from '../app/pictures';
 import { getCurrentViewId, navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
+import { viewIcons } from '../app/viewIcons';
 import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
 import {
   AddOrUpJsonByName,
@@ -97,9 +98,9 @@ const OrderListTmp = (order: OrderHead) => {
   const billNo = text(order.Bsohbillno);
   const code = text(order.BsohWxflag);
   return html`
-    <article class="order-item" role="listitem" @click=${() => GoOrderDeatil(billNo)}>
+    <div class="order-item" role="listitem" @click=${() => GoOrderDeatil(billNo)}>
       <div class="order-item-head">
-        <span class="order-number"><span aria-hidden="true">▤</span> 订单号：${text(order.Bsohdjbh)}</span>
+        <span class="order-number"><img class="order-number-icon" src=${viewIcons.orders} alt="" />订单号：${text(order.Bsohdjbh)}</span>
         <span class=${code === Paid ? 'order-status paid' : 'order-status'}>${statusText(code)}</span>
       </div>
       <div class="order-item-line">付款方式：银联</div>
@@ -127,7 +128,7 @@ const OrderListTmp = (order: OrderHead) => {
           查看详细
         </button>
       </div>
-    </article>
+    </div>
   `;
 };
 
@@ -217,6 +218,7 @@ export async function SaleOrderpagecreate(): Promise<void> {
 
 export const SaleOrderView: ViewDef = {
   id: 'SaleOrder',
+  back: '#UserCenter',
   template: () => html`
     ${orderingHeader('我的订单', '#UserCenter')}
     <main class="content ordering-content">

@@ -62,6 +62,16 @@ describe('the payment view against the shop server', () => {
 });
 
 describe('the payment view without a page address', () => {
+  it('says why the server signs no page for the order', async () => {
+    const script = newScript();
+    await script.reply('UMPay/GetPaySign', jsonReply([{ Msg: '参与的活动已过有效期!' }]));
+    await openPay('A1', script.apiBase);
+    expect(frame().src).toBe('about:blank');
+    expect(isShown('OutPay')).toBe(false);
+    expect(isShown('PayMessage')).toBe(true);
+    expect(document.getElementById('PayMessage')!.textContent).toBe('参与的活动已过有效期!');
+  });
+
   it.each([
     ['no get_url', jsonReply([{}])],
     ['an empty list', jsonReply([])],

@@ -2,9 +2,10 @@
 // the view. Every showing clears the frame first, so a page loaded for another order never stays.
 import { html } from 'lit-html';
 import { getCompanyCode } from '../app/CRMAccount';
-import { navigate } from '../app/shell';
+import { loadFrame } from '../app/frames';
+import { navigateBackTo } from '../app/shell';
 import type { ViewDef } from '../app/views';
-import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
+import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData } from '../net/MobileCommon';
 import { getOrderNo } from './orderState';
 import { orderingHeader } from './orderingHeader';
@@ -28,9 +29,13 @@ export function payPageAddress(reply: unknown): string | undefined {
   }
 }
 
-function showNoPage(shown: boolean): void {
+/** The message in place of the frame: the server's reason when it gave one, else the general text. */
+function showNoPage(shown: boolean, reason = noPayPageText): void {
   const message = document.getElementById('PayMessage');
-  if (message) message.hidden = !shown;
+  if (message) {
+    message.hidden = !shown;
+    message.textContent = reason;
+  }
   const outPay = frame();
   if (outPay) outPay.hidden = shown;
 }
@@ -39,15 +44,17 @@ function showNoPage(shown: boolean): void {
 export async function SetPayUrl(): Promise<void> {
   const outPay = frame();
   if (!outPay) return;
-  outPay.src = 'about:blank';
+  loadFrame(outPay, 'about:blank');
   showNoPage(false);
   const reply = await GetData('UMPay/GetPaySign', { lngSoausrno: getCompanyCode(), order_id: getOrderNo() }, false);
   const address = payPageAddress(reply);
   if (address === undefined) {
-    showNoPage(true);
+    // An order the server will not have paid (an activity of it expired) comes with the reason.
+    showNoPage(true, replyMessage(reply));
     return;
   }
-  outPay.src = address;
+  const shown = frame();
+  if (shown) loadFrame(shown, address);
 }
 
 /** The frame is as high as the view's content area, plus 36 px. */
@@ -60,16 +67,17 @@ export async function myPayShow(): Promise<void> {
 
 /** The back arrow always leads to the order detail of the same order. */
 export function GoOrder(): void {
-  void navigate('#OrderDetail');
+  void navigateBackTo('#OrderDetail');
 }
 
 export const myPayView: ViewDef = {
   id: 'myPay',
+  back: '#OrderDetail',
   template: () => html`
     ${orderingHeader('在线支付', GoOrder)}
     <main class="content pay-content">
       <iframe id="OutPay" class="pay-frame" title="在线支付" src="about:blank"></iframe>
-      <p id="PayMessage" class="pay-message" role="alert" hidden>${noPayPageText}</p>
+      <p id="PayMessage" class="pay-message" role="alert" hidden></p>
     </main>
   `,
   show: myPayShow,

@@ -1,15 +1,15 @@
 // The header bar of the ordering views: an arrow back (to a fixed view, through the history or by a handler), the
 // title, the home button, and an optional control at the right.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { navigate } from '../app/shell';
+import { navigate, navigateBackTo } from '../app/shell';
 
-/** The back control runs back: a route string navigates there, a function runs as it is. */
+/** The back control runs back: "#:back" through the history, another route back to that view, a function as it is. */
 export function orderingHeader(
   title: string,
   back: string | (() => void),
   extra?: TemplateResult,
 ): TemplateResult {
-  const goBack = typeof back === 'string' ? () => void navigate(back) : back;
+  const goBack = typeof back !== 'string' ? back : back === '#:back' ? () => void navigate(back) : () => void navigateBackTo(back);
   return html`
     <header class="bar bar-header ordering-header">
       <button type="button" class="ordering-back" aria-label="返回" @click=${goBack}>

@@ -48,6 +48,7 @@ export function CstInfopageshow(): Promise<void> {
 
 export const CstInfoView: ViewDef = {
   id: 'CstInfo',
+  back: '#UserCenter',
   template: () => html`
     ${profileHeader('企业资料', 'HFUserCenter')}
     <main class="content profile-content">

@@ -14,6 +14,7 @@ import {
   setAddRess,
   setCstAddressPc,
 } from './addressState';
+import { addressMaxLength } from '../net/fieldLimits';
 import { addressLine, splitAddress, withDetail } from './addressText';
 import { checkMark, entry, profileHeader, setText, textOf } from './profileHeader';
 import { setReceiptAddressText } from './ReceiptAddress';
@@ -52,6 +53,10 @@ export function ShowModalAddM(): void {
   const input = entry('ModaltxtMyAddRess');
   if (!box || !input) return;
   input.value = textOf('xxdz');
+  // The address saved is the region and the detail run together: the detail takes what the region leaves.
+  const source = getAddRess() !== '' ? getAddRess() : getCstAddressPc();
+  const region = [...source.split(',').slice(0, 3).join('')].length;
+  input.maxLength = Math.max(0, addressMaxLength - region);
   box.hidden = false;
   input.focus();
 }
@@ -99,6 +104,7 @@ function closeOnOutsideTap(event: Event): void {
 
 export const MyAddRessView: ViewDef = {
   id: 'MyAddRess',
+  back: '#ReceiptAddress',
   template: () => html`
     ${profileHeader(
       '我的地址',

@@ -87,6 +87,7 @@ const required = html`<span class="profile-required" aria-hidden="true">*</span>
 
 export const ReceiptAddressView: ViewDef = {
   id: 'ReceiptAddress',
+  back: '#UserCenter',
   template: () => html`
     ${profileHeader(
       '收货地址',

@@ -4,6 +4,7 @@ import { DoOut, getCompanyCode, getCustId } from '../app/CRMAccount';
 import { onAcceptedLogin } from '../app/loginCounter';
 import { icons } from '../app/pictures';
 import { navigate } from '../app/shell';
+import { viewIcons } from '../app/viewIcons';
 import type { ViewDef } from '../app/views';
 import { GetData } from '../net/MobileCommon';
 import { setOrderflag } from '../ordering/orderState';
@@ -18,10 +19,10 @@ interface EnterpriseHeader {
 }
 
 const orderEntries = [
-  { flag: '0', caption: '全部订单' },
-  { flag: '1', caption: '未付款' },
-  { flag: '2', caption: '已付款' },
-  { flag: '3', caption: '已发货' },
+  { flag: '0', caption: '全部订单', icon: viewIcons.orders },
+  { flag: '1', caption: '未付款', icon: viewIcons.orderUnpaid },
+  { flag: '2', caption: '已付款', icon: viewIcons.orderPaid },
+  { flag: '3', caption: '已发货', icon: viewIcons.orderShipped },
 ] as const;
 
 export function GoPage(viewId: string): Promise<void> {
@@ -75,10 +76,10 @@ export async function UserCenterpageshow(): Promise<void> {
   setText('lblUserAddr', addressLine(fieldText(record.CtmAddress)));
 }
 
-const menu = (caption: string, action: () => void, mark: string) => html`
+const menu = (caption: string, action: () => void, icon: string) => html`
   <li>
     <button type="button" class="profile-menu-entry" @click=${action}>
-      <span class="profile-menu-icon" aria-hidden="true">${mark}</span>
+      <img class="profile-menu-icon" src=${icon} alt="" />
       <span class="profile-menu-caption">${caption}</span>
       <span class="profile-menu-arrow" aria-hidden="true">›</span>
     </button>
@@ -102,9 +103,9 @@ export const UserCenterView: ViewDef = {
       </section>
       <nav class="order-strip" aria-label="我的订单">
         ${orderEntries.map(
-          ({ flag, caption }) => html`
+          ({ flag, caption, icon }) => html`
             <button type="button" class="order-entry" data-flag=${flag} @click=${() => void navorder(flag)}>
-              <span class="order-entry-icon" aria-hidden="true">▤</span>
+              <img class="order-entry-icon" src=${icon} alt="" />
               <span class="order-entry-caption">${caption}</span>
               <span class="order-entry-line" aria-hidden="true"></span>
             </button>
@@ -112,13 +113,16 @@ export const UserCenterView: ViewDef = {
         )}
       </nav>
       <ul class="profile-menu">
-        ${menu('购物车', () => void GoShopCar(), '🛒')}
-        ${menu('收货地址', () => void GoPage('ReceiptAddress'), '⌂')}
-        ${menu('企业资料', () => void GoPage('CstInfo'), '▣')}
-        ${menu('密码修改', () => void GoPage('CstChangePwd'), '✎')}
+        ${menu('购物车', () => void GoShopCar(), viewIcons.cart)}
+        ${menu('收货地址', () => void GoPage('ReceiptAddress'), viewIcons.address)}
+        ${menu('企业资料', () => void GoPage('CstInfo'), viewIcons.company)}
+        ${menu('密码修改', () => void GoPage('CstChangePwd'), viewIcons.password)}
       </ul>
       <ul class="profile-menu profile-menu-apart">
-        ${menu('注销', () => void Logout(), '⏻')}
+        ${menu('我的收藏', () => void GoPage('FollowGoods'), viewIcons.favourites)}
+      </ul>
+      <ul class="profile-menu profile-menu-apart">
+        ${menu('注销', () => void Logout(), viewIcons.logout)}
       </ul>
     </main>
   `,

@@ -9,6 +9,7 @@ export function profileHeader(title: string, backId: string, right?: TemplateRes
         id=${backId}
         class="profile-back"
         href=${backId === 'HFback' ? '#' : '#' + backId.slice(2)}
+        data-back
         aria-label="返回"
       >
         <span aria-hidden="true">‹</span>

@@ -7,9 +7,9 @@ export interface ApiOptions {
   db: Kysely<Database>;
   config: AppConfig & { payKey: string };
   clock: () => number;
+  /** The shop's sessions: made once by the app, since the back office ends users' sessions through them too. */
+  sessions: SessionService;
 }
 
 /** What route modules get from the API plugin. */
-export interface ApiContext extends ApiOptions {
-  sessions: SessionService;
-}
+export type ApiContext = ApiOptions;

@@ -18,23 +18,23 @@ import { installErrorReplies } from './errorReplies.js';
 import { profileRoutes } from './profile/profileRoutes.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { payRoutes } from './pay/payRoutes.js';
-import { SessionService } from './sessions/sessionService.js';
 import { systemRoutes } from './system/systemRoutes.js';
 
 /**
- * The Web API under "/api": one access gate and one error handler for every route in it.
+ * The Web API under "/api": one access gate, one error handler and one caching rule (none) for every route in it.
  * Subsystems add their routes as child plugins and so inherit both.
  */
 export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Promise<void> {
   // Only our own options: the register options (such as the prefix) must not pass on to the subsystems.
-  const { db, config, clock } = options;
-  const context: ApiContext = {
-    db,
-    config,
-    clock,
-    sessions: new SessionService(db, config.sessionDays, clock, config.cookieSecure),
-  };
+  const { db, config, clock, sessions } = options;
+  const context: ApiContext = { db, config, clock, sessions };
 
+  // Replies carry one customer's data and the state of the moment: no browser, proxy or web view keeps
+  // them. Set before anything else runs, so refusals and errors carry it too.
+  api.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
   // Every call counts by its address before its session is even looked up, then by its session.
   limitCallsPerAddress(api, config.callLimits.address, clock);
   installAccessGate(api, (request, reply) => context.sessions.find(request, reply));

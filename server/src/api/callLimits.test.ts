@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type CallLimits } from '../config.js';
+import { adminGet } from '../../test/adminTestClient.js';
 import { apiGet, apiPost, loginAs, passwordDigest, type ApiReply } from '../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { CallBuckets } from './callLimits.js';
@@ -129,6 +130,16 @@ describe('calls per address', () => {
     expect((await version(server, fromAddress('203.0.113.8'))).status).toBe(200);
     clock.now += 1000;
     expect((await version(server, office)).status).toBe(200);
+    clock.now += 60_000;
+  });
+
+  it('leaves the back office’s API to its own login limits: an address past the shop’s limit still reaches it', async () => {
+    const desk = fromAddress('203.0.113.9');
+    for (let call = 0; call < 4; call++) expect((await version(server, desk)).status).toBe(200);
+    expect((await version(server, desk)).status).toBe(429);
+    const statuses: number[] = [];
+    for (let call = 0; call < 10; call++) statuses.push((await adminGet(server, 'session', desk)).status);
+    expect(statuses).toEqual(Array.from({ length: 10 }, () => 401));
     clock.now += 60_000;
   });
 

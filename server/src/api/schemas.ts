@@ -1,9 +1,14 @@
 /** Building blocks of the route schemas: every text bounded, GET queries open for the `_` cache parameter. */
+import { Ajv } from 'ajv';
+import type { FastifySchemaCompiler } from 'fastify';
 
 export const codeText = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 /** A GET query: the listed texts required, anything else (such as `_`) let through. */
-export function queryOf<const Names extends readonly string[]>(names: Names, properties: Record<string, object> = {}) {
+export function queryOf<const Names extends readonly string[]>(
+  names: Names,
+  properties: Record<string, object> = {},
+) {
   return {
     type: 'object',
     required: [...names],
@@ -30,9 +35,25 @@ export function recordListReply<Item>(fields: FieldKinds<Item>) {
         type: 'object',
         required: Object.keys(kinds),
         properties: Object.fromEntries(
-          Object.entries(kinds).map(([name, kind]) => [name, { type: kind === 'text' ? 'string' : ['string', 'null'] }]),
+          Object.entries(kinds).map(([name, kind]) => [
+            name,
+            { type: kind === 'text' ? 'string' : ['string', 'null'] },
+          ]),
         ),
       },
     },
   } as const;
 }
+
+/** Reply schema of a command that answers its `StatusRecord` alone: `[{ "Status": "True" }]`. */
+export const statusReply = recordListReply<{ Status: string }>({ Status: 'text' });
+
+const exactJson = new Ajv({ coerceTypes: false, allErrors: false });
+
+/**
+ * A route's validator for a JSON body taken as it came. Fastify's own validator coerces types (for query
+ * strings, where everything is a text), so it reads a list `[2]` or `true` where a number or text belongs as
+ * that value; a JSON body carries its types already, and such a body is refused instead.
+ */
+export const exactJsonBody: FastifySchemaCompiler<unknown> = ({ schema }) =>
+  exactJson.compile(schema as object);

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
@@ -54,8 +55,37 @@ export interface OpenedDatabase {
   sqlite: BetterSqlite3.Database;
 }
 
+/** The database holds every customer's data and the password digests: readable by its owner only. */
+const databaseFileMode = 0o600;
+/** Files SQLite keeps beside the database while it is open or after a crash. */
+const companionSuffixes = ['-wal', '-shm', '-journal'];
+
+/** Takes the group's and others' rights from a file that has any; a missing file is left missing. */
+function tightenMode(file: string): void {
+  let mode: number;
+  try {
+    mode = statSync(file).mode & 0o777;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if ((mode & 0o077) !== 0) chmodSync(file, mode & 0o700);
+}
+
+/**
+ * Creates the database file owner-only before SQLite opens it, and tightens an existing one and its
+ * companions. SQLite gives the -wal and -shm files it creates the database file's rights, so they
+ * follow.
+ */
+function restrictDatabaseFiles(file: string): void {
+  if (file === '' || file === ':memory:' || file.startsWith('file:')) return;
+  closeSync(openSync(file, 'a', databaseFileMode));
+  for (const name of [file, ...companionSuffixes.map((suffix) => file + suffix)]) tightenMode(name);
+}
+
 /** Opens (creating if needed) the SQLite file. Closing `db` (`db.destroy()`) closes `sqlite` too. */
 export function openDatabase(file: string): OpenedDatabase {
+  restrictDatabaseFiles(file);
   const sqlite = new BetterSqlite3(file);
   try {
     applyPragmas(sqlite);

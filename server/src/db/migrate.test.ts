@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './connection.js';
 import { migrate, migrations } from './migrate.js';
@@ -7,6 +7,13 @@ import type { Database } from './schema.js';
 import { useTempDirs } from './testData.js';
 
 const tempDir = useTempDirs();
+
+/** Runs the migrations `chosen` names, as a database made by an earlier version of the server. */
+async function migrateUpTo(db: Kysely<Database>, chosen: (name: string) => boolean): Promise<void> {
+  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => chosen(name)));
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(earlier) } });
+  expect((await migrator.migrateToLatest()).error).toBeUndefined();
+}
 
 // Every table of the Database interface; a table the interface names but no migration creates fails here.
 const tables: Record<keyof Database, true> = {
@@ -46,6 +53,9 @@ const tables: Record<keyof Database, true> = {
   promoters: true,
   registration_bindings: true,
   server_parameters: true,
+  staff: true,
+  staff_sessions: true,
+  audit_log: true,
 };
 
 function schemaText(sqlite: ReturnType<typeof openDatabase>['sqlite']): string {
@@ -77,7 +87,14 @@ describe('migrate', () => {
       '004_catalogue',
       '005_ordering',
       '006_profile',
+      '008_session_clients',
       '009_goods_listing',
+      '011_staff',
+      '012_order_desk',
+      '014_goods_on_sale',
+      '017_disabled_users',
+      '018_order_lines_by_activity',
+      '019_goods_listing_on_sale',
       '020_folded_search_text',
     ]);
     await reopened.db.destroy();
@@ -107,11 +124,16 @@ describe('migrate', () => {
     await db.destroy();
   });
 
-  it('lists, counts and indexes the goods of a database made before the goods listing', async () => {
+  it.each([
+    ['made before the goods listing', (name: string) => name < '009', []],
+    [
+      'made without the listing by a server that took goods off sale (the listing runs after later migrations)',
+      (name: string) => name !== '009_goods_listing' && name < '019',
+      ['G2'],
+    ],
+  ])('lists, counts and indexes the goods on sale of a database %s', async (_case, chosen, offSale) => {
     const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '009'));
-    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } });
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await migrateUpTo(db, chosen);
     sqlite.exec(`
       INSERT INTO companies VALUES ('8001', 'c', '8001');
       INSERT INTO brands VALUES ('B1', '8001', '恒驰', NULL, 0, 1);
@@ -120,34 +142,46 @@ describe('migrate', () => {
       INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
                          set_kind, description, display_order, listed_at)
         VALUES ('G1', '8001', 'HC-1', 'Engine Oil 5W-30', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 1, 0),
-               ('G2', '8001', 'HC-2', 'Gear Oil', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 2, 0);
+               ('G2', '8001', 'HC-2', 'Gear Oil 5W-30', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 2, 0);
       INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, min_order_qty, barcode, base_price)
         VALUES ('G1', '00', '瓶', 1, NULL, '6900000000011', 10), ('G1', '01', '箱', 12, NULL, '6900000000028', 100),
                ('G2', '00', '瓶', 1, NULL, '6900000000035', 10);`);
+    for (const code of offSale) sqlite.prepare('UPDATE goods SET on_sale = 0 WHERE code = ?').run(code);
     await migrate(db);
-    expect(sqlite.prepare('SELECT goods_code, unit_code FROM goods_listing ORDER BY goods_code, unit_code').raw().all()).toEqual([
-      ['G1', '00'],
-      ['G1', '01'],
-      ['G2', '00'],
-    ]);
-    expect(sqlite.prepare('SELECT unit_code, goods FROM goods_listing_counts ORDER BY unit_code').raw().all()).toEqual([
-      ['00', 2],
+    const listed = () => sqlite.prepare('SELECT goods_code, unit_code FROM goods_listing ORDER BY goods_code, unit_code').raw().all();
+    const counts = () => sqlite.prepare('SELECT unit_code, goods FROM goods_listing_counts ORDER BY unit_code').raw().all();
+    const found = () =>
+      sqlite
+        .prepare(
+          `SELECT l.goods_code || ' ' || l.unit_code FROM goods_listing_text t JOIN goods_listing l ON l.id = t.rowid
+           WHERE t.goods_listing_text MATCH ? ORDER BY 1`,
+        )
+        .pluck()
+        // Indexed as the search folds texts: "Engine Oil 5W-30" as "engineoil5w30".
+        .all('"5w3" AND "w30"');
+    const g2Listed = offSale.length === 0;
+    expect(listed()).toEqual([['G1', '00'], ['G1', '01'], ...(g2Listed ? [['G2', '00']] : [])]);
+    expect(counts()).toEqual([
+      ['00', g2Listed ? 2 : 1],
       ['01', 1],
     ]);
-    const found = sqlite.prepare(
-      `SELECT l.goods_code || ' ' || l.unit_code FROM goods_listing_text t JOIN goods_listing l ON l.id = t.rowid
-       WHERE t.goods_listing_text MATCH ? ORDER BY 1`,
-    );
-    // Indexed as the search folds texts: "Engine Oil 5W-30" as "engineoil5w30".
-    expect(found.pluck().all('"5w3" AND "w30"')).toEqual(['G1 00', 'G1 01']);
+    expect(found()).toEqual(['G1 00', 'G1 01', ...(g2Listed ? ['G2 00'] : [])]);
+
+    // Either way the database ends as a new one does, and keeps the listing in step with sales.
+    const fresh = openDatabase(path.join(tempDir(), 'fresh.db'));
+    await migrate(fresh.db);
+    expect(schemaText(sqlite)).toBe(schemaText(fresh.sqlite));
+    await fresh.db.destroy();
+    sqlite.exec("UPDATE goods SET on_sale = 1 WHERE code = 'G2'; UPDATE goods SET on_sale = 0 WHERE code = 'G1'");
+    expect(listed()).toEqual([['G2', '00']]);
+    expect(counts()).toEqual([['00', 1]]);
+    expect(found()).toEqual(['G2 00']);
     await db.destroy();
   });
 
   it('folds the texts of a listing made before texts were folded, and folds what is written after', async () => {
     const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '020'));
-    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } });
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await migrateUpTo(db, (name) => name < '020');
     const goods = sqlite.prepare(
       `INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
                           set_kind, description, display_order, listed_at)
@@ -184,6 +218,38 @@ describe('migrate', () => {
     expect(found.pluck().all('"80w"')).toEqual([]);
     expect(found.pluck().all('"75w"')).toEqual(['G2']);
     expect(sqlite.prepare('SELECT count(*) FROM goods_listing_text').pluck().get()).toBe(2);
+    await db.destroy();
+  });
+
+  it('lets orders be cancelled, keeping every order and its lines of a database made before', async () => {
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    await migrateUpTo(db, (name) => name < '008');
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO customers (code, company_code, name) VALUES ('C1', '8001', 'k');
+      INSERT INTO users (code, company_code, customer_code, name, password_hash, created_at) VALUES ('u1', '8001', 'C1', 'n', 'h', 0);
+      INSERT INTO brands (code, company_code, name, picture_in_account, sort_order) VALUES ('B1', '8001', 'b', 0, 1);
+      INSERT INTO categories (code, company_code, name, picture_in_account, is_series, sort_order) VALUES ('K1', '8001', 'k', 0, 0, 1);
+      INSERT INTO goods (code, company_code, user_code, name, category_code, brand_code, picture_in_account, display_order, listed_at)
+        VALUES ('G1', '8001', 'g', 'g', 'K1', 'B1', 0, 1, 0);
+      INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, barcode) VALUES ('G1', '00', '桶', 1, 'x');
+      INSERT INTO orders (id, bill_no, order_no, company_code, customer_code, user_code, status, remark, amount, created_at)
+        VALUES (7, 'b7', 'o7', '8001', 'C1', 'u1', 'N', 'r', 12.5, 1);
+      INSERT INTO order_lines (order_id, line_no, goods_code, unit_code, goods_name, unit_name, price, quantity, amount)
+        VALUES (7, 1, 'G1', '00', 'g', '桶', 12.5, 1, 12.5);`);
+    await migrate(db);
+    expect(sqlite.prepare('SELECT id, bill_no, status, amount, cancelled_at FROM orders').all()).toEqual([
+      { id: 7, bill_no: 'b7', status: 'N', amount: 12.5, cancelled_at: null },
+    ]);
+    expect(sqlite.prepare('SELECT order_id, goods_code FROM order_lines').all()).toEqual([
+      { order_id: 7, goods_code: 'G1' },
+    ]);
+    expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => sqlite.exec("UPDATE orders SET status = 'C' WHERE id = 7")).not.toThrow();
+    expect(() => sqlite.exec("UPDATE orders SET status = 'X' WHERE id = 7")).toThrow(/CHECK/);
+    // Order lines still belong to their order: deleting it deletes them.
+    sqlite.exec('DELETE FROM orders WHERE id = 7');
+    expect(sqlite.prepare('SELECT count(*) AS n FROM order_lines').get()).toEqual({ n: 0 });
     await db.destroy();
   });
 });

@@ -50,6 +50,8 @@ export interface UsersTable {
   mobile: string | null;
   password_hash: string; // Argon2id of the SHA-1 digest the client sends
   is_guest: Defaulted<Flag>;
+  /** Disabled by the distributor's staff: no login, no session. */
+  is_disabled: Defaulted<Flag>;
   created_at: number;
 }
 
@@ -60,6 +62,8 @@ export interface SessionsTable {
   created_at: number;
   expires_at: number;
   last_seen_at: number;
+  /** The client the session was opened from (IPv4 address or IPv6 /64); empty for sessions from before it was kept. */
+  client_key: string;
 }
 
 /** Fixed-window login attempt counters (keyed e.g. "user:demo" or "addr:1.2.3.4"). */
@@ -112,6 +116,8 @@ export interface GoodsTable {
   description: string | null; // BigdContent, editor HTML
   display_order: number; // GDOrder
   listed_at: number; // when the goods entered the catalogue ("newest goods")
+  /** 0: off sale: kept for old orders and carts, neither listed nor sold by the shop. */
+  on_sale: Defaulted<Flag>;
 }
 
 /** One row per goods and unit; unit "00" is the base unit. */
@@ -296,7 +302,7 @@ export interface CartLinesTable {
   updated_at: number;
 }
 
-export type OrderStatus = 'N' | 'Y' | 'S'; // BsohWxflag: unpaid, paid, shipped
+export type OrderStatus = 'N' | 'Y' | 'S' | 'C'; // BsohWxflag: unpaid, paid, shipped, cancelled
 
 export interface OrdersTable {
   id: Generated<number>; // the order id of the PostSaveToOrder reply
@@ -316,6 +322,11 @@ export interface OrdersTable {
   created_at: number; // Inputdate
   paid_at: number | null;
   pay_reference: string | null; // the payment provider's trade reference
+  shipped_at: Defaulted<number | null>;
+  ship_carrier: Defaulted<string | null>; // shipment note: the carrier
+  ship_tracking_no: Defaulted<string | null>; // shipment note: the tracking number
+  cancelled_at: Defaulted<number | null>;
+  cancel_reason: Defaulted<string | null>;
 }
 
 /** Order lines; `cart_line_id` is UNIQUE, so no cart line can be ordered twice. */
@@ -408,6 +419,41 @@ export interface ServerParametersTable {
   memo: string | null; // Spparamemo
 }
 
+export type StaffRole = 'manager' | 'clerk';
+
+/** A back-office account (not a dealer's user). Never deleted, only disabled, so the audit log can name it. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string; // the login name
+  display_name: string;
+  role: StaffRole;
+  password_hash: string; // Argon2id, the same form as the users' hashes
+  is_active: Defaulted<Flag>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A back-office session; it ends when unused for the idle time. Only the SHA-256 of the token is kept. */
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One change made through the back office (or its command line): who, when, what, before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null; // null: the command line
+  actor: string; // the staff login name at the time, or the command line
+  action: string; // e.g. "order.ship"
+  object_kind: string; // e.g. "order", "staff"
+  object_code: string; // e.g. the bill number, the staff login name
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   companies: CompaniesTable;
   customers: CustomersTable;
@@ -445,6 +491,9 @@ export interface Database {
   promoters: PromotersTable;
   registration_bindings: RegistrationBindingsTable;
   server_parameters: ServerParametersTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Company = Selectable<CompaniesTable>;

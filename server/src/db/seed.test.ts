@@ -197,6 +197,58 @@ describe('seed', () => {
     await db.destroy();
   });
 
+  it('gives every goods detail pictures of its own on disk, and every brand logo a look of its own', async () => {
+    const { sqlite, db, filesDir } = await seeded({ ...small, pictures: true });
+    const withoutDetail = sqlite
+      .prepare('SELECT code FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_code = g.code)')
+      .pluck()
+      .all();
+    expect(withoutDetail).toEqual([]);
+    const detailFiles = sqlite
+      .prepare("SELECT 'good/' || account_folder || '/' || goods_code || '/info/' || file_name FROM goods_pictures")
+      .pluck()
+      .all() as string[];
+    expect(detailFiles.filter((file) => !existsSync(path.join(filesDir, file)))).toEqual([]);
+    const logos = sqlite
+      .prepare(
+        `SELECT 'brand/' || CASE b.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || b.code || '/' || b.picture
+           FROM brands b JOIN companies c ON c.code = b.company_code WHERE b.picture IS NOT NULL`,
+      )
+      .pluck()
+      .all() as string[];
+    const looks = new Set(logos.map((file) => readFileSync(path.join(filesDir, file)).toString('base64')));
+    expect(logos.length).toBeGreaterThan(3);
+    expect(looks.size).toBe(logos.length);
+    await db.destroy();
+  });
+
+  it('gives goods attributes that agree with their names, and sets a price near the sum of their members', async () => {
+    const { sqlite, db } = await seeded({ ...small, goods: 300 });
+    const graded = sqlite
+      .prepare(
+        `SELECT g.name, a.title, a.value FROM goods_attributes a JOIN goods g ON g.code = a.goods_code
+          WHERE a.title IN ('粘度等级', 'API等级', '质量等级', '稠度等级', '冰点', '标准', '规格')`,
+      )
+      .all() as { name: string; title: string; value: string }[];
+    expect(graded.filter((row) => row.title === '粘度等级').length).toBeGreaterThan(20);
+    expect(graded.filter((row) => !row.name.includes(row.value))).toEqual([]);
+    const sets = sqlite
+      .prepare(
+        `SELECT s.code,
+                (SELECT base_price FROM goods_units WHERE goods_code = s.code AND unit_code = '00') AS price,
+                (SELECT sum(u.base_price) FROM set_members m JOIN goods_units u ON u.goods_code = m.member_code AND u.unit_code = '00'
+                  WHERE m.set_code = s.code) AS members
+           FROM goods s WHERE s.set_kind IS NOT NULL`,
+      )
+      .all() as { code: string; price: number; members: number }[];
+    expect(sets.length).toBeGreaterThan(1);
+    for (const set of sets) {
+      expect(set.price / set.members).toBeGreaterThan(0.9);
+      expect(set.price / set.members).toBeLessThanOrEqual(1);
+    }
+    await db.destroy();
+  });
+
   it('writes no pictures when they are turned off', async () => {
     const { db, filesDir, summary } = await seeded(small);
     expect(summary.pictureFiles).toBe(0);

@@ -8,6 +8,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { hashPasswordDigest } from '../security/password.js';
 import { planActivities } from './demo/activities.js';
 import { generateCatalogue, type GeneratedGoods } from './demo/catalogue.js';
+import { isPlainFileName } from '../files/fileNames.js';
 import { addDays, isDateText, shopTime } from './demo/dates.js';
 import {
   brands,
@@ -94,8 +95,7 @@ function checkOptions(options: SeedOptions): { referenceDate: string; apkName: s
   const referenceDate = options.referenceDate ?? defaultReferenceDate;
   if (!isDateText(referenceDate)) throw new SeedOptionsError('referenceDate must be a date yyyy-MM-dd');
   const apkName = options.apkName ?? defaultApkName;
-  // One plain file name: letters (any script), digits, '.', '_', '-'; no folders, no leading dot.
-  if (!/^[\p{L}\p{N}_-][\p{L}\p{N}._-]*$/u.test(apkName) || apkName.includes('..')) {
+  if (!isPlainFileName(apkName)) {
     throw new SeedOptionsError('apkName must be a plain file name');
   }
   return { referenceDate, apkName };
@@ -131,6 +131,7 @@ function seedFixedCatalogue(context: SeedContext): void {
         name: brand.row.picture,
         kind: 'brand',
         code: brand.row.code,
+        brandName: brand.row.name,
         colour: brand.colour,
       });
     }
@@ -387,6 +388,12 @@ function seedCartsAndHistory(
   );
   placeOrders(demoCustomerCode, users.customer, demoStatuses);
   placeOrders(otherCustomerCode, users.other, ['S', 'Y', 'N']);
+}
+
+/** A new shop without demo data: the region tree of the address picker and nothing else. */
+export function seedCleanShop(sqlite: BetterSqlite3.Database): void {
+  const writer = new RowWriter(sqlite);
+  sqlite.transaction(() => writer.insertAll('regions', regionRows()))();
 }
 
 /**

@@ -29,7 +29,9 @@ function rawGet(path: string, headers: Record<string, string>): Promise<RawReply
     const req = httpRequest({ host: url.hostname, port: url.port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -55,27 +57,32 @@ describe('JSON replies', () => {
     { accept: 'identity', encoding: undefined },
     { accept: 'gzip;q=0, br;q=0', encoding: undefined },
     { accept: '', encoding: undefined },
-  ])('above the threshold, with Accept-Encoding "$accept", come as $encoding', async ({ accept, encoding }) => {
-    const plain = await rawGet(bigList, auth);
-    expect(plain.status).toBe(200);
-    expect(plain.body.length).toBeGreaterThan(minCompressedReplyBytes);
+  ])(
+    'above the threshold, with Accept-Encoding "$accept", come as $encoding',
+    async ({ accept, encoding }) => {
+      const plain = await rawGet(bigList, auth);
+      expect(plain.status).toBe(200);
+      expect(plain.body.length).toBeGreaterThan(minCompressedReplyBytes);
 
-    const reply = await rawGet(bigList, { ...auth, 'accept-encoding': accept });
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-encoding']).toBe(encoding);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
-    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
-    expect(JSON.parse(decoded(reply))).toEqual(JSON.parse(plain.body.toString('utf8')));
-    if (encoding !== undefined) expect(reply.body.length).toBeLessThan(plain.body.length);
-  });
+      const reply = await rawGet(bigList, { ...auth, 'accept-encoding': accept });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      expect(JSON.parse(decoded(reply))).toEqual(JSON.parse(plain.body.toString('utf8')));
+      if (encoding !== undefined) expect(reply.body.length).toBeLessThan(plain.body.length);
+    },
+  );
 
   it('leaves replies below the threshold as they are', async () => {
     const reply = await rawGet(smallReply, { 'accept-encoding': 'br, gzip' });
     expect(reply.status).toBe(200);
     expect(reply.body.length).toBeLessThan(minCompressedReplyBytes);
     expect(reply.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(reply.body.toString('utf8'))).toEqual([expect.objectContaining({ Spparavalue: expect.any(String) })]);
+    expect(JSON.parse(reply.body.toString('utf8'))).toEqual([
+      expect.objectContaining({ Spparavalue: expect.any(String) }),
+    ]);
   });
 });
 

@@ -15,7 +15,10 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   if (header === undefined) return undefined;
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
-    const [name = '', ...params] = part.toLowerCase().split(';').map((piece) => piece.trim());
+    const [name = '', ...params] = part
+      .toLowerCase()
+      .split(';')
+      .map((piece) => piece.trim());
     const weightParam = params.find((param) => param.startsWith('q='));
     const weight = weightParam === undefined ? 1 : Number(weightParam.slice(2));
     if (name !== '') weights.set(name, Number.isFinite(weight) ? weight : 0);

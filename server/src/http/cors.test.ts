@@ -22,25 +22,40 @@ function preflight(origin: string, method: 'GET' | 'POST', headers: string) {
 }
 
 describe('CORS', () => {
-  it.each(['https://localhost', 'capacitor://localhost'])('lets the shell at %s send its bearer calls and read the token', async (origin) => {
-    const answer = await preflight(origin, 'POST', 'authorization,content-type,x-session-transport');
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
-    const allowed = answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/) ?? [];
-    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'x-session-transport']));
-
-    const reply = await apiGet(server, 'ShopDefault/GetServerVersion', version, { origin });
-    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(reply.headers.get('access-control-expose-headers')).toContain('X-Session-Token');
-  });
-
-  it.each(['http://localhost', 'ionic://localhost', 'https://localhost:8100', 'https://localhost.evil.example', 'https://evil.example', 'null'])(
-    'gives the page at %s no CORS permission',
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'lets the shell at %s send its bearer calls and read the token',
     async (origin) => {
-      expect((await preflight(origin, 'POST', 'content-type')).headers.get('access-control-allow-origin')).toBeNull();
+      const answer = await preflight(origin, 'POST', 'authorization,content-type,x-session-transport');
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+      const allowed =
+        answer.headers
+          .get('access-control-allow-headers')
+          ?.toLowerCase()
+          .split(/\s*,\s*/) ?? [];
+      expect(allowed).toEqual(
+        expect.arrayContaining(['authorization', 'content-type', 'x-session-transport']),
+      );
+
       const reply = await apiGet(server, 'ShopDefault/GetServerVersion', version, { origin });
-      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('access-control-expose-headers')).toContain('X-Session-Token');
     },
   );
+
+  it.each([
+    'http://localhost',
+    'ionic://localhost',
+    'https://localhost:8100',
+    'https://localhost.evil.example',
+    'https://evil.example',
+    'null',
+  ])('gives the page at %s no CORS permission', async (origin) => {
+    expect(
+      (await preflight(origin, 'POST', 'content-type')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+    const reply = await apiGet(server, 'ShopDefault/GetServerVersion', version, { origin });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });

@@ -3,11 +3,18 @@ import type { FastifyServerOptions } from 'fastify';
 const redacted = '[redacted]';
 
 /**
- * Query parameters that carry a secret: a password digest (`Soapwd` and anything named like "pwd")
- * and the signature of a payment page address, with which anyone could open that page.
+ * Parameters of the registration: the promoter's and the new user's mobile numbers, and the invitation
+ * code with its customer part (`CpCode`, which with the company code spells the code out).
+ */
+const registrationSecrets = new Set(['promotertel', 'invitationcode', 'cpcode', 'usertel']);
+
+/**
+ * Query parameters that carry a secret: a password digest (`Soapwd` and anything named like "pwd"),
+ * the signature of a payment page address, with which anyone could open that page, and the
+ * registration's numbers and codes.
  */
 function isSecretParam(name: string): boolean {
-  return /pwd/i.test(name) || name === 'sig';
+  return /pwd/i.test(name) || name === 'sig' || registrationSecrets.has(name.toLowerCase());
 }
 
 /** The URL as logged: path kept, values of secret query parameters replaced. */
@@ -38,8 +45,11 @@ interface LoggedRequest {
   ip?: string;
 }
 
+/** Where log lines go: a stream of the caller's, or standard output (as JSON lines, or formatted for a person). */
+export type LogDestination = NodeJS.WritableStream | { write(chunk: string): boolean };
+
 /** Logger settings shared by every server: serializers that never write secrets, and a redact list as a second net. */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: LogDestination): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),

@@ -33,8 +33,11 @@ describe('security headers', () => {
   ])('are on the reply to $name', async ({ path }) => {
     const response = await fetch(server.origin + path);
     await response.arrayBuffer();
-    for (const [name, value] of Object.entries(hardening)) expect(response.headers.get(name), name).toBe(value);
-    expect(response.headers.get('content-security-policy')).toBe(securityHeaders()['content-security-policy']);
+    for (const [name, value] of Object.entries(hardening))
+      expect(response.headers.get(name), name).toBe(value);
+    expect(response.headers.get('content-security-policy')).toBe(
+      securityHeaders()['content-security-policy'],
+    );
   });
 
   it('write the policy as directives separated by semicolons, frame sources only when given', () => {

@@ -25,7 +25,8 @@ export function contentSecurityPolicy(frameSources: readonly string[] = []): Rec
   };
 }
 
-function policyText(policy: Record<string, string[]>): string {
+/** A policy as the header (or a page's meta element) spells it. */
+export function policyText(policy: Record<string, string[]>): string {
   return Object.entries(policy)
     .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
     .join(';');
@@ -58,7 +59,10 @@ export function securityHeaders(frameSources: readonly string[] = []): Readonly<
 export function appFrameHeaders(frameSources: readonly string[] = []): Readonly<Record<string, string>> {
   const policy = { ...contentSecurityPolicy(frameSources), 'frame-ancestors': [...appFrameAncestors] };
   // X-Frame-Options cannot name several origins; browsers that know frame-ancestors ignore it anyway.
-  const headers: Record<string, string> = { ...securityHeaders(frameSources), 'content-security-policy': policyText(policy) };
+  const headers: Record<string, string> = {
+    ...securityHeaders(frameSources),
+    'content-security-policy': policyText(policy),
+  };
   delete headers['x-frame-options'];
   return Object.freeze(headers);
 }
@@ -70,7 +74,10 @@ export function appFrameHeaders(frameSources: readonly string[] = []): Readonly<
 export const appFrameRoute = Object.freeze({ appFrame: true });
 
 /** Sets the headers on every reply, unknown paths and errors included: they are set before routing decides anything. */
-export async function registerSecurityHeaders(app: FastifyInstance, frameSources: readonly string[] = []): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  frameSources: readonly string[] = [],
+): Promise<void> {
   const headers = securityHeaders(frameSources);
   const framedHeaders = appFrameHeaders(frameSources);
   app.addHook('onRequest', (request, reply, done) => {

@@ -18,14 +18,17 @@ interface RawReply {
 function rawGet(origin: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
   const url = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path: rawPath, method: 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
-      });
-    });
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: rawPath, method: 'GET', headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -86,14 +89,16 @@ describe('file server', () => {
     expect(reply.body).not.toContain('root:');
   });
 
-  it.each(['/SFAUpFileTest/', '/SFAUpFileTest/good/', '/SFAUpFileTest/good/8001/G1', '/SFAUpFileTest/good/8001/G1/'])(
-    'lists no directory at %s',
-    async (rawPath) => {
-      const reply = await rawGet(server.origin, rawPath);
-      expect([403, 404]).toContain(reply.status);
-      expect(reply.body).not.toContain('a.jpg');
-    },
-  );
+  it.each([
+    '/SFAUpFileTest/',
+    '/SFAUpFileTest/good/',
+    '/SFAUpFileTest/good/8001/G1',
+    '/SFAUpFileTest/good/8001/G1/',
+  ])('lists no directory at %s', async (rawPath) => {
+    const reply = await rawGet(server.origin, rawPath);
+    expect([403, 404]).toContain(reply.status);
+    expect(reply.body).not.toContain('a.jpg');
+  });
 });
 
 describe('web build', () => {
@@ -169,7 +174,9 @@ describe('the production build, compressed at build time', () => {
     });
     built = await startTestServer({ seed: { goods: 1, pictures: false }, config: { clientDir: builtDir } });
     const page = await readFile(path.join(builtDir, 'index.html'), 'utf8');
-    entryFiles = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? '');
+    entryFiles = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+      (match) => match[1] ?? '',
+    );
   }, 120_000);
   afterAll(async () => {
     await built?.close();
@@ -177,13 +184,18 @@ describe('the production build, compressed at build time', () => {
   });
 
   it('writes a brotli and a gzip copy of each larger text file, decoding to the file itself', async () => {
-    const files = (await readdir(builtDir, { recursive: true })).filter((name) => /\.(js|css|html)$/.test(name));
+    const files = (await readdir(builtDir, { recursive: true })).filter((name) =>
+      /\.(js|css|html)$/.test(name),
+    );
     const large = [];
     for (const name of files) {
       const original = await readFile(path.join(builtDir, name));
       if (original.length < 1024) continue;
       large.push(name);
-      expect(brotliDecompressSync(await readFile(path.join(builtDir, `${name}.br`))).equals(original), name).toBe(true);
+      expect(
+        brotliDecompressSync(await readFile(path.join(builtDir, `${name}.br`))).equals(original),
+        name,
+      ).toBe(true);
       expect(gunzipSync(await readFile(path.join(builtDir, `${name}.gz`))).equals(original), name).toBe(true);
     }
     expect(large.length).toBeGreaterThan(2);
@@ -193,22 +205,38 @@ describe('the production build, compressed at build time', () => {
     { accept: 'gzip, deflate, br', encoding: 'br' },
     { accept: 'gzip', encoding: 'gzip' },
     { accept: 'identity', encoding: undefined },
-  ])('sends the page and its entry files as $encoding for Accept-Encoding "$accept" (when large enough to have a copy)', async ({ accept, encoding }) => {
-    expect(entryFiles.length).toBeGreaterThan(0);
-    for (const [url, file, type, cache] of [
-      ['/', 'index.html', /^text\/html/, 'no-cache'],
-      ...entryFiles.map((name) => [`/${name}`, name, name.endsWith('.css') ? /^text\/css/ : /javascript/, 'public, max-age=31536000, immutable'] as const),
-    ] as const) {
-      const original = await readFile(path.join(builtDir, file));
-      const sent = original.length >= 1024 ? encoding : undefined;
-      const reply = await rawGet(built.origin, url, { 'accept-encoding': accept });
-      expect(reply.status, url).toBe(200);
-      expect(reply.headers['content-encoding'], url).toBe(sent);
-      expect(reply.headers['content-type'], url).toMatch(type);
-      expect(reply.headers['cache-control'], url).toBe(cache);
-      expect(reply.headers['vary'], url).toMatch(/accept-encoding/i);
-      const body = sent === 'br' ? brotliDecompressSync(reply.bytes) : sent === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes;
-      expect(body.equals(original), url).toBe(true);
-    }
-  });
+  ])(
+    'sends the page and its entry files as $encoding for Accept-Encoding "$accept" (when large enough to have a copy)',
+    async ({ accept, encoding }) => {
+      expect(entryFiles.length).toBeGreaterThan(0);
+      for (const [url, file, type, cache] of [
+        ['/', 'index.html', /^text\/html/, 'no-cache'],
+        ...entryFiles.map(
+          (name) =>
+            [
+              `/${name}`,
+              name,
+              name.endsWith('.css') ? /^text\/css/ : /javascript/,
+              'public, max-age=31536000, immutable',
+            ] as const,
+        ),
+      ] as const) {
+        const original = await readFile(path.join(builtDir, file));
+        const sent = original.length >= 1024 ? encoding : undefined;
+        const reply = await rawGet(built.origin, url, { 'accept-encoding': accept });
+        expect(reply.status, url).toBe(200);
+        expect(reply.headers['content-encoding'], url).toBe(sent);
+        expect(reply.headers['content-type'], url).toMatch(type);
+        expect(reply.headers['cache-control'], url).toBe(cache);
+        expect(reply.headers['vary'], url).toMatch(/accept-encoding/i);
+        const body =
+          sent === 'br'
+            ? brotliDecompressSync(reply.bytes)
+            : sent === 'gzip'
+              ? gunzipSync(reply.bytes)
+              : reply.bytes;
+        expect(body.equals(original), url).toBe(true);
+      }
+    },
+  );
 });

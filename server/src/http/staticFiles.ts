@@ -19,7 +19,10 @@ const precompressedCopy = /\.(?:br|gz)$/;
 export async function registerClientBuild(app: FastifyInstance, clientDir: string): Promise<boolean> {
   if (!existsSync(path.join(clientDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The client build is missing: run "npm run build".'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The client build is missing: run "npm run build".'),
     );
     return false;
   }
@@ -34,8 +37,12 @@ export async function registerClientBuild(app: FastifyInstance, clientDir: strin
     allowedPath: isSafeFilePath,
     setHeaders(reply, filePath) {
       // A compressed copy is cached like the file it was made from.
-      const relative = path.relative(clientDir, filePath.replace(precompressedCopy, '')).split(path.sep).join('/');
-      const long = relative.startsWith('assets/') && hashedAsset.test(relative);
+      const relative = path
+        .relative(clientDir, filePath.replace(precompressedCopy, ''))
+        .split(path.sep)
+        .join('/');
+      // The back office is built into admin/ with assets of its own.
+      const long = /^(?:admin\/)?assets\//.test(relative) && hashedAsset.test(relative);
       reply.header('cache-control', long ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

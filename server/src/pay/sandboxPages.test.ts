@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chosenIds, orderBody, putCartLines } from '../../test/cartFixture.js';
 import { apiGet, apiPost, loginAs } from '../../test/testClient.js';
@@ -19,16 +20,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A fresh unpaid order of the demo customer. */
-async function newOrder(): Promise<string> {
-  const { cartId, lineIds } = await putCartLines(server.db, { user: 'demo', customer: 'C0001' }, 2);
+/** A fresh unpaid order of the demo customer, on this file's server or another one. */
+async function newOrder(on: TestServer = server, auth = demoAuth): Promise<string> {
+  const { cartId, lineIds } = await putCartLines(on.db, { user: 'demo', customer: 'C0001' }, 2);
   const reply = await apiPost(
-    server,
+    on,
     'ShopDefault/PostSaveToOrder',
     orderBody({ cartId, chosen: chosenIds(lineIds), user: 'demo' }),
     {
       'content-type': 'application/json; charset=utf-8',
-      ...demoAuth,
+      ...auth,
     },
   );
   return (reply.body as [{ Status: string }])[0].Status.split(';')[2] ?? '';
@@ -71,13 +72,22 @@ async function openPage(url: string) {
   return { status: response.status, headers: response.headers, html: await response.text() };
 }
 
-async function submit(form: PageForm) {
+async function submit(
+  form: PageForm,
+  body = new URLSearchParams(form.fields).toString(),
+  type = 'application/x-www-form-urlencoded',
+) {
   const response = await fetch(server.origin + form.action, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form.fields).toString(),
+    headers: { 'content-type': type },
+    body,
   });
-  return { status: response.status, html: await response.text() };
+  return { status: response.status, headers: response.headers, html: await response.text() };
+}
+
+/** Who may frame a reply: its content security policy and X-Frame-Options. */
+function framing(headers: Headers) {
+  return { policy: headers.get('content-security-policy'), frameOptions: headers.get('x-frame-options') };
 }
 
 describe('UMPay/GetPaySign', () => {
@@ -99,6 +109,80 @@ describe('UMPay/GetPaySign', () => {
     expect(await payAddress(bill, other)).toEqual({ status: 404, url: undefined });
     const guest = (await loginAs(server, 'guest', 'guest123')).auth;
     expect((await payAddress(bill, guest)).status).toBe(403);
+  });
+});
+
+/** A GetPaySign of the demo customer sent with headers of the caller's own, a Host header included. */
+function signAs(
+  target: TestServer,
+  bill: string,
+  auth: Record<string, string>,
+  headers: Record<string, string>,
+) {
+  const query = new URLSearchParams({ lngSoausrno: '8001', order_id: bill, _: '1' });
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const sent = httpRequest(
+      `${target.api}UMPay/GetPaySign?${query}`,
+      { headers: { ...auth, ...headers } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as unknown }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const pageOf = (body: unknown) => {
+  const address = (body as { get_url?: string }[])[0]?.get_url;
+  return address === undefined ? undefined : `${new URL(address).origin}${new URL(address).pathname}`;
+};
+
+describe('UMPay/GetPaySign: the origin of the address', () => {
+  it('builds it on the origin the request came to only when the server answers for that origin', async () => {
+    const bill = await newOrder();
+    const port = new URL(server.origin).port;
+    const cases: [string, string | undefined][] = [
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/pay/sandbox`],
+      // The dev server's proxy keeps its own loopback address and port.
+      ['localhost:5173', 'http://localhost:5173/pay/sandbox'],
+      ['evil.example', undefined],
+      [`evil.example:${port}`, undefined],
+    ];
+    for (const [host, page] of cases) {
+      const reply = await signAs(server, bill, demoAuth, { host });
+      expect({ host, status: reply.status, page: pageOf(reply.body) }).toEqual({
+        host,
+        status: page ? 200 : 421,
+        page,
+      });
+      if (!page) expect(reply.body).toEqual([]);
+    }
+  });
+
+  it('behind a proxy, builds it on a public origin the server is configured for, and on no other', async () => {
+    const proxied = await startTestServer({
+      seed: { goods: 40, pictures: false, referenceDate: '2026-06-01' },
+      clock: () => now,
+      config: {
+        trustProxy: true,
+        payment: { ...server.config.payment, publicOrigins: ['https://shop.example.com'] },
+      },
+    });
+    try {
+      const auth = (await loginAs(proxied, 'demo', 'demo123')).auth;
+      const bill = await newOrder(proxied, auth);
+      const forwarded = (host: string) =>
+        signAs(proxied, bill, auth, { 'x-forwarded-host': host, 'x-forwarded-proto': 'https' });
+      expect(pageOf((await forwarded('shop.example.com')).body)).toBe('https://shop.example.com/pay/sandbox');
+      expect((await forwarded('evil.example')).status).toBe(421);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 
@@ -136,6 +220,38 @@ describe('the sandbox payment page', () => {
     expect(await orderState(bill)).toEqual(afterPayment);
     // And the page of that address no longer offers a form.
     expect((await openPage(url ?? '')).html).not.toContain('<form');
+  });
+
+  it('answers the form’s POST with the framing headers of its page, whatever the outcome', async () => {
+    const bill = await newOrder();
+    const { url } = await payAddress(bill);
+    const page = await openPage(url ?? '');
+    const framed = framing(page.headers);
+    // The page itself: only the app's own origin and the native shells' may frame it.
+    expect(framed.policy).toMatch(
+      /(^|;)frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost(;|$)/,
+    );
+    expect(framed.frameOptions).toBeNull();
+
+    const form = formOf(page.html);
+    const outcomes = [
+      { name: 'paid', reply: await submit(form), status: 200 },
+      { name: 'paid already', reply: await submit(form), status: 409 },
+      {
+        name: 'tampered',
+        reply: await submit(form, new URLSearchParams({ ...form.fields, amount: '0.01' }).toString()),
+        status: 403,
+      },
+      { name: 'too large', reply: await submit(form, `pad=${'x'.repeat(8192)}`), status: 413 },
+      { name: 'not a form', reply: await submit(form, '{}', 'application/json'), status: 403 },
+    ];
+    now += linkMinutes * 60_000;
+    outcomes.push({ name: 'expired', reply: await submit(form), status: 410 });
+    now -= linkMinutes * 60_000;
+    for (const { name, reply, status } of outcomes) {
+      expect(reply.status, name).toBe(status);
+      expect(framing(reply.headers), name).toEqual(framed);
+    }
   });
 
   const tamperings = [

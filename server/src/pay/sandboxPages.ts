@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findOrderByBillNo, markOrderPaid } from '../api/orders/orderRepository.js';
+import { isCancelled } from '../api/orders/orderStatusRule.js';
 import type { AppConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { appFrameRoute } from '../http/securityHeaders.js';
@@ -29,6 +30,8 @@ function refusal(reply: FastifyReply, check: Exclude<SignatureCheck, { valid: tr
   return sendPage(reply, 403, notePage('支付链接无效', '请返回订单重新发起支付。'));
 }
 
+const cancelledPage = (order: ShownOrder) => notePage('该订单已取消', '已取消的订单不能支付。', order);
+
 /** The sandbox provider's page, served by this server at its own path outside the Web API. */
 async function sandboxPages(app: FastifyInstance, { db, payKey, clock }: PaymentPagesOptions): Promise<void> {
   // The page's form posts url-encoded fields; only this plugin reads them.
@@ -51,6 +54,7 @@ async function sandboxPages(app: FastifyInstance, { db, payKey, clock }: Payment
     const order = await findOrderByBillNo(db, check.terms.billNo);
     if (order === undefined || order.amount !== check.terms.amount)
       return refusal(reply, { valid: false, reason: 'tampered' });
+    if (isCancelled(order.status)) return sendPage(reply, 409, cancelledPage(shown(order)));
     if (order.status !== 'N')
       return sendPage(reply, 200, notePage('该订单已付款', '无需再次支付。', shown(order)));
     // The form carries the address's own signed terms, so its submission is checked like the address.
@@ -76,6 +80,7 @@ async function sandboxPages(app: FastifyInstance, { db, payKey, clock }: Payment
     });
     const order = await findOrderByBillNo(db, check.terms.billNo);
     if (order === undefined) return refusal(reply, { valid: false, reason: 'tampered' });
+    if (!paid && isCancelled(order.status)) return sendPage(reply, 409, cancelledPage(shown(order)));
     if (!paid) return sendPage(reply, 409, notePage('该订单已付款', '本次提交未重复扣款。', shown(order)));
     return sendPage(reply, 200, notePage('支付成功', '请点击左上角返回查看订单。', shown(order)));
   });

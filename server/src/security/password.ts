@@ -3,7 +3,8 @@
  * slow Argon2id hash of that digest, so a leaked database does not reveal the digests that log a user in.
  */
 import { randomBytes } from 'node:crypto';
-import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import type { Algorithm, Options } from '@node-rs/argon2';
+import { hashWorkers } from './hashWorkers.js';
 
 /** Argon2id (algorithm 2), m = 19456 KiB, t = 2, p = 1. `Algorithm` is a const enum, hence the cast. */
 const argon2Options: Options = {
@@ -26,14 +27,14 @@ export function isSha1Hex(text: string): boolean {
 
 export async function hashPasswordDigest(sha1hex: string): Promise<string> {
   if (!isSha1Hex(sha1hex)) throw new Error('password digest must be 40 hexadecimal digits');
-  return hash(normaliseDigest(sha1hex), argon2Options);
+  return hashWorkers.hash(normaliseDigest(sha1hex), argon2Options);
 }
 
 /** False for a wrong digest, a malformed digest or a malformed stored hash; never throws. */
 export async function verifyPasswordDigest(storedHash: string, sha1hex: string): Promise<boolean> {
   if (!isSha1Hex(sha1hex)) return false;
   try {
-    return await verify(storedHash, normaliseDigest(sha1hex));
+    return await hashWorkers.verify(storedHash, normaliseDigest(sha1hex));
   } catch {
     return false;
   }

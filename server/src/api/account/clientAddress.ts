@@ -10,7 +10,8 @@ function ipv6Groups(address: string): number[] | undefined {
   }
   const [head = '', tail, ...more] = text.split('::');
   if (more.length > 0) return undefined;
-  const part = (groups: string) => (groups === '' ? [] : groups.split(':').map((group) => parseInt(group, 16)));
+  const part = (groups: string) =>
+    groups === '' ? [] : groups.split(':').map((group) => parseInt(group, 16));
   const front = part(head);
   const back = tail === undefined ? [] : part(tail);
   const missing = 8 - front.length - back.length;
@@ -30,8 +31,20 @@ export function clientKey(address: string): string {
   const groups = ipv6Groups(bare.toLowerCase());
   if (groups === undefined) return bare;
   const [a, b, c, d, e, f, g, h] = groups;
-  if (a === 0 && b === 0 && c === 0 && d === 0 && e === 0 && f === 0xffff && g !== undefined && h !== undefined) {
+  if (
+    a === 0 &&
+    b === 0 &&
+    c === 0 &&
+    d === 0 &&
+    e === 0 &&
+    f === 0xffff &&
+    g !== undefined &&
+    h !== undefined
+  ) {
     return [g >> 8, g & 0xff, h >> 8, h & 0xff].join('.');
   }
-  return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { hashPasswordDigest, verifyPasswordDigest } from '../../security/password.js';
+import type { LoginLimiter } from './loginLimits.js';
 import { findLoginUser } from './userRepository.js';
 
 async function storePasswordHash(
@@ -19,16 +20,23 @@ async function storePasswordHash(
   return result.numUpdatedRows === 1n;
 }
 
-/** Checks the old digest and stores the server's hash of the new one; a wrong old digest changes nothing. */
+/**
+ * Checks the old digest under the login limits of the user's account (a wrong one counts as a failed
+ * login, and past the limits it is not even checked) and stores the server's hash of the new one; a
+ * wrong or refused old digest changes nothing.
+ */
 export async function changePassword(
   db: Kysely<Database>,
-  userCode: string,
-  oldDigest: string,
-  newDigest: string,
+  limiter: LoginLimiter,
+  change: { userCode: string; address: string; oldDigest: string; newDigest: string },
 ): Promise<boolean> {
-  const user = await findLoginUser(db, userCode);
-  if (!user || user.isGuest === 1) return false;
-  if (!(await verifyPasswordDigest(user.passwordHash, oldDigest.toLowerCase()))) return false;
+  const { userCode, oldDigest, newDigest } = change;
+  const user = await limiter.check(userCode, change.address, async () => {
+    const found = await findLoginUser(db, userCode);
+    if (!found || found.isGuest === 1) return undefined;
+    return (await verifyPasswordDigest(found.passwordHash, oldDigest.toLowerCase())) ? found : undefined;
+  });
+  if (!user) return false;
   const newHash = await hashPasswordDigest(newDigest.toLowerCase());
   return storePasswordHash(db, userCode, user.passwordHash, newHash);
 }

@@ -1,7 +1,10 @@
+import { clientKey } from './clientAddress.js';
+
 /**
  * Limits of the registration calls per client address, in fixed windows of one minute: every call
  * counts, and the calls that failed (unknown promoter or code, used invitation, refused registration)
  * count again on their own. A person who mistypes gets through; a script guessing invitations does not.
+ * An IPv6 client counts by its /64, as the login limits count it.
  *
  * Kept in memory: the windows are a minute long, so a restart lifts at most one minute's count.
  */
@@ -23,7 +26,7 @@ interface Window {
   failures: number;
 }
 
-/** Addresses remembered at most; beyond it, ended windows are dropped first, then the oldest. */
+/** Clients remembered at most; beyond it, ended windows are dropped first, then the oldest. */
 const maxAddresses = 10_000;
 
 export class RegistrationLimiter {
@@ -36,7 +39,7 @@ export class RegistrationLimiter {
 
   /** Counts the call and says whether it may go on. */
   admit(address: string): boolean {
-    const window = this.windowOf(address, this.clock());
+    const window = this.windowOf(clientKey(address), this.clock());
     if (window.calls >= this.limits.maxCallsPerAddress) return false;
     if (window.failures >= this.limits.maxFailuresPerAddress) return false;
     window.calls += 1;
@@ -44,22 +47,22 @@ export class RegistrationLimiter {
   }
 
   failed(address: string): void {
-    this.windowOf(address, this.clock()).failures += 1;
+    this.windowOf(clientKey(address), this.clock()).failures += 1;
   }
 
-  private windowOf(address: string, now: number): Window {
-    const known = this.windows.get(address);
+  private windowOf(client: string, now: number): Window {
+    const known = this.windows.get(client);
     if (known && now - known.start < this.limits.windowMs) return known;
     if (!known && this.windows.size >= maxAddresses) this.prune(now);
     const fresh = { start: now, calls: 0, failures: 0 };
-    this.windows.delete(address);
-    this.windows.set(address, fresh);
+    this.windows.delete(client);
+    this.windows.set(client, fresh);
     return fresh;
   }
 
   private prune(now: number): void {
-    for (const [address, window] of this.windows) {
-      if (now - window.start >= this.limits.windowMs) this.windows.delete(address);
+    for (const [client, window] of this.windows) {
+      if (now - window.start >= this.limits.windowMs) this.windows.delete(client);
     }
     // Still full: drop the oldest (a Map keeps insertion order, and fresh windows are re-inserted).
     const oldest = this.windows.keys().next();

@@ -1,5 +1,7 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, apiPost, loginAs, passwordDigest, type ApiReply } from '../../../test/testClient.js';
+import { addInvitedCustomer } from '../../../test/registrationFixture.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
 const minute = 60_000;
@@ -84,7 +86,14 @@ describe('registration by invitation', () => {
           headers(),
         );
       },
-      saveAddress: (company: string, customer: string, receiver: string, tel: string, address: string) =>
+      saveAddress: (
+        company: string,
+        customer: string,
+        receiver: string,
+        tel: string,
+        address: string,
+        zip?: string,
+      ) =>
         apiPost(
           server,
           'ShopDefault/PostSaveAddrInfo',
@@ -94,6 +103,7 @@ describe('registration by invitation', () => {
             CtsaAddress: address,
             CtsaTel: tel,
             CtsaReceiver: receiver,
+            ...(zip === undefined ? {} : { CtsaZipCode: zip }),
           }),
           { 'content-type': 'application/json; charset=utf-8', ...headers() },
         ),
@@ -179,23 +189,7 @@ describe('registration by invitation', () => {
 
   it('hands a native build the binding as its bearer token, which then registers', async () => {
     // An invitation of this test's own.
-    await server.db
-      .insertInto('customers')
-      .values({
-        code: 'C0199',
-        company_code: '8001',
-        name: '测试车行',
-        user_code: null,
-        tel: null,
-        contact: null,
-        address: null,
-        map_address: null,
-      })
-      .execute();
-    await server.db
-      .insertInto('invitations')
-      .values({ code: '8001_C0199', company_code: '8001', customer_code: 'C0199', promoter_tel: promoter })
-      .execute();
+    await addInvitedCustomer(server.db, 'C0199', '测试车行');
     const address = freshAddress();
     const bound = await apiGet(
       server,
@@ -268,6 +262,13 @@ describe('registration by invitation', () => {
       },
     ],
     [
+      'with a login code of no mobile range (12x)',
+      async (client) => {
+        await client.bind('8001_C0104');
+        return client.register('8001_C0104', '12622223333');
+      },
+    ],
+    [
       'with an empty company address',
       async (client) => {
         await client.bind('8001_C0104');
@@ -281,6 +282,25 @@ describe('registration by invitation', () => {
     expect(await usersOf('C0104')).toEqual([]);
     expect(await usersOf('C0105')).toEqual([]);
     expect((await invitation('8001_C0104')).used).toBe(0);
+  });
+
+  it.each([
+    ['16x', '16612345678', 'C0161'],
+    ['19x', '19912345678', 'C0191'],
+  ])('registers a mobile number of the %s range', async (_range, mobile, customer) => {
+    // An invitation of this test's own.
+    await server.db
+      .insertInto('customers')
+      .values({ code: customer, company_code: '8001', name: '测试车行', user_code: null, tel: null, contact: null, address: null, map_address: null })
+      .execute();
+    await server.db
+      .insertInto('invitations')
+      .values({ code: `8001_${customer}`, company_code: '8001', customer_code: customer, promoter_tel: promoter })
+      .execute();
+    const client = phone();
+    await client.bind(`8001_${customer}`);
+    expect((await client.register(`8001_${customer}`, mobile)).body).toEqual([{ Status: 'True' }]);
+    expect(await usersOf(customer)).toEqual([{ code: mobile }]);
   });
 
   it('lets exactly one of ten registrations at once with one invitation succeed', async () => {
@@ -336,6 +356,50 @@ describe('registration by invitation', () => {
     expect(await receiptAddress('C0101')).toMatchObject({ receiver: '王' });
   });
 
+  describe('the first receipt address', () => {
+    // Every field at its limit (an emoji counts as one character) but the one a case puts past it:
+    // without the limits, each would be saved.
+    const atLimit = {
+      receiver: '😀'.repeat(20),
+      tel: '1'.repeat(20),
+      address: '路'.repeat(200),
+      zip: '123456',
+    };
+    const pastLimit: [string, Partial<typeof atLimit>][] = [
+      ['receiver', { receiver: '王'.repeat(21) }],
+      ['telephone', { tel: '1'.repeat(21) }],
+      ['receipt address', { address: '路'.repeat(201) }],
+      ['postal code', { zip: '1234567' }],
+    ];
+    let nextCustomer = 0;
+
+    it.each(pastLimit)(
+      'refuses a %s past its limit and stores nothing, and then takes the address with every field at its limit',
+      async (_field, change) => {
+        const customer = `C08${String((nextCustomer += 1)).padStart(2, '0')}`;
+        const code = await addInvitedCustomer(server.db, customer);
+        const client = phone();
+        await client.bind(code);
+        expect((await client.register(code, `1360000${customer.slice(1)}`)).body).toEqual([
+          { Status: 'True' },
+        ]);
+        const save = (fields: typeof atLimit) =>
+          client.saveAddress('8001', customer, fields.receiver, fields.tel, fields.address, fields.zip);
+        const refused = await save({ ...atLimit, ...change });
+        expect(refused.status).toBe(200);
+        expect(refused.body).toEqual([{ Status: 'False' }]);
+        expect(await receiptAddress(customer)).toBeUndefined();
+        expect((await save(atLimit)).body).toEqual([{ Status: 'True' }]);
+        expect(await receiptAddress(customer)).toMatchObject({
+          receiver: atLimit.receiver,
+          tel: atLimit.tel,
+          address: atLimit.address,
+          zip_code: atLimit.zip,
+        });
+      },
+    );
+  });
+
   it('ends the follow-up calls a few minutes after the registration', async () => {
     await server.db
       .updateTable('invitations')
@@ -377,5 +441,69 @@ describe('registration by invitation', () => {
       clock.now += minute;
       expect((await client.bind('8001_C0104')).body).toEqual([expect.objectContaining({ Status: 'True' })]);
     });
+
+    it('counts an IPv6 client by its /64', async () => {
+      for (let i = 1; i <= 20; i++)
+        expect(
+          (await phone(`2001:db8:9:1::${i.toString(16)}`).bind('8001_C0104', '13800000000')).body,
+        ).toEqual([{ Status: 'None' }]);
+      expect((await phone('2001:db8:9:1:ffff::1').bind('8001_C0104')).body).toEqual([{ Status: 'False' }]);
+      expect((await phone('2001:db8:9:2::1').bind('8001_C0104')).body).toEqual([
+        expect.objectContaining({ Status: 'True' }),
+      ]);
+    });
+  });
+});
+
+describe('registration in the log', () => {
+  let server: TestServer;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => log.push(chunk.toString('utf8')));
+    server = await startTestServer({
+      seed: { goods: 5, pictures: false },
+      config: { logLevel: 'info' },
+      logStream: stream,
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("never writes the promoter's or the new user's mobile number, nor the invitation code", async () => {
+    const invitation = {
+      CompanyCode: '8001',
+      CpCode: 'C0101',
+      PromoterTel: promoter,
+      Invitationcode: '8001_C0101',
+    };
+    const bound = await apiGet(server, 'ShopDefault/GetCtmQRcode', invitation);
+    const cookie =
+      bound.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('regbind='))
+        ?.split(';')[0] ?? '';
+    const registration = {
+      CompanyCode: '8001',
+      CpCode: 'C0101',
+      UserName: '',
+      UserTel: '13633334444',
+      UserPwd: passwordDigest('abc123'),
+      UserAddr: '苏州',
+      Contacts: '',
+    };
+    expect((await apiGet(server, 'ShopDefault/GetSaveUserInfo', registration, { cookie })).body).toEqual([
+      { Status: 'True' },
+    ]);
+    expect((await apiGet(server, 'ShopDefault/GetSaveCtmQRcode', invitation, { cookie })).body).toEqual([
+      { Status: 'True' },
+    ]);
+
+    const text = log.join('');
+    for (const call of ['GetCtmQRcode', 'GetSaveUserInfo', 'GetSaveCtmQRcode']) expect(text).toContain(call);
+    for (const secret of [promoter, '13633334444', '8001_C0101', 'C0101', passwordDigest('abc123')])
+      expect(text).not.toContain(secret);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../apiContext.js';
-import { queryOf } from '../schemas.js';
+import { queryOf, statusReply } from '../schemas.js';
+import { refuseForeignRequests } from './foreignRequests.js';
 import { RegistrationLimiter } from './registrationLimiter.js';
 import {
   bindingLifetimeMs,
@@ -59,7 +60,8 @@ export function registrationOf(context: ApiContext): Registration {
 /**
  * Registration by invitation, without a login: binding, the new user, and the binding record that
  * follows it. Answers the client reads ("None", "Used") are HTTP 200 with their Status; calls over the
- * limits of one address are refused like a failed binding.
+ * limits of one address are refused like a failed binding. The binding (which hands out the token)
+ * and the new user refuse requests of other sites, as the login does.
  */
 export async function registrationRoutes(api: FastifyInstance, context: ApiContext): Promise<void> {
   const { service: registrations, limiter } = registrationOf(context);
@@ -67,7 +69,11 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
 
   api.get<{ Querystring: InvitationParams }>(
     '/ShopDefault/GetCtmQRcode',
-    { schema: { querystring: invitationQuery }, config: { access: 'public', failureReply: failed } },
+    {
+      schema: { querystring: invitationQuery },
+      config: { access: 'public', failureReply: failed },
+      onRequest: refuseForeignRequests,
+    },
     async (request, reply) => {
       if (!limiter.admit(request.ip)) return failed;
       const outcome = await registrations.bind(request.query);
@@ -82,7 +88,11 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
 
   api.get<{ Querystring: RegistrationParams }>(
     '/ShopDefault/GetSaveUserInfo',
-    { schema: { querystring: registrationQuery }, config: { access: 'public', failureReply: failed } },
+    {
+      schema: { querystring: registrationQuery, response: statusReply },
+      config: { access: 'public', failureReply: failed },
+      onRequest: refuseForeignRequests,
+    },
     async (request) => {
       if (!limiter.admit(request.ip)) return failed;
       const status = await registrations.register(presentedRegistrationToken(request), request.query);
@@ -93,7 +103,7 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
 
   api.get<{ Querystring: InvitationParams }>(
     '/ShopDefault/GetSaveCtmQRcode',
-    { schema: { querystring: invitationQuery }, config: { access: 'public', failureReply: failed } },
+    { schema: { querystring: invitationQuery, response: statusReply }, config: { access: 'public', failureReply: failed } },
     async (request) => {
       if (!limiter.admit(request.ip)) return failed;
       const confirmed = await registrations.confirmBinding(

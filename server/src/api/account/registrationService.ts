@@ -21,9 +21,12 @@ export const bindingLifetimeMs = 15 * 60_000;
 /** After the registration, its follow-up calls (binding record, receipt address) have this long. */
 export const followUpLifetimeMs = 5 * 60_000;
 
-const mobileNumber = /^1[34578][0-9]{9}$/;
-const maxNameLength = 20;
-const maxAddressLength = 200;
+/** A mainland mobile number: 1, then 3 to 9, then nine digits (every current range, 16x and 19x included). */
+export const mobileNumber = /^1[3-9][0-9]{9}$/;
+/** The longest contact person and company address a registration keeps, in characters. */
+export const registrationTextLimits = { contact: 20, address: 200 } as const;
+const maxNameLength = registrationTextLimits.contact;
+const maxAddressLength = registrationTextLimits.address;
 
 export interface InvitationParams {
   CompanyCode: string;

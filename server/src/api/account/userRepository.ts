@@ -9,7 +9,7 @@ export interface LoginUser {
   passwordHash: string;
 }
 
-/** The account behind a login code, matched exactly as typed. */
+/** The account behind a login code, matched exactly as typed; a disabled account has none (it logs in no more). */
 export async function findLoginUser(db: Kysely<Database>, code: string): Promise<LoginUser | undefined> {
   return db
     .selectFrom('users')
@@ -21,5 +21,6 @@ export async function findLoginUser(db: Kysely<Database>, code: string): Promise
       'password_hash as passwordHash',
     ])
     .where('code', '=', code)
+    .where('is_disabled', '=', 0)
     .executeTakeFirst();
 }

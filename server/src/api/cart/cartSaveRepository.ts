@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewCartLine } from '../../db/schema.js';
 import type { CartOwner } from './cartRepository.js';
+import type { LineKind, LineTerms } from './lineTerms.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -23,18 +24,37 @@ export async function cartIdFor(db: Db, owner: CartOwner, at: number): Promise<n
   return made.id;
 }
 
-export interface StoredLine {
+export interface StoredLine extends LineTerms, LineKind {
   id: number;
   goods_code: string;
   unit_code: string;
   quantity: number;
-  charged_price: number;
 }
 
-const storedColumns = ['id', 'goods_code', 'unit_code', 'quantity', 'charged_price'] as const;
+const storedColumns = [
+  'id',
+  'goods_code',
+  'unit_code',
+  'quantity',
+  'is_gift',
+  'discount',
+  'unit_price',
+  'charged_price',
+  'activity_type',
+  'gift_activity_code',
+  'special_activity_code',
+] as const;
 
-export function findLineById(db: Db, cartId: number, lineId: number): Promise<StoredLine | undefined> {
-  return db.selectFrom('cart_lines').select(storedColumns).where('cart_id', '=', cartId).where('id', '=', lineId).executeTakeFirst();
+/** A line of the cart, with whether its goods is still on sale. */
+export function findLineById(db: Db, cartId: number, lineId: number): Promise<(StoredLine & { on_sale: number }) | undefined> {
+  return db
+    .selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.code', 'cart_lines.goods_code')
+    .select(storedColumns.map((column) => `cart_lines.${column}` as const))
+    .select('goods.on_sale')
+    .where('cart_lines.cart_id', '=', cartId)
+    .where('cart_lines.id', '=', lineId)
+    .executeTakeFirst();
 }
 
 /** The cart's bought (not gift) line of a goods unit, which a second save of that unit adds to. */
@@ -54,6 +74,16 @@ export async function insertLine(db: Db, line: NewCartLine): Promise<void> {
   await db.insertInto('cart_lines').values(line).execute();
 }
 
-export async function updateLineQuantity(db: Db, lineId: number, quantity: number, amount: number, at: number): Promise<void> {
-  await db.updateTable('cart_lines').set({ quantity, amount, updated_at: at }).where('id', '=', lineId).execute();
+/** Writes a line's quantity, amount and the terms it is charged at. */
+export async function updateLine(
+  db: Db,
+  lineId: number,
+  line: LineTerms & { quantity: number; amount: number },
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable('cart_lines')
+    .set({ ...line, updated_at: at })
+    .where('id', '=', lineId)
+    .execute();
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
-import { codeText } from '../schemas.js';
+import { codeText, exactJsonBody } from '../schemas.js';
+import { shopTexts } from '../shopTexts.js';
 import { CartSaveRefused, saveCartLine, type PostedCartLine } from './cartSaveService.js';
 
 /**
@@ -10,6 +11,11 @@ import { CartSaveRefused, saveCartLine, type PostedCartLine } from './cartSaveSe
  * error status would reach it as no reply at all. Refusals of the session (401, 403) keep theirs.
  */
 const saveRefused = [{ Status: '' }];
+
+/** A refusal the client shows: the empty status, with the reason in `Msg`. */
+function refusedWith(text: string | undefined) {
+  return text === undefined ? saveRefused : [{ Status: '', Msg: text }];
+}
 
 const text = { type: 'string', maxLength: 500 } as const;
 
@@ -36,6 +42,9 @@ export async function cartSaveRoutes(api: FastifyInstance, { db, clock, config }
     '/ShopDefault/PostSaveShopCar',
     {
       schema: { body: cartLineBody },
+      validatorCompiler: exactJsonBody,
+      // A body the schema refuses is answered like any refused save, in a reply the client reads.
+      attachValidation: true,
       config: {
         access: 'customer',
         identity: { company: 'SCAccout', user: 'SCUserCode', customer: 'SCCstCode' },
@@ -43,13 +52,19 @@ export async function cartSaveRoutes(api: FastifyInstance, { db, clock, config }
       },
     },
     async (request, reply) => {
+      if (request.validationError) {
+        request.log.info({ reason: request.validationError.message }, 'cart save refused');
+        return reply.send(saveRefused);
+      }
       try {
-        const { amount, lines } = await saveCartLine(db, sessionOf(request), { at: clock(), timeZone: config.shopTimeZone }, request.body);
-        return [{ Status: `${amount},${lines}` }];
+        const saved = await saveCartLine(db, sessionOf(request), { at: clock(), timeZone: config.shopTimeZone }, request.body);
+        const status = `${saved.amount},${saved.lines}`;
+        // The cart shows a rewritten line at the price it sent; a new price is said, and the cart reads it back.
+        return [saved.repriced ? { Status: status, Msg: shopTexts.repriced } : { Status: status }];
       } catch (error) {
         if (!(error instanceof CartSaveRefused)) throw error;
         request.log.info({ reason: error.message }, 'cart save refused');
-        return reply.send(saveRefused);
+        return reply.send(refusedWith(error.userText));
       }
     },
   );

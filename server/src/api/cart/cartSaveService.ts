@@ -1,15 +1,25 @@
 /**
- * Saving a cart line: a new goods unit goes in at the price the server knows for the customer,
- * a line sent back with its id gets a new quantity. Whatever prices, discount or gift flag the
- * posted line carries, the server's own are kept, so a client cannot set its own price.
+ * Saving a cart line: a new goods unit goes in, a second save of the same unit adds to its line, and a line
+ * sent back with its id gets a new quantity. Every save prices the line at the terms of the moment (the
+ * customer's price, or a special price while its offer runs and still covers the quantity); whatever prices,
+ * discount or gift flag the posted line carries, the server's own are kept, so a client cannot set its own price.
  */
 import type { Kysely } from 'kysely';
-import { round2 } from '../../db/demo/money.js';
 import type { Database } from '../../db/schema.js';
 import type { SessionIdentity } from '../sessions/sessionService.js';
 import { findUnitPricing } from '../catalogue/goodsRepository.js';
+import { shopTexts } from '../shopTexts.js';
 import { cartTotals } from './cartLinesRepository.js';
-import { cartIdFor, findBoughtLine, findLineById, insertLine, updateLineQuantity } from './cartSaveRepository.js';
+import { cartIdFor, findBoughtLine, findLineById, insertLine, updateLine } from './cartSaveRepository.js';
+import {
+  isPurchasable,
+  lineAmount,
+  maxCartLines,
+  maxLineQuantity,
+  quantityProblem,
+  sameTerms,
+  termsOf,
+} from './lineTerms.js';
 
 /** The fields of a posted cart line that a save reads; all others are the client's copy and are not trusted. */
 export interface PostedCartLine {
@@ -19,8 +29,15 @@ export interface PostedCartLine {
   SCDID?: string | number | null;
 }
 
+/** A save that wrote nothing; `userText` is what the client shows, when the case has a text for the user. */
 export class CartSaveRefused extends Error {
   override name = 'CartSaveRefused';
+  constructor(
+    reason: string,
+    readonly userText?: string,
+  ) {
+    super(reason);
+  }
 }
 
 /** A quantity is a positive whole number, sent as a number or as its digits. */
@@ -32,58 +49,73 @@ export function wholeQuantity(value: string | number): number | undefined {
 function lineIdOf(value: PostedCartLine['SCDID']): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const id = typeof value === 'number' ? value : /^\d+$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw new CartSaveRefused('the line id is not a line id');
+  if (!Number.isSafeInteger(id) || id <= 0) throw new CartSaveRefused('the line id is not a line id', shopTexts.lineGone);
   return id;
 }
 
-/** Saves the line and answers the cart's amount and line count, as the save reply's status text gives them. */
+/** The cart after a save, as the reply's status gives it, and whether a rewritten line changed its terms. */
+export interface SavedCart {
+  amount: number;
+  lines: number;
+  repriced: boolean;
+}
+
+/** Saves the line and answers the cart's amount and line count. */
 export async function saveCartLine(
   db: Kysely<Database>,
   session: SessionIdentity,
   when: { at: number; timeZone: string },
   posted: PostedCartLine,
-): Promise<{ amount: number; lines: number }> {
+): Promise<SavedCart> {
   const quantity = wholeQuantity(posted.SCDNumber);
-  if (quantity === undefined) throw new CartSaveRefused('the quantity is not a positive whole number');
+  if (quantity === undefined) {
+    throw new CartSaveRefused('the quantity is not a positive whole number', shopTexts.wrongQuantity);
+  }
+  if (quantity > maxLineQuantity) throw new CartSaveRefused('the quantity is too large', shopTexts.tooMany);
   const lineId = lineIdOf(posted.SCDID);
   const owner = { companyCode: session.companyCode, customerCode: session.customerCode, userCode: session.userCode };
+  const scope = { companyCode: session.companyCode, customerCode: session.customerCode, ...when };
 
   return db.transaction().execute(async (trx) => {
     const cartId = await cartIdFor(trx, owner, when.at);
+    const rewritten = lineId === undefined ? undefined : await findLineById(trx, cartId, lineId);
     if (lineId !== undefined) {
-      const line = await findLineById(trx, cartId, lineId);
-      if (line === undefined) throw new CartSaveRefused('no such line in this cart');
-      if (line.goods_code !== posted.SCDGoodId || line.unit_code !== posted.SCDUid) {
-        throw new CartSaveRefused('the line holds another goods unit');
+      if (rewritten === undefined) throw new CartSaveRefused('no such line in this cart', shopTexts.lineGone);
+      if (rewritten.goods_code !== posted.SCDGoodId || rewritten.unit_code !== posted.SCDUid) {
+        throw new CartSaveRefused('the line holds another goods unit', shopTexts.lineGone);
       }
-      await updateLineQuantity(trx, line.id, quantity, round2(line.charged_price * quantity), when.at);
-      return cartTotals(trx, cartId);
     }
 
-    const scope = { companyCode: session.companyCode, customerCode: session.customerCode, ...when };
     const pricing = await findUnitPricing(trx, scope, posted.SCDGoodId, posted.SCDUid);
-    if (pricing === undefined || pricing.unitPrice === null) throw new CartSaveRefused('the goods unit cannot be bought now');
-    const existing = await findBoughtLine(trx, cartId, posted.SCDGoodId, posted.SCDUid);
-    if (existing !== undefined) {
-      const total = existing.quantity + quantity;
-      if (!Number.isSafeInteger(total)) throw new CartSaveRefused('the quantity is too large');
-      await updateLineQuantity(trx, existing.id, total, round2(existing.charged_price * total), when.at);
-    } else {
+    if (!isPurchasable(pricing)) {
+      throw new CartSaveRefused('the goods unit cannot be bought now', shopTexts.notPurchasable);
+    }
+    const line = rewritten ?? (await findBoughtLine(trx, cartId, posted.SCDGoodId, posted.SCDUid));
+    // A rewrite sets the quantity; a second save of the unit adds to its line.
+    const total = rewritten !== undefined ? quantity : (line?.quantity ?? 0) + quantity;
+    const problem = quantityProblem(pricing, total);
+    if (problem !== undefined) throw new CartSaveRefused('the quantity cannot be had on these terms', problem);
+
+    if (line === undefined) {
+      if ((await cartTotals(trx, cartId)).lines >= maxCartLines) {
+        throw new CartSaveRefused('the cart is full', shopTexts.cartFull(maxCartLines));
+      }
+      const terms = termsOf(pricing);
       await insertLine(trx, {
         cart_id: cartId,
         goods_code: posted.SCDGoodId,
         unit_code: posted.SCDUid,
-        quantity,
-        unit_price: pricing.unitPrice,
-        charged_price: pricing.unitPrice,
-        amount: round2(pricing.unitPrice * quantity),
-        activity_type: pricing.activityType,
-        gift_activity_code: pricing.gift?.activityCode ?? null,
-        special_activity_code: pricing.special?.activityCode ?? null,
+        quantity: total,
+        ...terms,
+        amount: lineAmount(terms, total),
         created_at: when.at,
         updated_at: when.at,
       });
+      return { ...(await cartTotals(trx, cartId)), repriced: false };
     }
-    return cartTotals(trx, cartId);
+
+    const terms = termsOf(pricing, line);
+    await updateLine(trx, line.id, { quantity: total, amount: lineAmount(terms, total), ...terms }, when.at);
+    return { ...(await cartTotals(trx, cartId)), repriced: rewritten !== undefined && !sameTerms(line, terms) };
   });
 }

@@ -15,8 +15,7 @@ const clock = { now: shanghai('2030-03-01', '00:00:00') };
 
 let server: TestServer;
 let demo: Record<string, string>;
-let guest: Record<string, string>;
-let goods: { special: string; gift: string; otherCompany: string };
+let goods: { special: string; gift: string; allDay: string; otherCompany: string };
 let prices: { customer: number; base: number };
 
 beforeAll(async () => {
@@ -26,7 +25,6 @@ beforeAll(async () => {
   });
   const { seed } = server.config;
   demo = (await loginAs(server, seed.customerUser, seed.customerPassword)).auth;
-  guest = (await loginAs(server, seed.guestUser, seed.guestPassword)).auth;
 
   const priced = await server.db
     .selectFrom('goods_prices as p')
@@ -41,14 +39,19 @@ beforeAll(async () => {
     .where('u.base_price', 'is not', null)
     .where('g.company_code', '=', '8001')
     .orderBy('g.display_order')
-    .limit(2)
+    .limit(3)
     .execute();
   const other = await server.db
     .selectFrom('goods')
     .select('code')
     .where('company_code', '=', '8002')
     .executeTakeFirstOrThrow();
-  goods = { special: priced[0]!.goods_code, gift: priced[1]!.goods_code, otherCompany: other.code };
+  goods = {
+    special: priced[0]!.goods_code,
+    gift: priced[1]!.goods_code,
+    allDay: priced[2]!.goods_code,
+    otherCompany: other.code,
+  };
   prices = { customer: priced[0]!.price, base: priced[0]!.base_price! };
 
   await server.db
@@ -62,6 +65,15 @@ beforeAll(async () => {
         end_date: '2030-03-12',
         start_time: '10:00:00',
         end_time: '20:00:00',
+      },
+      {
+        code: 'E-MB',
+        company_code: '8001',
+        name: '全天特价',
+        start_date: '2030-03-10',
+        end_date: '2030-03-12',
+        start_time: '00:00:00',
+        end_time: '23:59:59',
       },
       {
         code: 'T-MB-X',
@@ -84,6 +96,14 @@ beforeAll(async () => {
         price: 9.9,
         total_qty: 100,
         used_qty: 37,
+      },
+      {
+        activity_code: 'E-MB',
+        goods_code: goods.allDay,
+        unit_code: '00',
+        price: 5.5,
+        total_qty: 10,
+        used_qty: 0,
       },
       {
         activity_code: 'T-MB-X',
@@ -257,8 +277,49 @@ describe('activity rows', () => {
 
   it('are priced for a guest at the base price, never a customer’s own', async () => {
     clock.now = shanghai('2030-03-11', '12:00:00');
+    // Logged in at the moment it asks: a guest session lives a day, and the clock has moved on days.
+    const { guestUser, guestPassword } = server.config.seed;
+    const guest = (await loginAs(server, guestUser, guestPassword)).auth;
     const row = (await activityList('Y', guest, '0')).find((item) => item['MBCODE'] === 'T-MB');
     expect(row).toMatchObject({ CtgpCmCode: '0', MBPrice: 9.9, CtgpLastPrice: prices.base });
+  });
+});
+
+describe('the goods rows at the edges of a special price’s hours', () => {
+  // The goods rows carry the special price while it runs, up to and including its last second:
+  // T-MB runs 10:00:00 to 20:00:00 each day, E-MB all day to 23:59:59 of 12 March.
+  async function baseRow(goodsCode: string): Promise<Row> {
+    const reply = await apiGet(
+      server,
+      'ShopDefault/GetGoodsInfo',
+      { sGoodId: goodsCode, CtgpCmCode: 'C0001', lngSoausrno: '8001' },
+      demo,
+    );
+    expect(reply.status).toBe(200);
+    const row = (reply.body as Row[]).find((unit) => unit['Gmpuid'] === '00');
+    expect(row).toBeDefined();
+    return row!;
+  }
+
+  it.each([
+    { goodsOf: 'special', at: ['2030-03-11', '09:59:59'], offer: null },
+    { goodsOf: 'special', at: ['2030-03-11', '10:00:00'], offer: { MBCODE: 'T-MB', MBPrice: 9.9 } },
+    { goodsOf: 'special', at: ['2030-03-11', '20:00:00'], offer: { MBCODE: 'T-MB', MBPrice: 9.9 } },
+    { goodsOf: 'special', at: ['2030-03-11', '20:00:01'], offer: null },
+    { goodsOf: 'special', at: ['2030-03-12', '20:00:00'], offer: { MBCODE: 'T-MB', MBPrice: 9.9 } },
+    { goodsOf: 'special', at: ['2030-03-12', '20:00:01'], offer: null },
+    { goodsOf: 'allDay', at: ['2030-03-11', '23:59:59'], offer: { MBCODE: 'E-MB', MBPrice: 5.5 } },
+    { goodsOf: 'allDay', at: ['2030-03-12', '23:59:59'], offer: { MBCODE: 'E-MB', MBPrice: 5.5 } },
+    { goodsOf: 'allDay', at: ['2030-03-13', '00:00:00'], offer: null },
+  ] as const)('$goodsOf goods at $at (shop time): $offer', async ({ goodsOf, at, offer }) => {
+    clock.now = shanghai(at[0], at[1]);
+    const row = await baseRow(goods[goodsOf]);
+    if (offer === null) {
+      expect(row).toMatchObject({ HasActive: '00', MBCODE: '' });
+      expect(row).not.toHaveProperty('MBPrice');
+    } else {
+      expect(row).toMatchObject({ HasActive: '01', ...offer });
+    }
   });
 });
 

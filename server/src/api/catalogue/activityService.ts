@@ -99,7 +99,7 @@ export class ActivityService {
     );
 
     const goodsCodes = [...new Set([...listedSpecials, ...listedGifts].map((item) => item.goodsCode))];
-    const rows = await findGoodsUnitRows(this.db, { ...asker, at }, { goodsCodes });
+    const rows = await findGoodsUnitRows(this.db, { ...asker, at, timeZone: this.timeZone }, { goodsCodes });
     const byUnit = new Map<string, GoodsUnitRow>(rows.map((row) => [unitKey(row.code, row.unitCode), row]));
     const listed = <Item extends { goodsCode: string; unitCode: string }>(
       items: Item[],
@@ -118,7 +118,7 @@ export class ActivityService {
     const codes = await listNewestGoodsCodes(this.db, asker.companyCode, at, newestGoodsCount);
     const rows = await findGoodsUnitRows(
       this.db,
-      { ...asker, at },
+      { ...asker, at, timeZone: this.timeZone },
       { goodsCodes: codes, unitCode: baseUnitCode },
     );
     return rows.map((row) => toGoodsInfo(row, asker.customerCode));

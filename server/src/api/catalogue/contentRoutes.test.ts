@@ -52,7 +52,7 @@ describe('GetSupportContent', () => {
       expect(page).toMatchObject({ MSCName, MCSType });
       expect(Object.keys(page ?? {})).toEqual(['MSCName', 'MCSType', 'MSCContent', 'MSCUrl']);
       if (web) expect(page?.['MSCUrl']).toBe(`/SFAUpFileTest${dealersPagePath}`);
-      else expect(page?.['MSCContent']).toMatch(/^<h3>/);
+      else expect(page?.['MSCContent']).toMatch(/^<h2>/);
     }
   });
 

@@ -90,3 +90,24 @@ export async function addFollow(db: Kysely<Database>, customerCode: string, good
 export async function removeFollow(db: Kysely<Database>, customerCode: string, goodsCode: string): Promise<void> {
   await db.deleteFrom('follows').where('customer_code', '=', customerCode).where('goods_code', '=', goodsCode).execute();
 }
+
+/** A page of the goods the customer follows, of the company, newest follow first (ties by goods code). */
+export async function findFollowedCodes(
+  db: Kysely<Database>,
+  companyCode: string,
+  customerCode: string,
+  page: { offset: number; limit: number },
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('follows as f')
+    .innerJoin('goods as g', 'g.code', 'f.goods_code')
+    .select('f.goods_code')
+    .where('f.customer_code', '=', customerCode)
+    .where('g.company_code', '=', companyCode)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.goods_code')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((row) => row.goods_code);
+}

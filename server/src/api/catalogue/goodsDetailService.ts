@@ -1,7 +1,7 @@
 /** One goods as the asking customer sees it: its unit rows, its set members, and following it. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { addFollow, findSetMemberCodes, goodsExists, removeFollow } from './goodsDetailRepository.js';
+import { addFollow, findFollowedCodes, findSetMemberCodes, goodsExists, removeFollow } from './goodsDetailRepository.js';
 import { baseUnitCode, findGoodsUnitRows, toGoodsInfo, type GoodsInfo, type GoodsScope } from './goodsRepository.js';
 
 /** Every unit row of one goods, base unit first; none when the company has no such goods. */
@@ -23,4 +23,21 @@ export async function setFollow(db: Kysely<Database>, scope: GoodsScope, goodsCo
   if (follow) await addFollow(db, scope.customerCode, goodsCode, scope.at);
   else await removeFollow(db, scope.customerCode, goodsCode);
   return true;
+}
+
+/** The most followed goods one page may hold. */
+export const maxFollowPageSize = 100;
+
+/** A page of the goods the scope's customer follows, newest first, as base-unit rows priced for the customer. */
+export async function followedGoodsInfo(
+  db: Kysely<Database>,
+  scope: GoodsScope,
+  page: { offset: number; limit: number },
+): Promise<GoodsInfo[]> {
+  const codes = await findFollowedCodes(db, scope.companyCode, scope.customerCode, {
+    offset: page.offset,
+    limit: Math.min(page.limit, maxFollowPageSize),
+  });
+  const rows = await findGoodsUnitRows(db, scope, { goodsCodes: codes, unitCode: baseUnitCode });
+  return rows.map((row) => toGoodsInfo(row, scope.customerCode));
 }

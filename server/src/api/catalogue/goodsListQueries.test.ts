@@ -88,6 +88,7 @@ async function goodsOf(unit: string): Promise<Goods[]> {
       'g.display_order',
     ])
     .where('g.company_code', '=', '8001')
+    .where('g.on_sale', '=', 1)
     .where('u.unit_code', '=', unit)
     .execute();
   return rows.map((row) => ({
@@ -285,15 +286,16 @@ async function listingDrift(): Promise<unknown[]> {
       .prepare(
         `SELECT 'missing or wrong' AS drift, g.code, u.unit_code FROM goods g JOIN goods_units u ON u.goods_code = g.code
          LEFT JOIN goods_listing l ON l.goods_code = g.code AND l.unit_code = u.unit_code
-         WHERE l.id IS NULL OR l.company_code IS NOT g.company_code OR l.category_code IS NOT g.category_code
+         WHERE g.on_sale = 1 AND (l.id IS NULL OR l.company_code IS NOT g.company_code OR l.category_code IS NOT g.category_code
            OR l.brand_code IS NOT g.brand_code OR l.display_order IS NOT g.display_order OR l.name IS NOT g.name
-           OR l.user_code IS NOT g.user_code OR l.barcode IS NOT u.barcode`,
+           OR l.user_code IS NOT g.user_code OR l.barcode IS NOT u.barcode)`,
       )
       .all(),
     ...sqlite
       .prepare(
         `SELECT 'left over' AS drift, l.goods_code, l.unit_code FROM goods_listing l
-         LEFT JOIN goods_units u ON u.goods_code = l.goods_code AND u.unit_code = l.unit_code WHERE u.goods_code IS NULL`,
+         LEFT JOIN goods_units u ON u.goods_code = l.goods_code AND u.unit_code = l.unit_code
+         LEFT JOIN goods g ON g.code = l.goods_code WHERE u.goods_code IS NULL OR g.on_sale IS NOT 1`,
       )
       .all(),
     ...sqlite
@@ -447,6 +449,44 @@ describe('the listing, after the writes a back office makes', () => {
         .pluck()
         .all(),
     ).toEqual(before);
+    expect(await listingDrift()).toEqual([]);
+  });
+
+  it('leaves out a goods taken off sale, from its lists, its searches and its group counts, and takes it back on sale', async () => {
+    await addGoods('N000003', 'Seasonal Oil 季节', ['6999000000066', '6999000000073']);
+    later();
+    const listedInL03 = await inCategory('L03');
+    expect(listedInL03).toContain('N000003');
+    const groupCount = () =>
+      server.sqlite
+        .prepare(
+          `SELECT sum(goods) FROM goods_listing_counts WHERE company_code = '8001' AND category_code = 'L03' AND brand_code = 'B103'`,
+        )
+        .pluck()
+        .get();
+    const countOnSale = groupCount();
+    const onSale = (flag: 0 | 1) => server.db.updateTable('goods').set({ on_sale: flag }).where('code', '=', 'N000003').execute();
+
+    await onSale(0);
+    later();
+    expect(await inCategory('L03')).toEqual(listedInL03.filter((code) => code !== 'N000003'));
+    expect(await search('seasonal')).toEqual([]);
+    expect(await search('seasonal', '01')).toEqual([]);
+    expect(await search('6999000000066')).toEqual([]);
+    expect(groupCount()).toBe((countOnSale as number) - 2);
+    expect(await listingDrift()).toEqual([]);
+    // A change to a goods off sale keeps it out.
+    await server.db.updateTable('goods').set({ name: 'Seasonal Oil 新季', category_code: 'L05' }).where('code', '=', 'N000003').execute();
+    await server.db.updateTable('goods').set({ category_code: 'L03' }).where('code', '=', 'N000003').execute();
+    later();
+    expect(await search('seasonal')).toEqual([]);
+
+    await onSale(1);
+    later();
+    expect(await inCategory('L03')).toEqual(listedInL03);
+    expect(await search('seasonal')).toEqual(['N000003']);
+    expect(await search('seasonal', '01')).toEqual(['N000003']);
+    expect(groupCount()).toBe(countOnSale);
     expect(await listingDrift()).toEqual([]);
   });
 });

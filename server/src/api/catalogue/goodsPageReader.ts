@@ -3,7 +3,8 @@
  * read and hands back the goods codes it answers. The thread starts with the first page and starts
  * again after it failed; pages asked for meanwhile wait for it.
  */
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startTsWorker } from '../../workers/tsWorker.js';
 import type { GoodsPageQuery } from './goodsListRepository.js';
 import type { PageReply, PageRequest } from './goodsPagesWorker.js';
 
@@ -34,9 +35,7 @@ export class GoodsPageReader {
 
   private thread(): Worker {
     if (this.worker !== undefined) return this.worker;
-    const worker = new Worker(new URL('./goodsPagesThread.mjs', import.meta.url), {
-      workerData: { file: this.file },
-    });
+    const worker = startTsWorker(new URL('./goodsPagesWorker.ts', import.meta.url), { file: this.file });
     worker.on('message', (reply: PageReply) => {
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);

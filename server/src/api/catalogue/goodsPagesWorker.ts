@@ -1,8 +1,8 @@
 /**
  * The goods list's page reads, in a thread of their own with a connection of their own: a search can
  * cost tens of milliseconds of the database's time, and better-sqlite3 answers synchronously, so on
- * the main thread one caller's search would hold up every other call. Started by `goodsPagesThread.mjs`
- * (which loads TypeScript in the thread); asked and answered by `GoodsPageReader`.
+ * the main thread one caller's search would hold up every other call. Started, asked and answered by
+ * `GoodsPageReader`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../../db/connection.js';
@@ -15,7 +15,7 @@ export interface PageRequest {
 
 export type PageReply = { id: number; codes: string[] } | { id: number; error: string };
 
-const { db, sqlite } = openDatabase((workerData as { file: string }).file);
+const { db, sqlite } = openDatabase((workerData as { input: { file: string } }).input.file);
 // This connection only reads; a write by mistake fails instead of racing the main connection.
 sqlite.pragma('query_only = ON');
 

@@ -4,7 +4,7 @@
  * (lists, one goods, set members, activity and newest goods, cart and order pricing) goes through here,
  * so a customer is priced the same way everywhere.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { guestCustomerCode } from '../access.js';
 import type { Database } from '../../db/schema.js';
 import { shopMomentIn, type ShopMoment } from './shopCalendar.js';
@@ -102,6 +102,8 @@ export interface GoodsUnitRow {
   stockStatus: number;
   sold: number;
   setKind: string | null;
+  /** Off sale: shown (to old orders and carts) but never priced, so nothing can buy it. */
+  onSale: boolean;
   special: SpecialOffer | null;
   gift: GiftOffer | null;
 }
@@ -110,7 +112,8 @@ export interface GoodsUnitRow {
  * The selling price of a row for the customer who asked. A guest buys nothing; it sees the base
  * selling price, so browsing shows what the goods cost without telling any dealer's own price.
  */
-export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice'>, customerCode: string): number | null {
+export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'onSale'>, customerCode: string): number | null {
+  if (!row.onSale) return null;
   return customerCode === guestCustomerCode ? row.basePrice : row.customerPrice;
 }
 
@@ -207,6 +210,7 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
       's.status',
       's.sold',
       'g.set_kind',
+      'g.on_sale',
     ])
     .whereRef('g.code', '=', 'j.value')
     .where('g.company_code', '=', scope.companyCode);
@@ -241,8 +245,10 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
         stockStatus: row.status ?? 3,
         sold: row.sold ?? 0,
         setKind: row.set_kind,
-        special: specials.get(unitKey(row.code, row.unit_code)) ?? null,
-        gift: gifts.get(unitKey(row.code, row.unit_code)) ?? null,
+        onSale: row.on_sale === 1,
+        // Goods off sale take part in no activity.
+        special: row.on_sale === 1 ? (specials.get(unitKey(row.code, row.unit_code)) ?? null) : null,
+        gift: row.on_sale === 1 ? (gifts.get(unitKey(row.code, row.unit_code)) ?? null) : null,
       }),
     );
 }
@@ -251,19 +257,28 @@ function unitKey(goodsCode: string, unitCode: string): string {
   return `${goodsCode}\u0000${unitCode}`;
 }
 
+/** The condition that the special-price activity named `alias` runs at the moment: on one of its days, within its daily hours. */
+function specialRunsAt(alias: string, { date, time }: ShopMoment) {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<SqlBool>`(${column('start_date')} <= ${date} AND ${column('end_date')} >= ${date} AND ${column('start_time')} <= ${time} AND ${column('end_time')} >= ${time})`;
+}
+
+/** The condition that the buy-and-gift activity named `alias` runs on the moment's day. */
+function giftRunsAt(alias: string, { date }: ShopMoment) {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<SqlBool>`(${column('start_date')} <= ${date} AND ${column('end_date')} >= ${date})`;
+}
+
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
 async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
-  const { date, time } = shopMomentOf(scope);
+  const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('special_price_goods as sg')
     .innerJoin('special_price_activities as a', 'a.code', 'sg.activity_code')
     .select(['sg.goods_code', 'sg.unit_code', 'a.code', 'a.name', 'sg.price', 'sg.total_qty', 'sg.used_qty'])
     .where('a.company_code', '=', scope.companyCode)
     .where('sg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
-    .where('a.start_date', '<=', date)
-    .where('a.end_date', '>=', date)
-    .where('a.start_time', '<=', time)
-    .where('a.end_time', '>=', time)
+    .where(specialRunsAt('a', moment))
     // When a unit is in several running offers, the one with the lowest code is the one shown.
     .orderBy('a.code', 'desc')
     .execute();
@@ -282,15 +297,14 @@ async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes:
 
 /** Buy-and-gift offers running on the scope's day. */
 async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, GiftOffer>> {
-  const { date } = shopMomentOf(scope);
+  const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('gift_activity_goods as gg')
     .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
     .select(['gg.goods_code', 'gg.unit_code', 'a.code', 'a.name', 'gg.buy_qty', 'gg.gift_qty', 'gg.gift_goods_code', 'gg.gift_unit_code'])
     .where('a.company_code', '=', scope.companyCode)
     .where('gg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
-    .where('a.start_date', '<=', date)
-    .where('a.end_date', '>=', date)
+    .where(giftRunsAt('a', moment))
     .orderBy('a.code', 'desc')
     .execute();
   const offers = new Map<string, GiftOffer>();
@@ -312,17 +326,6 @@ export function findGoodsUnits(db: Kysely<Database>, scope: GoodsScope, goodsCod
   return findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode] });
 }
 
-/** One unit row of one goods, priced for the scope's customer. */
-export async function findGoodsUnit(
-  db: Kysely<Database>,
-  scope: GoodsScope,
-  goodsCode: string,
-  unitCode: string,
-): Promise<GoodsUnitRow | undefined> {
-  const [row] = await findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode], unitCode });
-  return row;
-}
-
 /** What the server charges a customer per unit, as it knows it. */
 export interface UnitPricing {
   /** The customer's price, or the special price while a special-price offer runs; null: not purchasable now. */
@@ -333,25 +336,134 @@ export interface UnitPricing {
   activityType: '00' | '01' | '02';
 }
 
-/**
- * Purchasable means a price above 0; a guest is never priced for buying. The special price applies
- * while its offer still has quantity left; after that the goods sells at the customer's own price.
- */
-export function pricingOf(row: GoodsUnitRow, customerCode: string): UnitPricing {
-  const own = customerCode === guestCustomerCode ? null : row.customerPrice;
-  const special = row.special !== null && row.special.totalQty > row.special.usedQty ? row.special : null;
-  const unitPrice = own === null || own <= 0 ? null : special !== null ? special.price : own;
-  const activityType = special !== null ? '01' : row.gift !== null ? '02' : '00';
-  return { unitPrice, basePrice: row.basePrice, special, gift: row.gift, activityType };
+/** What a special-price offer still has for orders: its total less what orders used. */
+export function offerRemaining(offer: Pick<SpecialOffer, 'totalQty' | 'usedQty'>): number {
+  return Math.max(0, offer.totalQty - offer.usedQty);
 }
 
-/** The price lookup for cart and order lines: undefined when the company has no such goods unit. */
+/**
+ * Purchasable means a price above 0 on goods that are on sale; a guest is never priced for buying. The special price applies
+ * while its offer still has quantity left; after that the goods sells at the customer's own price.
+ */
+export function pricingOf(
+  row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift' | 'onSale'>,
+  customerCode: string,
+): UnitPricing {
+  // Goods taken off sale cannot be bought, nor take part in an activity.
+  const own = customerCode === guestCustomerCode || !row.onSale ? null : row.customerPrice;
+  const special = row.onSale && row.special !== null && offerRemaining(row.special) > 0 ? row.special : null;
+  const unitPrice = own === null || own <= 0 ? null : special !== null ? special.price : own;
+  const gift = row.onSale ? row.gift : null;
+  const activityType = special !== null ? '01' : gift !== null ? '02' : '00';
+  return { unitPrice, basePrice: row.basePrice, special, gift, activityType };
+}
+
+/** One goods unit, as cart and order lines name it. */
+export interface UnitRef {
+  goodsCode: string;
+  unitCode: string;
+}
+
+interface PricingRow {
+  goods_code: string;
+  unit_code: string;
+  base_price: number | null;
+  price: number | null;
+  on_sale: number;
+  special_code: string | null;
+  special_name: string | null;
+  special_price: number | null;
+  total_qty: number | null;
+  used_qty: number | null;
+  gift_code: string | null;
+  gift_name: string | null;
+  buy_qty: number | null;
+  gift_qty: number | null;
+  gift_goods_code: string | null;
+  gift_unit_code: string | null;
+}
+
+/** The lower-coded of two running offers of a unit: the one a unit in several offers takes part in. */
+function lowerCoded<Offer extends { activityCode: string }>(kept: Offer | null, found: Offer | null): Offer | null {
+  return kept === null || (found !== null && found.activityCode < kept.activityCode) ? found : kept;
+}
+
+/**
+ * The price lookup for cart and order lines, several units in one read: in the order of `units`, undefined
+ * where the company has no such goods unit. It reads only what pricing needs (the unit's prices and the offers
+ * running at the scope's moment), in one statement: an order placement asks it inside the write transaction.
+ */
+export async function findUnitsPricing(
+  db: Kysely<Database>,
+  scope: GoodsScope,
+  units: readonly UnitRef[],
+): Promise<(UnitPricing | undefined)[]> {
+  if (units.length === 0) return [];
+  const codes = JSON.stringify([...new Set(units.map((unit) => unit.goodsCode))]);
+  const moment = shopMomentOf(scope);
+  // One row per unit and running offer (a unit in no offer has one row with the offer columns null).
+  const { rows } = await sql<PricingRow>`
+    SELECT u.goods_code, u.unit_code, u.base_price, p.price, g.on_sale,
+      sa.code AS special_code, sa.name AS special_name, sg.price AS special_price, sg.total_qty, sg.used_qty,
+      ga.code AS gift_code, ga.name AS gift_name, gg.buy_qty, gg.gift_qty, gg.gift_goods_code, gg.gift_unit_code
+    FROM json_each(${codes}) AS j CROSS JOIN goods AS g
+    JOIN goods_units AS u ON u.goods_code = g.code
+    LEFT JOIN goods_prices AS p
+      ON p.goods_code = u.goods_code AND p.unit_code = u.unit_code AND p.customer_code = ${scope.customerCode}
+    LEFT JOIN special_price_goods AS sg ON sg.goods_code = u.goods_code AND sg.unit_code = u.unit_code
+    LEFT JOIN special_price_activities AS sa
+      ON sa.code = sg.activity_code AND sa.company_code = ${scope.companyCode} AND ${specialRunsAt('sa', moment)}
+    LEFT JOIN gift_activity_goods AS gg ON gg.goods_code = u.goods_code AND gg.unit_code = u.unit_code
+    LEFT JOIN gift_activities AS ga
+      ON ga.code = gg.activity_code AND ga.company_code = ${scope.companyCode} AND ${giftRunsAt('ga', moment)}
+    WHERE g.code = j.value AND g.company_code = ${scope.companyCode}`.execute(db);
+
+  const byUnit = new Map<string, Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift' | 'onSale'>>();
+  for (const row of rows) {
+    const key = unitKey(row.goods_code, row.unit_code);
+    const special: SpecialOffer | null =
+      row.special_code === null
+        ? null
+        : {
+            activityCode: row.special_code,
+            name: row.special_name ?? '',
+            price: row.special_price ?? 0,
+            totalQty: row.total_qty ?? 0,
+            usedQty: row.used_qty ?? 0,
+          };
+    const gift: GiftOffer | null =
+      row.gift_code === null
+        ? null
+        : {
+            activityCode: row.gift_code,
+            name: row.gift_name ?? '',
+            buyQty: row.buy_qty ?? 0,
+            giftQty: row.gift_qty ?? 0,
+            giftGoodsCode: row.gift_goods_code ?? '',
+            giftUnitCode: row.gift_unit_code ?? '',
+          };
+    const kept = byUnit.get(key);
+    byUnit.set(key, {
+      customerPrice: row.price,
+      basePrice: row.base_price,
+      onSale: row.on_sale === 1,
+      special: lowerCoded(kept?.special ?? null, special),
+      gift: lowerCoded(kept?.gift ?? null, gift),
+    });
+  }
+  return units.map((unit) => {
+    const row = byUnit.get(unitKey(unit.goodsCode, unit.unitCode));
+    return row === undefined ? undefined : pricingOf(row, scope.customerCode);
+  });
+}
+
+/** The price lookup of one goods unit: undefined when the company has no such goods unit. */
 export async function findUnitPricing(
   db: Kysely<Database>,
   scope: GoodsScope,
   goodsCode: string,
   unitCode: string,
 ): Promise<UnitPricing | undefined> {
-  const row = await findGoodsUnit(db, scope, goodsCode, unitCode);
-  return row === undefined ? undefined : pricingOf(row, scope.customerCode);
+  const [pricing] = await findUnitsPricing(db, scope, [{ goodsCode, unitCode }]);
+  return pricing;
 }

@@ -13,7 +13,7 @@ import {
   type DescriptionRecord,
   type DetailPictureRecord,
 } from './goodsDetailRepository.js';
-import { goodsUnitsInfo, setFollow, setMembersInfo } from './goodsDetailService.js';
+import { followedGoodsInfo, goodsUnitsInfo, maxFollowPageSize, setFollow, setMembersInfo } from './goodsDetailService.js';
 import { GoodsListService, GoodsQueryError, type PostedGoodsQuery } from './goodsListService.js';
 import type { GoodsScope } from './goodsRepository.js';
 import { goodsInfoListReply, goodsQueryBody } from './goodsSchemas.js';
@@ -107,6 +107,27 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
       config: companyList,
     },
     (request) => findAttributes(db, sessionOf(request).companyCode, request.query.BigCode),
+  );
+
+  // The goods the customer follows, newest first, a page at a time: rows like the goods list's.
+  const pageNumber = (maximum: number) => ({ type: 'integer', minimum: 0, maximum }) as const;
+  api.get<{ Querystring: { lngSoausrno: string; CtgpCmCode: string; DataFrom: number; PageSize: number } }>(
+    '/ShopDefault/GetFollowGoods',
+    {
+      schema: {
+        querystring: queryOf(['lngSoausrno', 'CtgpCmCode', 'DataFrom', 'PageSize'], {
+          DataFrom: pageNumber(1_000_000_000),
+          PageSize: { ...pageNumber(maxFollowPageSize), minimum: 1 },
+        }),
+        response: goodsInfoListReply,
+      },
+      config: {
+        access: 'customer',
+        identity: { company: 'lngSoausrno', customer: 'CtgpCmCode' },
+        failureReply: [],
+      },
+    },
+    (request) => followedGoodsInfo(db, scopeOf(request), { offset: request.query.DataFrom, limit: request.query.PageSize }),
   );
 
   // A guest has no customer to keep follows for: refused like any other failure.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
-/** Whose history a call reads or changes: a user of a company (a guest user too). */
+/** Whose history a call reads or changes: a user of a company. */
 export interface HistoryOwner {
   companyCode: string;
   userCode: string;

@@ -95,6 +95,17 @@ describe('GetSaveSearch and GetSearchHistory', () => {
     expect(await history('demo')).toEqual(['new', 'text 5', ...texts.slice(7).reverse()]);
   });
 
+  it(`counts the ${historyKeep} texts per user: one user's searches never push out another's of the same company`, async () => {
+    await save('demo2', 'theirs 1');
+    await save('demo2', 'theirs 2');
+    const mine = Array.from({ length: historyKeep + 1 }, (_, i) => `mine ${i}`);
+    for (const text of mine) await save('demo', text);
+    // The other user saves once more, after the company holds more than the kept number of newer texts.
+    await save('demo2', 'theirs 3');
+    expect(await history('demo2')).toEqual(['theirs 3', 'theirs 2', 'theirs 1']);
+    expect(await history('demo')).toEqual(mine.slice(1).reverse());
+  });
+
   const refusedTexts = {
     'one character too long': 'a'.repeat(searchTextMaxLength + 1),
     'one emoji too long': '🛢'.repeat(searchTextMaxLength + 1),
@@ -116,30 +127,86 @@ describe('GetSaveSearch and GetSearchHistory', () => {
     expect(await history('demo')).toEqual(['kept']);
   });
 
-  it('keeps a history per user, the guest’s included', async () => {
+  it('keeps a history per user', async () => {
     await save('demo', 'demo text');
-    await save('guest', 'guest text');
+    await save('demo2', 'demo2 text');
     expect(await history('demo')).toEqual(['demo text']);
-    expect(await history('guest')).toEqual(['guest text']);
-    expect(await history('demo2')).toEqual([]);
+    expect(await history('demo2')).toEqual(['demo2 text']);
   });
 });
-
 describe('GetDeleSearch', () => {
   it('answers 200 with Status "True" and removes only the session user’s history', async () => {
     await save('demo', 'mine');
     await save('demo2', 'theirs');
-    await save('guest', 'guest’s');
     const reply = await clear('demo');
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual([{ Status: 'True' }]);
     expect(await history('demo')).toEqual([]);
     expect(await history('demo2')).toEqual(['theirs']);
-    expect(await history('guest')).toEqual(['guest’s']);
   });
 
   it('answers "True" for an empty history as well', async () => {
     expect((await clear('demo')).body).toEqual([{ Status: 'True' }]);
+  });
+});
+
+describe('the guest account', () => {
+  // One guest login serves everybody who browses without an account of their own: whatever one
+  // guest searched must never be shown to, or cleared by, another.
+  const guestRows = () =>
+    server.db
+      .selectFrom('search_history')
+      .select(['text', 'created_at'])
+      .where('user_code', '=', userCode.guest)
+      .orderBy('id')
+      .execute();
+
+  /** Rows stored for the guest user by an earlier version of the server. */
+  async function earlierGuestRows(): Promise<void> {
+    await server.db.deleteFrom('search_history').where('user_code', '=', userCode.guest).execute();
+    await server.db
+      .insertInto('search_history')
+      .values(
+        ['someone else’s search', 'another one'].map((text, i) => ({
+          company_code: '8001',
+          user_code: userCode.guest,
+          text,
+          created_at: i,
+        })),
+      )
+      .execute();
+  }
+
+  it('reads an empty history, also when rows were stored for the guest user', async () => {
+    await earlierGuestRows();
+    expect(await history('guest')).toEqual([]);
+  });
+
+  it('answers a save with Status "True" and stores nothing, for this guest or any other', async () => {
+    await earlierGuestRows();
+    const before = await guestRows();
+    const reply = await save('guest', 'guest text');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual([{ Status: 'True' }]);
+    expect(await guestRows()).toEqual(before);
+    expect(await history('guest')).toEqual([]);
+    // A second guest, logged in on another phone, does not see it either.
+    const { seed } = server.config;
+    const otherGuest = (await loginAs(server, seed.guestUser, seed.guestPassword)).auth;
+    const reply2 = await apiGet(server, 'ShopDefault/GetSearchHistory', owner('guest'), otherGuest);
+    expect(reply2.status).toBe(200);
+    expect(reply2.body).toEqual([]);
+  });
+
+  it('answers a clear with Status "True" and removes nothing', async () => {
+    await earlierGuestRows();
+    await save('demo', 'customer text');
+    const before = await guestRows();
+    const reply = await clear('guest');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual([{ Status: 'True' }]);
+    expect(await guestRows()).toEqual(before);
+    expect(await history('demo')).toEqual(['customer text']);
   });
 });
 

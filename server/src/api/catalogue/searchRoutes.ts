@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../apiContext.js';
 import { sessionOf, type RouteAccess } from '../access.js';
-import { queryOf, recordListReply } from '../schemas.js';
-import type { HistoryOwner, HistoryRecord } from './searchHistoryRepository.js';
+import { queryOf, recordListReply, statusReply } from '../schemas.js';
+import type { HistoryRecord } from './searchHistoryRepository.js';
 import { SearchHistoryService, searchTextMaxLength } from './searchHistoryService.js';
 
-/** Any session's own history, a guest's included. */
+/** The session's own codes; a guest may call these too (its history stays empty). */
 const ownHistory = { company: 'lngSoausrno', user: 'UserCode' } as const;
 const commandFailure = [{ Status: 'False' }];
 const done = [{ Status: 'True' }];
@@ -25,10 +25,6 @@ function access(failureReply: unknown): RouteAccess {
 
 export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiContext): Promise<void> {
   const history = new SearchHistoryService(db, clock);
-  const ownerOf = (request: Parameters<typeof sessionOf>[0]): HistoryOwner => {
-    const session = sessionOf(request);
-    return { companyCode: session.companyCode, userCode: session.userCode };
-  };
 
   api.get<OwnerQuery>(
     '/ShopDefault/GetSearchHistory',
@@ -36,23 +32,23 @@ export async function searchRoutes(api: FastifyInstance, { db, clock }: ApiConte
       schema: { querystring: ownerQuery, response: recordListReply<HistoryRecord>({ SHTitle: 'text' }) },
       config: access([]),
     },
-    (request) => history.read(ownerOf(request)),
+    (request) => history.read(sessionOf(request)),
   );
 
   api.get<SaveQuery>(
     '/ShopDefault/GetSaveSearch',
-    { schema: { querystring: saveQuery }, config: access(commandFailure) },
+    { schema: { querystring: saveQuery, response: statusReply }, config: access(commandFailure) },
     async (request) => {
-      await history.remember(ownerOf(request), request.query.MtlTxt);
+      await history.remember(sessionOf(request), request.query.MtlTxt);
       return done;
     },
   );
 
   api.get<OwnerQuery>(
     '/ShopDefault/GetDeleSearch',
-    { schema: { querystring: ownerQuery }, config: access(commandFailure) },
+    { schema: { querystring: ownerQuery, response: statusReply }, config: access(commandFailure) },
     async (request) => {
-      await history.clear(ownerOf(request));
+      await history.clear(sessionOf(request));
       return done;
     },
   );

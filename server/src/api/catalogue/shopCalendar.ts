@@ -24,11 +24,19 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** The moment last worked out per zone: within one second the answer is the same, and formatting costs. */
+const lastMoments = new Map<string, { second: number; moment: ShopMoment }>();
+
 export function shopMomentIn(timeZone: string, at: number): ShopMoment {
+  const second = Math.floor(at / 1000);
+  const last = lastMoments.get(timeZone);
+  if (last !== undefined && last.second === second) return last.moment;
   const parts: Record<string, string> = {};
   for (const part of formatFor(timeZone).formatToParts(at)) parts[part.type] = part.value;
-  return {
+  const moment = {
     date: `${parts['year']}-${parts['month']}-${parts['day']}`,
     time: `${parts['hour']}:${parts['minute']}:${parts['second']}`,
   };
+  lastMoments.set(timeZone, { second, moment: Object.freeze(moment) });
+  return moment;
 }

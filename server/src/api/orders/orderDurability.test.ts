@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { chosenIds, putCartLines } from '../../../test/cartFixture.js';
 import * as ordering from '../../db/migrations/005_ordering.js';
+import * as orderLinesByActivity from '../../db/migrations/018_order_lines_by_activity.js';
 import type { Database } from '../../db/schema.js';
 import { defaultSeedOptions } from '../../db/seed.js';
 import { prepareData } from '../../db/setup.js';
@@ -31,7 +32,7 @@ describe('orders on an existing data folder', () => {
   it('are all still there after a restart, and the demo data is not written again', async () => {
     const dataDir = path.join(tempDir(), 'data');
     const first = await prepareData({ dataDir, seed });
-    await placeNew(first.db, new OrderPlacements(first.db));
+    await placeNew(first.db, new OrderPlacements(first.db, 'Asia/Shanghai'));
     const before = await billNumbers(first.db);
     await first.db.destroy();
 
@@ -44,9 +45,12 @@ describe('orders on an existing data folder', () => {
   it('keep their rows when the ordering migration is applied to a database made before it', async () => {
     const { db } = await prepareData({ dataDir: path.join(tempDir(), 'data'), seed });
     const before = await billNumbers(db);
-    // The order tables as they were before the migration, holding the demo orders.
+    // The order tables as they were before the migration, holding the demo orders (the later index on its
+    // columns goes first and comes back after).
+    await orderLinesByActivity.down(db);
     await ordering.down(db);
     await ordering.up(db);
+    await orderLinesByActivity.up(db);
     expect(await billNumbers(db)).toEqual(before);
     const lines = await db
       .selectFrom('order_lines')
@@ -63,7 +67,7 @@ describe('orders on an existing data folder', () => {
 describe('placements committed together', () => {
   it('keep a failing placement from taking the others with it', async () => {
     const { db } = await prepareData({ dataDir: path.join(tempDir(), 'data'), seed });
-    const placements = new OrderPlacements(db);
+    const placements = new OrderPlacements(db, 'Asia/Shanghai');
     const { cartId, lineIds } = await putCartLines(db, { user: 'demo', customer: 'C0001' }, 2);
     const [broken, sound] = lineIds as [number, number];
     // A line that some order already holds while it is still in the cart: its placement fails at the last write.

@@ -16,7 +16,7 @@ export interface PostedQuery {
 /** Most orders one page may ask for. */
 export const maxOrderPageSize = 100;
 
-const statuses: readonly string[] = ['N', 'Y', 'S'] satisfies readonly OrderStatus[];
+const statuses: readonly string[] = ['N', 'Y', 'S', 'C'] satisfies readonly OrderStatus[];
 /** Sort columns a client may name, as the wire calls them. */
 const sortColumns: Record<string, OrderPage['sortBy']> = { Bsohdjbh: 'order_no', Inputdate: 'created_at' };
 /** Filters a client may name. Company and customer are the session's (the access gate checks them). */

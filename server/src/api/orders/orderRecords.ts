@@ -31,6 +31,8 @@ export function toOrderHeadRecord(row: HeadRow) {
     MapAddress: row.address ?? '',
     Bsohoughtpay: row.amount,
     Bsohmemo: row.remark,
+    // Beyond the fields the client reads by name: when the order was paid (null while it is not).
+    Paydate: row.paid_at === null ? null : serverDateText(row.paid_at),
   };
 }
 

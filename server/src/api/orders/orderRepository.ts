@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderStatus } from '../../db/schema.js';
 import { orderNumbers } from '../../db/orderNumbers.js';
 import { cartLinesWithGoods } from '../cart/cartLinesRepository.js';
+import { statusMoves } from './orderStatusRule.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -12,8 +13,8 @@ export interface OrderScope {
 }
 
 /**
- * The chosen lines of the owner's cart as they become order lines, at the prices the server kept when each line was
- * saved, with the customer's consignee data that the order keeps. Lines of any other cart are not found.
+ * The chosen lines of the owner's cart as they become order lines, with the terms the server kept when each line
+ * was saved and the customer's consignee data that the order keeps. Lines of any other cart are not found.
  */
 export async function cartLinesToOrder(
   db: Db,
@@ -27,12 +28,16 @@ export async function cartLinesToOrder(
       'cart_lines.goods_code',
       'cart_lines.unit_code',
       'cart_lines.quantity',
+      'cart_lines.unit_price',
+      'cart_lines.discount',
       'cart_lines.charged_price',
       'cart_lines.amount',
       'cart_lines.is_gift',
+      'cart_lines.activity_type',
       'cart_lines.gift_activity_code',
       'cart_lines.special_activity_code',
       'goods.name as goods_name',
+      'goods.on_sale',
       'goods_units.unit_name',
       'customers.contact',
       'customers.tel',
@@ -224,8 +229,8 @@ export async function orderActivities(db: Db, orderId: number) {
 }
 
 /**
- * Marks an unpaid order paid, once: true when this call did it. An order already paid or shipped, or one whose
- * amount is not the one that was signed, is left as it is.
+ * Marks an unpaid order paid, once: true when this call did it. An order already paid, shipped or cancelled, or one
+ * whose amount is not the one that was signed, is left as it is.
  */
 export async function markOrderPaid(
   db: Db,
@@ -233,10 +238,10 @@ export async function markOrderPaid(
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ status: 'Y', paid_at: payment.paidAt, pay_reference: payment.reference })
+    .set({ status: statusMoves.pay.to, paid_at: payment.paidAt, pay_reference: payment.reference })
     .where('bill_no', '=', payment.billNo)
     .where('amount', '=', payment.amount)
-    .where('status', '=', 'N')
+    .where('status', '=', statusMoves.pay.from)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }

@@ -187,6 +187,9 @@ describe('GetMGetSaleHead and GetMGetSaleDetail', () => {
         MapAddress: seeded.address,
         Bsohoughtpay: seeded.amount,
         Bsohmemo: seeded.remark,
+        Bsohdjbh: seeded.order_no,
+        Inputdate: `/Date(${seeded.created_at})/`,
+        Paydate: seeded.paid_at === null ? null : `/Date(${seeded.paid_at})/`,
       }),
     ]);
     const stored = await server.db

@@ -4,11 +4,11 @@ import type { ApiContext } from '../apiContext.js';
 import { parseLineIds } from '../cart/lineIds.js';
 import { codeText, queryOf } from '../schemas.js';
 import { shopMomentIn } from '../catalogue/shopCalendar.js';
-import { hasExpired } from './activityValidity.js';
+import { hasExpiredActivity } from './activityValidity.js';
 import { maxOrderPageSize, orderPageOf, type PostedQuery } from './orderListQuery.js';
 import { OrderPlacements } from './orderPlacement.js';
 import { toOrderHeadRecord, toOrderLineRecord, toOrderListRecord } from './orderRecords.js';
-import { findOrderHead, listOrderLines, listOrders, orderActivities } from './orderRepository.js';
+import { findOrderHead, listOrderLines, listOrders } from './orderRepository.js';
 
 /** Longest remark the checkout lets through. */
 export const maxRemarkLength = 50;
@@ -53,7 +53,7 @@ function parasText(paras: readonly Pair[], name: string): string | undefined {
 const commandFailure = [{ Status: 'False' }];
 
 export async function orderRoutes(api: FastifyInstance, { db, clock, config }: ApiContext): Promise<void> {
-  const placements = new OrderPlacements(db);
+  const placements = new OrderPlacements(db, config.shopTimeZone);
 
   api.post<{ Body: { Paras: Pair[] } }>(
     '/ShopDefault/PostSaveToOrder',
@@ -81,6 +81,8 @@ export async function orderRoutes(api: FastifyInstance, { db, clock, config }: A
       );
       if (outcome.kind === 'refused') {
         request.log.info({ reason: outcome.reason }, 'order refused');
+        // A refusal the customer is told of travels in a reply the client reads; an error status would reach it as none.
+        if ('userText' in outcome) return [{ Status: 'False', Msg: outcome.userText }];
         return reply.code(409).send(failureReplyOf(request));
       }
       return [{ Status: `True;${outcome.orderId};${outcome.billNo}` }];
@@ -96,8 +98,7 @@ export async function orderRoutes(api: FastifyInstance, { db, clock, config }: A
     async (request, reply) => {
       const order = await findOrderHead(db, sessionOf(request), request.query.billno);
       if (order === undefined) return reply.code(404).send(failureReplyOf(request));
-      const now = shopMomentIn(config.shopTimeZone, clock());
-      const expired = (await orderActivities(db, order.id)).some((activity) => hasExpired(activity, now));
+      const expired = await hasExpiredActivity(db, order.id, shopMomentIn(config.shopTimeZone, clock()));
       return [{ Status: expired ? 'N' : 'Y' }];
     },
   );

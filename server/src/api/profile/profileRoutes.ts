@@ -3,7 +3,7 @@ import { identityMatches, guestCustomerCode, sessionOf } from '../access.js';
 import { registrationOf } from '../account/registrationRoutes.js';
 import { presentedRegistrationToken } from '../account/registrationToken.js';
 import type { ApiContext } from '../apiContext.js';
-import { queryOf, recordListReply } from '../schemas.js';
+import { queryOf, recordListReply, statusReply } from '../schemas.js';
 import {
   findEnterprise,
   findPersonCode,
@@ -138,7 +138,7 @@ export async function profileRoutes(api: FastifyInstance, context: ApiContext): 
   // gate, and the handler checks one of the two itself.
   api.post<{ Body: AddressBody }>(
     '/ShopDefault/PostSaveAddrInfo',
-    { schema: { body: addressBody }, config: { access: 'public', failureReply: failed } },
+    { schema: { body: addressBody, response: statusReply }, config: { access: 'public', failureReply: failed } },
     async (request, reply) => {
       const address = addressInput(request.body);
       const { session } = request;

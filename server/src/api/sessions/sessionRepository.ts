@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 export interface SessionRow {
@@ -12,13 +12,14 @@ export interface SessionRow {
 
 export async function insertSession(
   db: Kysely<Database>,
-  session: { tokenHash: string; userCode: string; now: number; expiresAt: number },
+  session: { tokenHash: string; userCode: string; clientKey: string; now: number; expiresAt: number },
 ): Promise<void> {
   await db
     .insertInto('sessions')
     .values({
       token_hash: session.tokenHash,
       user_code: session.userCode,
+      client_key: session.clientKey,
       created_at: session.now,
       expires_at: session.expiresAt,
       last_seen_at: session.now,
@@ -26,7 +27,34 @@ export async function insertSession(
     .execute();
 }
 
-/** A live session with the codes of its user, read from both tables each time (the service remembers it for a moment). */
+/**
+ * Deletes the sessions of the user (from one client, when given) beyond the newest `othersKept`
+ * beside the kept one; returns the token digests it deleted. Only through `SessionService`.
+ */
+export async function deleteSessionsBeyond(
+  db: Kysely<Database>,
+  bound: { userCode: string; clientKey?: string; keptTokenHash: string; othersKept: number },
+): Promise<string[]> {
+  let others = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_code', '=', bound.userCode)
+    .where('token_hash', '<>', bound.keptTokenHash);
+  if (bound.clientKey !== undefined) others = others.where('client_key', '=', bound.clientKey);
+  // Sessions opened in one millisecond come in the order they were written.
+  const beyond = others
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(-1)
+    .offset(bound.othersKept);
+  const rows = await db.deleteFrom('sessions').where('token_hash', 'in', beyond).returning('token_hash').execute();
+  return rows.map((row) => row.token_hash);
+}
+
+/**
+ * A live session of an enabled user with the codes of that user, read from both tables each time (the service
+ * remembers it for a moment).
+ */
 export function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
   return db
     .selectFrom('sessions')
@@ -41,6 +69,7 @@ export function findLiveSession(db: Kysely<Database>, tokenHash: string, now: nu
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
+    .where('users.is_disabled', '=', 0)
     .executeTakeFirst();
 }
 

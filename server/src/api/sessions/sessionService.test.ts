@@ -114,3 +114,76 @@ describe('PostLogout', () => {
     expect((await cartCount(session.auth)).status).toBe(200);
   });
 });
+
+describe('bounded sessions', () => {
+  let bounded: TestServer;
+  const start = Date.UTC(2025, 4, 14, 8, 0, 0);
+  const time = { now: start };
+  const hour = 60 * 60_000;
+
+  beforeAll(async () => {
+    bounded = await startTestServer({
+      seed: { goods: 5, pictures: false },
+      config: { sessionsPerUser: 3, guestSessionsPerAddress: 2, trustProxy: ['127.0.0.1'] },
+      clock: () => time.now,
+    });
+  });
+  afterAll(async () => {
+    await bounded?.close();
+  });
+
+  /** Logs in as a native build would (each session kept apart), from the address given. */
+  async function session(user: 'customer' | 'guest', address: string) {
+    const { seed } = bounded.config;
+    const [code, password] = user === 'customer' ? [seed.otherUser, seed.otherPassword] : [seed.guestUser, seed.guestPassword];
+    const { auth, reply } = await loginAs(bounded, code, password, 'bearer', { 'x-forwarded-for': address });
+    expect(auth.authorization).toBeDefined();
+    return { auth, reply };
+  }
+  const status = async (auth: Record<string, string>) =>
+    (await apiGet(bounded, 'ShopDefault/GetSeriers', { lngSoausrno: '8001' }, auth)).status;
+  const statuses = (sessions: { auth: Record<string, string> }[]) => Promise.all(sessions.map((s) => status(s.auth)));
+
+  it("keep a customer user's newest sessions: a login past the bound ends its oldest at once, though just used", async () => {
+    const sessions = [];
+    for (let n = 0; n < 3; n += 1) sessions.push(await session('customer', `10.1.0.${n}`));
+    expect(await statuses(sessions)).toEqual([200, 200, 200]);
+    sessions.push(await session('customer', '10.1.0.9'));
+    expect(await statuses(sessions)).toEqual([401, 200, 200, 200]);
+    const rows = await bounded.db.selectFrom('sessions').select('token_hash').where('user_code', '=', bounded.config.seed.otherUser).execute();
+    expect(rows).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'IPv4', same: ['10.2.0.1', '10.2.0.1', '10.2.0.1'], other: '10.2.0.2' },
+    { name: 'IPv6 by its /64', same: ['2001:db8:5:1::1', '2001:db8:5:1::2', '2001:db8:5:1:ab::3'], other: '2001:db8:5:2::1' },
+  ])("keep the guest account's sessions per client address ($name): past the bound the oldest there ends, guests elsewhere keep theirs", async ({ same, other }) => {
+    const elsewhere = await session('guest', other);
+    const sessions = [];
+    for (const address of same.slice(0, 2)) sessions.push(await session('guest', address));
+    expect(await statuses([elsewhere, ...sessions])).toEqual([200, 200, 200]);
+    sessions.push(await session('guest', same[2]!));
+    expect(await statuses([elsewhere, ...sessions])).toEqual([200, 401, 200, 200]);
+  });
+
+  it("let a guest session live a day from its last use, a customer's on", async () => {
+    const guest = await session('guest', '10.3.0.1');
+    const customer = await session('customer', '10.3.0.2');
+    try {
+      time.now = start + 23 * hour;
+      expect(await status(guest.auth)).toBe(200);
+      time.now = start + 46 * hour;
+      expect(await status(guest.auth)).toBe(200);
+      time.now = start + 70 * hour;
+      expect(await statuses([guest, customer])).toEqual([401, 200]);
+    } finally {
+      time.now = start;
+    }
+  });
+
+  it('give the web build a guest cookie of a day', async () => {
+    const { seed } = bounded.config;
+    const { reply } = await loginAs(bounded, seed.guestUser, seed.guestPassword, 'cookie', { 'x-forwarded-for': '10.4.0.1' });
+    expect(reply.headers.getSetCookie().find((line) => line.startsWith('sid='))).toMatch(/; Max-Age=86400(;|$)/);
+  });
+});

@@ -75,10 +75,12 @@ interface UnitPlan {
   basePrice: number;
 }
 
-function planUnits(random: Random, pack: PackFixture, isSet: boolean): UnitPlan[] {
-  const base = isSet
-    ? halfYuan(random, [pack.price[0] * 3, pack.price[1] * 3])
-    : halfYuan(random, pack.price);
+/** A set costs a little less than its members bought one by one: 95 % of their sum, to the half yuan. */
+export const setDiscount = 0.95;
+
+function planUnits(random: Random, pack: PackFixture, setPrice: number | null): UnitPlan[] {
+  const isSet = setPrice !== null;
+  const base = isSet ? Math.round(setPrice * setDiscount * 2) / 2 : halfYuan(random, pack.price);
   const units: UnitPlan[] = [
     {
       code: '00',
@@ -108,6 +110,22 @@ function planUnits(random: Random, pack: PackFixture, isSet: boolean): UnitPlan[
   return units;
 }
 
+/** What an attribute says of a goods of the grade: read from the grade, so that it agrees with the name. */
+const gradeParts: Readonly<Record<string, (grade: string) => string | undefined>> = {
+  粘度等级: (grade) => /\d+W-\d+/.exec(grade)?.[0] ?? /(?:^|\s)(\d+)$/.exec(grade)?.[1],
+  API等级: (grade) => (grade.includes(' ') ? grade.split(' ')[0] : undefined),
+  质量等级: (grade) => (grade.includes(' ') ? grade.split(' ')[0] : undefined),
+  稠度等级: (grade) => /\d+号/.exec(grade)?.[0],
+  冰点: (grade) => grade,
+  标准: (grade) => grade,
+  规格: (grade) => grade,
+};
+
+/** The attribute's value for a goods of the grade; attributes the grade says nothing of keep the fixture's. */
+export function attributeValue(title: string, fixtureValue: string, grade: string): string {
+  return gradeParts[title]?.(grade) ?? fixtureValue;
+}
+
 function description(name: string, category: CategoryFixture, grade: string, origin: string): string {
   return (
     `<p><strong>${name}</strong></p>` +
@@ -125,6 +143,8 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
   const pairs = pairsOf(spec.companyCode);
   if (pairs.length === 0) throw new Error(`no demo brands for company ${spec.companyCode}`);
   const ordinaryCodes: string[] = [];
+  /** The base unit's base price of each ordinary goods, for the sets made of them. */
+  const basePrices = new Map<string, number>();
   for (let k = 0; k < spec.count; k++) {
     const number = String(k + 1).padStart(6, '0');
     const code = `${spec.codePrefix}${number}`;
@@ -137,7 +157,15 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
     const name = isSet
       ? `${brand.row.name}${line}保养套装 ${grade}`
       : `${brand.row.name}${line} ${grade} ${category.noun} ${pack.label}`;
-    const units = planUnits(random, pack, isSet);
+    const memberCodes: string[] = [];
+    if (isSet) {
+      const chosen = new Set<string>();
+      const wanted = random.int(2, 4);
+      while (chosen.size < wanted) chosen.add(random.pick(ordinaryCodes));
+      memberCodes.push(...chosen);
+    }
+    const setPrice = isSet ? memberCodes.reduce((sum, member) => sum + (basePrices.get(member) ?? 0), 0) : null;
+    const units = planUnits(random, pack, setPrice);
 
     const pictureRoll = random.next();
     const picture = pictureRoll < 0.95 ? `${code}.png` : null;
@@ -214,10 +242,11 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
         : [
             ...category.attributes.slice(0, random.int(1, category.attributes.length)),
             ['产地', origin] as const,
-          ].map(([title, value], a) => ({ goods_code: code, title, value, sort_order: a + 1 }));
+          ].map(([title, value], a) => ({ goods_code: code, title, value: attributeValue(title, value, grade), sort_order: a + 1 }));
 
     const detailPictures: Row<'goods_pictures'>[] = [];
-    const detailCount = picture === null ? 0 : random.int(0, 3);
+    // Every goods shows pictures of its own in its detail, also one without a list picture.
+    const detailCount = random.int(1, 3);
     for (let d = 0; d < detailCount; d++) {
       detailPictures.push({
         goods_code: code,
@@ -227,16 +256,10 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
       });
     }
 
-    const members: Row<'set_members'>[] = [];
-    if (isSet) {
-      const wanted = random.int(2, 4);
-      const chosen = new Set<string>();
-      while (chosen.size < wanted) chosen.add(random.pick(ordinaryCodes));
-      [...chosen].forEach((member, m) =>
-        members.push({ set_code: code, member_code: member, sort_order: m + 1 }),
-      );
-    } else {
+    const members: Row<'set_members'>[] = memberCodes.map((member, m) => ({ set_code: code, member_code: member, sort_order: m + 1 }));
+    if (!isSet) {
       ordinaryCodes.push(code);
+      basePrices.set(code, units[0]?.basePrice ?? 0);
     }
 
     yield {

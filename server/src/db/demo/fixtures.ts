@@ -418,7 +418,7 @@ export const contentPages: Row<'content_pages'>[] = [
     name: '品牌介绍',
     kind: '0',
     content:
-      '<h3>恒泰润滑油</h3><p>恒泰润滑油销售有限公司代理经营多个润滑油品牌，产品覆盖汽油机油、柴油机油、齿轮油、液压油、' +
+      '<h2>恒泰润滑油</h2><p>恒泰润滑油销售有限公司代理经营多个润滑油品牌，产品覆盖汽油机油、柴油机油、齿轮油、液压油、' +
       '变速箱油、防冻液、润滑脂及刹车油。</p><p>我们为汽修厂、汽配商和车队提供正品保障、及时配送与专业技术支持。</p>',
     url: null,
   },
@@ -436,7 +436,7 @@ export const contentPages: Row<'content_pages'>[] = [
     name: '服务支持',
     kind: '0',
     content:
-      '<h3>服务支持</h3><table><tr><th>服务</th><th>说明</th></tr><tr><td>技术咨询</td><td>工作日 9:00-18:00</td></tr>' +
+      '<h2>服务支持</h2><table><tr><th>服务</th><th>说明</th></tr><tr><td>技术咨询</td><td>工作日 9:00-18:00</td></tr>' +
       '<tr><td>配送</td><td>苏南地区次日达</td></tr><tr><td>退换货</td><td>未开封产品七天内可退换</td></tr></table>' +
       '<p>服务热线：400-800-1234</p>',
     url: null,
@@ -455,7 +455,7 @@ export const dealersPageHtml = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>经销商</title></head>
 <body style="font-family: sans-serif; margin: 16px">
-<h3>授权经销商</h3>
+<h1>授权经销商</h1>
 <ul><li>苏州顺达汽车维修有限公司</li><li>南京畅行汽配商行</li><li>杭州安途车业有限公司</li></ul>
 </body></html>
 `;

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { defaultSeedOptions } from '../seed.js';
 import { prepareData } from '../setup.js';
 import { useTempDirs } from '../testData.js';
-import { containerOf, latinGrade } from './pictures.js';
+import { brandSvg, containerOf, latinGrade } from './pictures.js';
+import { brandGlyphs } from './brandGlyphs.js';
+import { brands } from './fixtures.js';
 
 describe('latinGrade', () => {
   const grades: [string, string][] = [
@@ -64,5 +66,12 @@ describe('demo pictures', () => {
     for (const [name, bytes] of first) expect(second.get(name)?.equals(bytes), name).toBe(true);
     const pictures = [...first.entries()].filter(([name]) => name.startsWith('good/') && name.endsWith('.png'));
     expect(new Set(pictures.map(([, bytes]) => bytes.toString('base64'))).size).toBeLessThan(pictures.length);
+  });
+});
+
+describe('brandSvg', () => {
+  it.each(brands.map((brand) => [brand.row.name, brand] as const))('draws %s in the logo, each of its characters', (_name, brand) => {
+    const logo = brandSvg(brand.row.code, brand.row.name, brand.colour);
+    for (const char of brand.row.name) expect(logo).toContain(brandGlyphs[char]);
   });
 });

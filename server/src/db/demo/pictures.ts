@@ -9,6 +9,7 @@ import path from 'node:path';
 import { availableParallelism } from 'node:os';
 import { eachAtOnce, PictureWriter, renderAll } from '../../files/pictureFiles.js';
 import { strokeText } from '../../files/strokeFont.js';
+import { brandGlyphs } from './brandGlyphs.js';
 import type { GeneratedGoods } from './catalogue.js';
 
 /** The names the pictures show, in Latin letters. */
@@ -249,14 +250,30 @@ function posterSvg(width: number, height: number, colour: string, name: string, 
   );
 }
 
-function brandSvg(code: string, colour: string): string {
+/** Chinese text from the glyph outlines, each glyph `size` square, the line centred on x with its top at y. */
+export function hanziText(text: string, place: { x: number; y: number; size: number; colour: string }): string {
+  const glyphs = [...text].map((char) => brandGlyphs[char]).filter((glyph) => glyph !== undefined);
+  const scale = place.size / 1024;
+  const left = place.x - (glyphs.length * place.size) / 2;
+  // The outlines run upwards from a baseline 900 units below their box's top.
+  return glyphs
+    .map(
+      (outline, i) =>
+        `<path transform="translate(${left + i * place.size} ${place.y}) scale(${scale} ${-scale}) translate(0 -900)" d="${outline}" fill="${place.colour}"/>`,
+    )
+    .join('');
+}
+
+/** The brand's logo: its first character in a ring, its Chinese name, and its name in Latin letters below. */
+export function brandSvg(code: string, name: string, colour: string): string {
   return svg(
     400,
     200,
     `<rect width="400" height="200" fill="#ffffff"/><rect x="8" y="8" width="384" height="184" rx="18" fill="${colour}"/>` +
-      `<circle cx="70" cy="100" r="42" fill="none" stroke="#ffffff" stroke-width="8"/>` +
-      strokeText(latinBrand(code).slice(0, 1), { x: 70, y: 78, height: 44, maxWidth: 60, colour: '#ffffff' }) +
-      strokeText(latinBrand(code), { x: 262, y: 76, height: 46, maxWidth: 230, colour: '#ffffff' }),
+      `<circle cx="78" cy="100" r="48" fill="none" stroke="#ffffff" stroke-width="7"/>` +
+      hanziText([...name][0] ?? '', { x: 78, y: 70, size: 60, colour: '#ffffff' }) +
+      hanziText(name, { x: 262, y: 46, size: 76, colour: '#ffffff' }) +
+      strokeText(latinBrand(code), { x: 262, y: 134, height: 24, maxWidth: 200, colour: shade(colour, 0.75) }),
   );
 }
 
@@ -275,7 +292,7 @@ function categorySvg(code: string, colour: string): string {
 export type DemoPicture = { folder: string; name: string } & (
   | { kind: 'goods'; look: GoodsLook }
   | { kind: 'detail'; look: GoodsLook; index: number }
-  | { kind: 'brand'; code: string; colour: string }
+  | { kind: 'brand'; code: string; brandName: string; colour: string }
   | { kind: 'category'; code: string; colour: string }
   | { kind: 'banner'; code: string; colour: string }
   | { kind: 'slide'; account: string; file: string; colour: string }
@@ -293,7 +310,7 @@ function drawingOf(picture: DemoPicture): { key: string; draw: () => string } {
       return { key, draw: () => detailSvg(look, index) };
     }
     case 'brand':
-      return { key: `brand:${picture.code}`, draw: () => brandSvg(picture.code, picture.colour) };
+      return { key: `brand:${picture.code}`, draw: () => brandSvg(picture.code, picture.brandName, picture.colour) };
     case 'category':
       return { key: `category:${picture.code}`, draw: () => categorySvg(picture.code, picture.colour) };
     case 'banner': {

@@ -34,7 +34,7 @@ const groupSpan = 2 ** 32;
  * Statements that list the rows `source` selects (the listing's columns, by name): their groups are
  * made when missing, and each row gets the next id of its group.
  */
-function listRows(source: string): string[] {
+export function listRows(source: string): string[] {
   return [
     `INSERT INTO goods_listing_counts (${groupColumns}, goods) SELECT DISTINCT ${groupColumns}, 0 FROM (${source}) WHERE true
       ON CONFLICT DO NOTHING`,
@@ -49,18 +49,18 @@ function listRows(source: string): string[] {
 }
 
 /** The statements of a trigger's body. */
-const body = (...statements: (string | string[])[]) => statements.flat().map((statement) => `${statement};`).join('\n');
+export const body = (...statements: (string | string[])[]) => statements.flat().map((statement) => `${statement};`).join('\n');
 
-const unitsOfGoods = (goods: 'new' | 'g', units: 'new' | 'u') =>
+export const unitsOfGoods = (goods: 'new' | 'g', units: 'new' | 'u') =>
   `SELECT ${goods}.code AS goods_code, ${units}.unit_code AS unit_code, ${goods}.company_code AS company_code,
      ${goods}.category_code AS category_code, ${goods}.brand_code AS brand_code, ${goods}.display_order AS display_order,
      ${goods}.name AS name, ${goods}.user_code AS user_code, ${units}.barcode AS barcode`;
 
 /** A trigger's condition that one of the columns changed. */
-const changed = (...columns: string[]) => columns.map((column) => `old.${column} IS NOT new.${column}`).join(' OR ');
-const groupOfGoods = ['code', 'company_code', 'category_code', 'brand_code'];
+export const changed = (...columns: string[]) => columns.map((column) => `old.${column} IS NOT new.${column}`).join(' OR ');
+export const groupOfGoods = ['code', 'company_code', 'category_code', 'brand_code'];
 
-const triggers: Record<string, string> = {
+export const triggers: Readonly<Record<string, string>> = {
   // The listing follows the goods and their units; a row that changes group is listed anew.
   goods_units_listed: `AFTER INSERT ON goods_units BEGIN
     ${body(listRows(`${unitsOfGoods('g', 'new')} FROM goods g WHERE g.code = new.goods_code`))}

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { foldedSql } from '../searchFolding.js';
+import { triggers as triggersBefore } from './009_goods_listing.js';
 
 // Migrations see the database as it was when they were written, so they use an untyped Kysely.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -34,23 +35,10 @@ const triggers: Record<string, string> = {
   END`,
 };
 
-/** The same triggers as migration 009 made them, with the texts lower-cased only. */
-const lowerText = (row: string) =>
-  `lower(${row}.name) || char(10) || lower(${row}.user_code) || char(10) || lower(${row}.goods_code) || char(10) || ` +
-  `lower(${row}.barcode) || char(10, 10)`;
-const earlierTriggers: Record<string, string> = {
-  goods_listing_added: `AFTER INSERT ON goods_listing BEGIN
-    UPDATE goods_listing_counts SET goods = goods + 1 WHERE id = new.id / ${groupSpan};
-    INSERT INTO goods_listing_text (rowid, body) VALUES (new.id, ${lowerText('new')});
-  END`,
-  goods_listing_retexted: `AFTER UPDATE OF name, user_code ON goods_listing WHEN old.name IS NOT new.name OR old.user_code IS NOT new.user_code BEGIN
-    DELETE FROM goods_listing_text WHERE rowid = old.id;
-    INSERT INTO goods_listing_text (rowid, body) VALUES (new.id, ${lowerText('new')});
-  END`,
-};
-
-async function remakeTriggers(db: AnyDb, bodies: Record<string, string>): Promise<void> {
-  for (const [name, body] of Object.entries(bodies)) {
+async function remakeTriggers(db: AnyDb, bodies: Readonly<Record<string, string>>): Promise<void> {
+  for (const name of Object.keys(triggers)) {
+    const body = bodies[name];
+    if (body === undefined) throw new Error(`no trigger ${name} to put in place`);
     await sql.raw(`DROP TRIGGER ${name}`).execute(db);
     await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db);
   }
@@ -75,7 +63,13 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await remakeTriggers(db, earlierTriggers);
-  await reindex(db, lowerText('goods_listing'));
+  await remakeTriggers(db, triggersBefore);
+  // The texts as migration 009 indexed them: lower-cased only.
+  await reindex(
+    db,
+    ['name', 'user_code', 'goods_code', 'barcode']
+      .map((column) => `lower(${column}) || char(10)`)
+      .join(' || ') + ' || char(10)',
+  );
   await db.schema.alterTable('goods_listing').dropColumn('search_text').execute();
 }

@@ -1,0 +1,81 @@
+/**
+ * Holds the chosen cart lines of a placement against the terms of the moment of placing: each line's goods unit
+ * must still be purchasable, its kept price and activities must be today's (an activity running now in the
+ * shop's calendar, a special price whose offer has quantity left, the customer's own price), and its quantity
+ * must be within bounds and within what its special-price offer has left.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { OfferUnit } from './specialPriceQuantity.js';
+import { findUnitsPricing, offerRemaining, type GoodsScope } from '../catalogue/goodsRepository.js';
+import {
+  isPurchasable,
+  lineAmount,
+  quantityProblem,
+  sameTerms,
+  termsOf,
+  type LineTerms,
+} from '../cart/lineTerms.js';
+import { shopTexts } from '../shopTexts.js';
+import type { OrderableLine } from './orderRepository.js';
+
+/** A line whose terms changed, with the terms and amount it is charged at now. */
+export interface RepricedLine extends LineTerms {
+  id: number;
+  quantity: number;
+  amount: number;
+}
+
+/** What a line takes from a special-price offer, and what the offer had left when the lines were held to it. */
+export interface OfferTake extends OfferUnit {
+  quantity: number;
+  remaining: number;
+}
+
+export type TermsCheck =
+  | { kind: 'current'; takes: OfferTake[] }
+  | { kind: 'repriced'; lines: RepricedLine[] }
+  | { kind: 'refused'; userText: string };
+
+export async function holdToCurrentTerms(
+  db: Kysely<Database>,
+  scope: GoodsScope,
+  lines: readonly OrderableLine[],
+): Promise<TermsCheck> {
+  const pricings = await findUnitsPricing(
+    db,
+    scope,
+    lines.map((line) => ({ goodsCode: line.goods_code, unitCode: line.unit_code })),
+  );
+  const repriced: RepricedLine[] = [];
+  const takes: OfferTake[] = [];
+  let problem: string | undefined;
+  for (const [n, line] of lines.entries()) {
+    const pricing = pricings[n];
+    if (!isPurchasable(pricing)) return { kind: 'refused', userText: shopTexts.notPurchasableInOrder };
+    const terms = termsOf(pricing, line);
+    if (!sameTerms(line, terms)) {
+      repriced.push({
+        id: line.id,
+        quantity: line.quantity,
+        ...terms,
+        amount: lineAmount(terms, line.quantity),
+      });
+      continue;
+    }
+    problem ??= quantityProblem(pricing, line.quantity);
+    if (pricing.special !== null && line.is_gift === 0) {
+      takes.push({
+        activityCode: pricing.special.activityCode,
+        goodsCode: line.goods_code,
+        unitCode: line.unit_code,
+        quantity: line.quantity,
+        remaining: offerRemaining(pricing.special),
+      });
+    }
+  }
+  // New prices come first: the dealer sees them, and then what the quantities may be on them.
+  if (repriced.length > 0) return { kind: 'repriced', lines: repriced };
+  if (problem !== undefined) return { kind: 'refused', userText: problem };
+  return { kind: 'current', takes };
+}
