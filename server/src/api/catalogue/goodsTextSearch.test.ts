@@ -125,6 +125,11 @@ describe('PostGetGoodsList search words', () => {
     ['a one-character word few names hold', '齿 kestrel', ['K000003']],
     ['two-character words', '机油 恒驰 kestrel', ['K000001', 'K000002']],
     ['a word that is part of another', '10w kestrel 10w30', ['K000001']],
+    [
+      'more words than are looked up in the index, the telling one short',
+      '恒驰 kestrel 10w ks 全',
+      ['K000001'],
+    ],
     ['one word that no goods has besides the others', 'kestrel 不存在', []],
     ['a grade no goods has', 'kestrel 10w50', []],
   ];
