@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOwnGoods } from '../../../test/goodsFixture.js';
 import { apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
@@ -58,38 +59,7 @@ const fixture = [
 
 beforeAll(async () => {
   server = await startTestServer({ seed: { goods: 60, pictures: false } });
-  for (const [i, goods] of fixture.entries()) {
-    await server.db
-      .insertInto('goods')
-      .values({
-        code: goods.code,
-        company_code: '8001',
-        user_code: goods.user_code,
-        name: goods.name,
-        spec: null,
-        category_code: 'L08',
-        brand_code: 'B105',
-        picture: null,
-        picture_in_account: 0,
-        set_kind: null,
-        description: null,
-        display_order: 10_000 + i,
-        listed_at: 0,
-      })
-      .execute();
-    await server.db
-      .insertInto('goods_units')
-      .values({
-        goods_code: goods.code,
-        unit_code: '00',
-        unit_name: '瓶',
-        packing_content: 1,
-        min_order_qty: null,
-        barcode: goods.barcode,
-        base_price: 50,
-      })
-      .execute();
-  }
+  await addOwnGoods(server.db, fixture, { category: 'L08', brand: 'B105', firstDisplayOrder: 10_000 });
   auth = (await loginAs(server, 'demo', 'demo123')).auth;
 });
 afterAll(async () => {
