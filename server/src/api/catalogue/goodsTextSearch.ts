@@ -30,7 +30,11 @@ export async function searchWords(db: Kysely<Database>, text: string): Promise<s
   return kept;
 }
 
-/** The listing row under `alias` holds every word in its folded texts. instr() takes a word literally, unlike a LIKE pattern. */
+/**
+ * The listing row under `alias` holds every word in its folded texts. instr() takes a word literally,
+ * unlike a LIKE pattern. The words are checked in the order given, and a row fails at its first
+ * missing word: `searchWords` gives the longest, most often the rarest, first.
+ */
 export function holdsWords(words: readonly string[], alias = 'l'): RawBuilder<SqlBool> {
   const text = sql.ref(`${alias}.search_text`);
   return sql<SqlBool>`(${sql.join(
