@@ -74,7 +74,7 @@ function candidates(): ListQuery[] {
     ['the pallet unit', [], '02'],
     ['a unit no goods has', [], '09'],
   ];
-  const texts = [undefined, '机油', '油', '5W-30', 'zzqqxx', 'G000012', '690010002', '6901000003016', '%', '远航远征 L-HM 32 抗磨液压油 200L', '机油 5w30', 'ｓｐ　０ｗ２０', '脂 恒驰', '液 号 油', manyWords];
+  const texts = [undefined, '机油', '油', '5W-30', 'zzqqxx', 'G000012', '690010002', '6901000003016', '%', '远航远征 L-HM 32 抗磨液压油 200L', '机油 5w30', 'ｓｐ　０ｗ２０', '脂 恒驰', '液 号 油', '油 机', manyWords];
   const orders: Pair[][] = [
     [],
     [asc('GDOrder')],
