@@ -3,7 +3,8 @@
 // bench's own load, so that their cost is in the figures and none of the bench's requests is refused.
 //
 // - The worst allowed goods list query, found by timing every combination of filters, search texts and
-//   orders once (and the slowest again): p99 at 50 connections sending it, against the constant route.
+//   orders once (and the slowest again): p99 at 50 connections sending it, against the constant route;
+//   for information, the same with every request a page not asked for in the last moment.
 //   The slowest search with a word too short for a trigram of its own is timed alone again, for information.
 // - A trivial call (the cart count) while 16 guests loop the worst queries, each request a page no other
 //   asked for in the last moment (so none is answered from memory): its p99 against its p99 alone.
@@ -272,6 +273,8 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     const baseline = await load(server.origin, constant, guest.cookie, seconds);
     await load(server.origin, post(body(guest, worst.query)), guest.cookie, 1);
     const worstLoad = await load(server.origin, post(body(guest, worst.query)), guest.cookie, seconds);
+    // The same query, each request a page nobody asked for in the last moment: none is answered from memory.
+    const worstUnremembered = await load(server.origin, looper(guest, [worst.query], 0), guest.cookie, seconds);
 
     const cartCount: Request = {
       method: 'GET',
@@ -297,6 +300,14 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     return [
       figure(`${name} worst query (${worst.query.label}) p99 at ${connections} connections`, 'ms', worstLoad.p99Ms, baseline.p99Ms, valueAtMost(20, 'ms'), note(worstLoad, baseline)),
       figure(`${name} worst query, slowest reply at ${connections} connections (information)`, 'ms', worstLoad.maxMs, baseline.maxMs, null),
+      figure(
+        `${name} worst query, every request a page not asked for in the last moment, p99 at ${connections} connections (information; ${Math.round(worstUnremembered.requestsPerSecond)} pages/s)`,
+        'ms',
+        worstUnremembered.p99Ms,
+        baseline.p99Ms,
+        null,
+        note(worstUnremembered),
+      ),
       figure(`${name} worst query alone, median of 5 / the median query (information)`, 'ms', worst.ms, typicalMs, null),
       figure(
         `${name} slowest search with a word of one or two characters (${slowestShort.label}) alone, median of 5 / the median query (information)`,

@@ -273,6 +273,8 @@ export async function searchPage(
   const { lead, rest } = splitOrder(order);
   const within = lead.length === 0 ? order : rest;
   const groups = await listGroups(db, page, lead);
+  // Nothing listed under the filters: no need to ask the index what a search text names.
+  if (groups.length === 0) return [];
   const candidates = new TextCandidates(db, words);
   const window = new SearchWindow(page.offset, page.offset + page.limit);
   const affordable = affordableCandidates(
