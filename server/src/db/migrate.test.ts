@@ -29,6 +29,7 @@ const tables: Record<keyof Database, true> = {
   goods_units: true,
   goods_listing: true,
   goods_listing_counts: true,
+  goods_listing_held: true,
   goods_listing_terms: true,
   goods_prices: true,
   goods_stock: true,
@@ -96,6 +97,7 @@ describe('migrate', () => {
       '018_order_lines_by_activity',
       '019_goods_listing_on_sale',
       '020_folded_search_text',
+      '023_listing_held_in_batch',
     ]);
     await reopened.db.destroy();
   });

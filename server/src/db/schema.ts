@@ -163,6 +163,14 @@ export interface GoodsListingCountsTable {
   goods: number;
 }
 
+/**
+ * While it holds its one row, the listing's triggers do nothing: a write of many goods relists them itself,
+ * set-based, in the same transaction (goodsListingBatch.ts). Empty whenever a transaction ends.
+ */
+export interface GoodsListingHeldTable {
+  id: number;
+}
+
 /** The trigrams of `goods_listing_text` (an FTS5 vocabulary table, read only): each with the rows holding it. */
 export interface GoodsListingTermsTable {
   term: string;
@@ -467,6 +475,7 @@ export interface Database {
   goods_units: GoodsUnitsTable;
   goods_listing: GoodsListingTable;
   goods_listing_counts: GoodsListingCountsTable;
+  goods_listing_held: GoodsListingHeldTable;
   goods_listing_terms: GoodsListingTermsTable;
   goods_prices: GoodsPricesTable;
   goods_stock: GoodsStockTable;

@@ -20,6 +20,7 @@ import { baseStockDiffers, writeStockFromBase } from './stockLevels.js';
 import { newStagingTable, stageRows, stateCounts } from './stagingRows.js';
 import { knownUnitNames } from './unitNames.js';
 import { companyUnitNames } from '../goods/goodsAdminRepository.js';
+import { writeGoodsInBatch } from '../../db/goodsListingBatch.js';
 
 type StagingTables = {
   import_goods: Omit<StagedGoods, 'pairs'> & { state: string | null };
@@ -368,23 +369,24 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
   },
 
   async apply(trx, _context, request, summary) {
-    await writeNamesAndSeries(trx, request.companyCode);
-    await writeGoods(trx, request.companyCode, request.at);
-    await writeUnits(trx);
-    await writeStockFromBase(
-      trx,
-      sql`SELECT i.code AS code, coalesce(i.stock,
-          (SELECT s.quantity FROM goods_stock AS s WHERE s.goods_code = i.code AND s.unit_code = '00'), 0) AS base
-        FROM import_goods AS i WHERE ${touched}`,
-    );
-    await writeAttributesAndPairs(trx);
-    if (request.offSaleUnlisted) {
-      await sql`
-        UPDATE goods SET on_sale = 0
-        WHERE company_code = ${request.companyCode} AND on_sale = 1 AND code NOT IN (SELECT code FROM import_goods)`.execute(
+    await writeGoodsInBatch(trx, async (nameGoods) => {
+      await nameGoods(sql`SELECT i.code FROM import_goods AS i WHERE ${touched}`);
+      await writeNamesAndSeries(trx, request.companyCode);
+      await writeGoods(trx, request.companyCode, request.at);
+      await writeUnits(trx);
+      await writeStockFromBase(
         trx,
+        sql`SELECT i.code AS code, coalesce(i.stock,
+            (SELECT s.quantity FROM goods_stock AS s WHERE s.goods_code = i.code AND s.unit_code = '00'), 0) AS base
+          FROM import_goods AS i WHERE ${touched}`,
       );
-    }
+      await writeAttributesAndPairs(trx);
+      if (request.offSaleUnlisted) {
+        const unlisted = sql`company_code = ${request.companyCode} AND on_sale = 1 AND code NOT IN (SELECT code FROM import_goods)`;
+        await nameGoods(sql`SELECT code FROM goods WHERE ${unlisted}`);
+        await sql`UPDATE goods SET on_sale = 0 WHERE ${unlisted}`.execute(trx);
+      }
+    });
     return { action: 'goods.import', kind: 'import', code: request.fileName, after: summary };
   },
 };

@@ -26,9 +26,11 @@ const searchText = (row: 'new' | 'old') =>
   `lower(${row}.name) || char(10) || lower(${row}.user_code) || char(10) || lower(${row}.goods_code) || char(10) || ` +
   `lower(${row}.barcode) || char(10, 10)`;
 
-const listingColumns = 'goods_code, unit_code, company_code, category_code, brand_code, display_order, name, user_code, barcode';
+/** The listing's columns, as the triggers write them. */
+export const listingColumns = 'goods_code, unit_code, company_code, category_code, brand_code, display_order, name, user_code, barcode';
 const groupColumns = 'company_code, unit_code, brand_code, category_code';
-const groupSpan = 2 ** 32;
+/** A group's share of the ids: a row's id is its group's id times this plus its number within the group. */
+export const groupSpan = 2 ** 32;
 
 /**
  * Statements that list the rows `source` selects (the listing's columns, by name): their groups are

@@ -20,7 +20,7 @@ type AnyDb = Kysely<any>;
  */
 const listedWhen = [...groupOfGoods, 'on_sale'];
 
-const triggers: Record<string, string> = {
+export const triggers: Readonly<Record<string, string>> = {
   goods_units_listed: `AFTER INSERT ON goods_units BEGIN
     ${body(listRows(`${unitsOfGoods('g', 'new')} FROM goods g WHERE g.code = new.goods_code AND g.on_sale = 1`))}
   END`,

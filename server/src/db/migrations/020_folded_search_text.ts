@@ -18,20 +18,21 @@ const rowText = (row: string) =>
   `${row}.name || char(10) || ${row}.user_code || char(10) || ${row}.goods_code || char(10) || ${row}.barcode || char(10, 10)`;
 const groupSpan = 2 ** 32;
 
-const writeText = (id: string) => [
-  `UPDATE goods_listing SET search_text = ${foldedSql(rowText('goods_listing'))} WHERE id = ${id}`,
-  `INSERT INTO goods_listing_text (rowid, body) SELECT id, search_text FROM goods_listing WHERE id = ${id}`,
+/** The statements that fold the search text of the listing rows `rows` selects (a condition) and index it. */
+export const writeText = (rows: string) => [
+  `UPDATE goods_listing SET search_text = ${foldedSql(rowText('goods_listing'))} WHERE ${rows}`,
+  `INSERT INTO goods_listing_text (rowid, body) SELECT id, search_text FROM goods_listing WHERE ${rows}`,
 ];
 
-const triggers: Record<string, string> = {
+export const triggers: Readonly<Record<string, string>> = {
   goods_listing_added: `AFTER INSERT ON goods_listing BEGIN
     UPDATE goods_listing_counts SET goods = goods + 1 WHERE id = new.id / ${groupSpan};
-    ${writeText('new.id').join(';\n')};
+    ${writeText('id = new.id').join(';\n')};
   END`,
   goods_listing_retexted: `AFTER UPDATE OF name, user_code ON goods_listing
   WHEN old.name IS NOT new.name OR old.user_code IS NOT new.user_code BEGIN
     DELETE FROM goods_listing_text WHERE rowid = old.id;
-    ${writeText('new.id').join(';\n')};
+    ${writeText('id = new.id').join(';\n')};
   END`,
 };
 

@@ -1,0 +1,63 @@
+/**
+ * A write of many goods at once, with the goods listing kept in step set-based: the listing's triggers fire
+ * once per row written and cost more than the write itself (a catalogue of 100,000 goods), so the write holds
+ * them (migration 023) and then relists, with a few statements, the goods it named, producing the rows, the
+ * counts, the folded search texts and the text index that the triggers would have. The statements are made of
+ * the triggers' own definitions (migrations 009, 019 and 020): a change of the listing's rows there must
+ * be a change here too.
+ */
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { groupSpan, listingColumns, listRows, unitsOfGoods } from './migrations/009_goods_listing.js';
+import { writeText } from './migrations/020_folded_search_text.js';
+import type { Database } from './schema.js';
+
+/** Names goods (a query of their codes, in a column `code`) that the write may have changed. */
+export type NameGoods = (codes: RawBuilder<unknown>) => Promise<void>;
+
+const named = 'temp.goods_relisted';
+const ofNamed = `goods_code IN (SELECT code FROM ${named})`;
+
+/** The listing rows of the named goods as the triggers make them: every unit of a goods on sale (019). */
+const listedRows = `${unitsOfGoods('g', 'u')} FROM goods g JOIN goods_units u ON u.goods_code = g.code
+  WHERE g.on_sale = 1 AND g.code IN (SELECT code FROM ${named})`;
+const currentRows = `SELECT ${listingColumns} FROM goods_listing WHERE ${ofNamed}`;
+
+/** Each group's rows among the named goods' listing rows, added to (1) or taken from (-1) its count. */
+const recount = (sign: 1 | -1) => `UPDATE goods_listing_counts AS n SET goods = n.goods + ${sign} * x.goods
+  FROM (SELECT id / ${groupSpan} AS id, count(*) AS goods FROM goods_listing WHERE ${ofNamed} GROUP BY 1) AS x
+  WHERE n.id = x.id`;
+
+const relisting = [
+  // Only goods whose listing rows would differ are relisted: the rows of the others stay as they are, as
+  // with the triggers (a new price or stock changes nothing listed).
+  `DELETE FROM ${named} WHERE code NOT IN (
+    SELECT goods_code FROM (SELECT ${listingColumns} FROM (${listedRows}) EXCEPT ${currentRows})
+    UNION SELECT goods_code FROM (${currentRows} EXCEPT SELECT ${listingColumns} FROM (${listedRows})))`,
+  `DELETE FROM goods_listing_text WHERE rowid IN (SELECT id FROM goods_listing WHERE ${ofNamed})`,
+  recount(-1),
+  `DELETE FROM goods_listing WHERE ${ofNamed}`,
+  ...listRows(listedRows),
+  recount(1),
+  ...writeText(ofNamed),
+  'DELETE FROM goods_listing_counts WHERE goods <= 0',
+];
+
+/**
+ * Runs `write` inside the caller's transaction with the listing's triggers held, then relists the goods it
+ * named. `write` names goods before it changes whether they are listed (their codes must still select them).
+ * A failure anywhere rolls the hold back with everything else.
+ */
+export async function writeGoodsInBatch(
+  trx: Kysely<Database>,
+  write: (nameGoods: NameGoods) => Promise<void>,
+): Promise<void> {
+  await sql.raw(`DROP TABLE IF EXISTS ${named}`).execute(trx);
+  await sql.raw(`CREATE TEMP TABLE ${named.slice('temp.'.length)} (code TEXT PRIMARY KEY)`).execute(trx);
+  await sql`INSERT INTO goods_listing_held (id) VALUES (1)`.execute(trx);
+  await write(async (codes) => {
+    await sql`INSERT OR IGNORE INTO ${sql.raw(named)} (code) ${codes}`.execute(trx);
+  });
+  for (const statement of relisting) await sql.raw(statement).execute(trx);
+  await sql`DELETE FROM goods_listing_held`.execute(trx);
+  await sql.raw(`DROP TABLE ${named}`).execute(trx);
+}
