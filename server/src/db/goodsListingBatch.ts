@@ -17,9 +17,13 @@ export type NameGoods = (codes: RawBuilder<unknown>) => Promise<void>;
 const named = 'temp.goods_relisted';
 const ofNamed = `goods_code IN (SELECT code FROM ${named})`;
 
-/** The listing rows of the named goods as the triggers make them: every unit of a goods on sale (019). */
-const listedRows = `${unitsOfGoods('g', 'u')} FROM goods g JOIN goods_units u ON u.goods_code = g.code
-  WHERE g.on_sale = 1 AND g.code IN (SELECT code FROM ${named})`;
+/** The listing rows of goods the triggers list (every unit of a goods on sale, 019) among the named goods `which` selects. */
+const listedRows = (
+  which: string,
+) => `${unitsOfGoods('g', 'u')} FROM goods g JOIN goods_units u ON u.goods_code = g.code
+  WHERE g.on_sale = 1 AND g.code IN (${which})`;
+const namedCodes = `SELECT code FROM ${named}`;
+const listedNow = `SELECT goods_code FROM goods_listing WHERE ${ofNamed}`;
 const currentRows = `SELECT ${listingColumns} FROM goods_listing WHERE ${ofNamed}`;
 
 /** Each group's rows among the named goods' listing rows, added to (1) or taken from (-1) its count. */
@@ -28,17 +32,17 @@ const recount = (sign: 1 | -1) => `UPDATE goods_listing_counts AS n SET goods = 
   WHERE n.id = x.id`;
 
 const relisting = [
-  // Only goods whose listing rows would differ are relisted: the rows of the others stay as they are, as
+  // Goods listed now whose listing rows would stay the same are left out: their rows stay as they are, as
   // with the triggers (a new price or stock changes nothing listed).
-  `DELETE FROM ${named} WHERE code NOT IN (
-    SELECT goods_code FROM (SELECT ${listingColumns} FROM (${listedRows}) EXCEPT ${currentRows})
-    UNION SELECT goods_code FROM (${currentRows} EXCEPT SELECT ${listingColumns} FROM (${listedRows})))`,
+  `DELETE FROM ${named} WHERE code IN (${listedNow}) AND code NOT IN (
+    SELECT goods_code FROM (SELECT ${listingColumns} FROM (${listedRows(listedNow)}) EXCEPT ${currentRows})
+    UNION SELECT goods_code FROM (${currentRows} EXCEPT SELECT ${listingColumns} FROM (${listedRows(listedNow)})))`,
   `DELETE FROM goods_listing_text WHERE rowid IN (SELECT id FROM goods_listing WHERE ${ofNamed})`,
   recount(-1),
   `DELETE FROM goods_listing WHERE ${ofNamed}`,
-  ...listRows(listedRows),
+  ...listRows(listedRows(namedCodes)),
   recount(1),
-  ...writeText(ofNamed),
+  ...writeText(ofNamed, true),
   'DELETE FROM goods_listing_counts WHERE goods <= 0',
 ];
 

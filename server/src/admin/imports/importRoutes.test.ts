@@ -8,75 +8,17 @@ import {
   staffSession,
   type StaffAuth,
 } from '../../../test/adminTestClient.js';
+import { goodsHeader, goodsRow } from '../../../test/catalogueRows.js';
 import { csvFile, xlsxFile, type SheetCell } from '../../../test/sheetFiles.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { loadConfig } from '../../config.js';
-import { goodsColumns } from './goodsSheet.js';
-import { headerRow } from './importTemplates.js';
 import type { ImportOutcome } from './sheetImport.js';
 
 let server: TestServer;
 let manager: StaffAuth;
 let clerk: StaffAuth;
 const sheetLimitBytes = 256 * 1024;
-
-const goodsHeader = headerRow(goodsColumns);
-type GoodsFields = {
-  code: SheetCell;
-  name?: SheetCell;
-  brand?: SheetCell;
-  category?: SheetCell;
-  series?: SheetCell;
-  barcode?: SheetCell;
-  unit?: SheetCell;
-  packUnit?: SheetCell;
-  packContent?: SheetCell;
-  spec?: SheetCell;
-  price?: SheetCell;
-  stock?: SheetCell;
-  minOrder?: SheetCell;
-  parameters?: SheetCell;
-  description?: SheetCell;
-};
-
-/** A catalogue row in the template's column order; a good row unless the case changes a field. */
-function goodsRow(fields: GoodsFields): SheetCell[] {
-  const row = {
-    name: '测试机油',
-    brand: '恒驰',
-    category: '汽油机油',
-    series: null,
-    barcode: null,
-    unit: '瓶',
-    packUnit: null,
-    packContent: null,
-    spec: null,
-    price: 50,
-    stock: null,
-    minOrder: null,
-    parameters: null,
-    description: null,
-    ...fields,
-  };
-  return [
-    row.code,
-    row.name,
-    row.brand,
-    row.category,
-    row.series,
-    row.barcode,
-    row.unit,
-    row.packUnit,
-    row.packContent,
-    row.spec,
-    row.price,
-    row.stock,
-    row.minOrder,
-    row.parameters,
-    row.description,
-  ];
-}
 
 type Reply = ImportOutcome & { fileName: string };
 

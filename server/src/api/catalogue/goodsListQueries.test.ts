@@ -3,6 +3,7 @@ import { shopTime } from '../../db/demo/dates.js';
 import type { Database } from '../../db/schema.js';
 import { apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
+import { folded, listingDrift } from '../../../test/goodsListing.js';
 
 // Every filter and order a goods list allows, with and without a search text, paged from start to end
 // and compared with the same list sorted here from the tables themselves; then the listing the lists
@@ -103,16 +104,6 @@ async function goodsOf(unit: string): Promise<Goods[]> {
     displayOrder: row.display_order,
   }));
 }
-
-/**
- * A text as the search compares it: full-width forms as ASCII, Latin capitals in lower case (nothing
- * else: SQLite's lower()), without spaces, hyphens and dashes.
- */
-const folded = (text: string) =>
-  text
-    .replace(/[\uff01-\uff5e]/gu, (sign) => String.fromCodePoint((sign.codePointAt(0) ?? 0) - 0xfee0))
-    .replace(/[A-Z]/g, (letter) => letter.toLowerCase())
-    .replace(/[ \t\u00a0\u3000\u2010-\u2015\u2212-]/gu, '');
 
 /** The list as its rules define it, worked out here without the server. */
 function expectedList(
@@ -278,67 +269,6 @@ describe('PostGetGoodsList pages', () => {
   });
 });
 
-/** What differs between the listing (its groups, counts and text index) and the goods it is made from. */
-async function listingDrift(): Promise<unknown[]> {
-  const { sqlite } = server;
-  return [
-    ...sqlite
-      .prepare(
-        `SELECT 'missing or wrong' AS drift, g.code, u.unit_code FROM goods g JOIN goods_units u ON u.goods_code = g.code
-         LEFT JOIN goods_listing l ON l.goods_code = g.code AND l.unit_code = u.unit_code
-         WHERE g.on_sale = 1 AND (l.id IS NULL OR l.company_code IS NOT g.company_code OR l.category_code IS NOT g.category_code
-           OR l.brand_code IS NOT g.brand_code OR l.display_order IS NOT g.display_order OR l.name IS NOT g.name
-           OR l.user_code IS NOT g.user_code OR l.barcode IS NOT u.barcode)`,
-      )
-      .all(),
-    ...sqlite
-      .prepare(
-        `SELECT 'left over' AS drift, l.goods_code, l.unit_code FROM goods_listing l
-         LEFT JOIN goods_units u ON u.goods_code = l.goods_code AND u.unit_code = l.unit_code
-         LEFT JOIN goods g ON g.code = l.goods_code WHERE u.goods_code IS NULL OR g.on_sale IS NOT 1`,
-      )
-      .all(),
-    ...sqlite
-      .prepare(
-        `SELECT 'group' AS drift, l.goods_code FROM goods_listing l LEFT JOIN goods_listing_counts n ON n.id = l.id >> 32
-         WHERE n.id IS NULL OR n.company_code IS NOT l.company_code OR n.unit_code IS NOT l.unit_code
-           OR n.brand_code IS NOT l.brand_code OR n.category_code IS NOT l.category_code`,
-      )
-      .all(),
-    ...sqlite
-      .prepare(
-        `SELECT 'count' AS drift, n.id, n.goods FROM goods_listing_counts n
-         WHERE n.goods IS NOT (SELECT count(*) FROM goods_listing l WHERE l.id >> 32 = n.id)`,
-      )
-      .all(),
-    ...sqlite
-      .prepare(
-        `SELECT 'text index' AS drift WHERE (SELECT count(*) FROM goods_listing_text) IS NOT (SELECT count(*) FROM goods_listing)`,
-      )
-      .all(),
-    ...(
-      sqlite
-        .prepare('SELECT goods_code, unit_code, name, user_code, barcode, search_text FROM goods_listing')
-        .all() as {
-        goods_code: string;
-        unit_code: string;
-        name: string;
-        user_code: string;
-        barcode: string;
-        search_text: string;
-      }[]
-    )
-      .filter(
-        (row) =>
-          row.search_text !==
-          [row.name, row.user_code, row.goods_code, row.barcode, '']
-            .map((text) => `${folded(text)}\n`)
-            .join(''),
-      )
-      .map((row) => ({ drift: 'search text', goods_code: row.goods_code, unit_code: row.unit_code })),
-  ];
-}
-
 describe('the listing, after the writes a back office makes', () => {
   const search = (text: string, unit = '00') =>
     wholeList([{ name: 'MultiFilter', value: text }], [asc('GDOrder')], unit);
@@ -391,7 +321,7 @@ describe('the listing, after the writes a back office makes', () => {
     expect(await search('6999000000028')).toEqual([]);
     expect(await search('6999000000028', '01')).toEqual(['N000001']);
     expect(await inCategory('L03')).toContain('N000001');
-    expect(await listingDrift()).toEqual([]);
+    expect(listingDrift(server.sqlite)).toEqual([]);
 
     await server.db
       .deleteFrom('goods_units')
@@ -405,7 +335,7 @@ describe('the listing, after the writes a back office makes', () => {
     await server.db.deleteFrom('goods').where('code', '=', 'N000001').execute();
     later();
     expect(await search('novel')).toEqual([]);
-    expect(await listingDrift()).toEqual([]);
+    expect(listingDrift(server.sqlite)).toEqual([]);
   });
 
   it('follows a goods renamed, moved to another category and brand, given another display order and barcode', async () => {
@@ -431,7 +361,7 @@ describe('the listing, after the writes a back office makes', () => {
     const l05 = await inCategory('L05');
     expect(l05.indexOf('N000002')).toBe(0);
     expect(await wholeList([{ name: 'Bigbrand', value: "'B105'" }], [asc('GDOrder')])).toContain('N000002');
-    expect(await listingDrift()).toEqual([]);
+    expect(listingDrift(server.sqlite)).toEqual([]);
 
     // A write that changes nothing the list reads leaves the listing as it was.
     const before = server.sqlite
@@ -449,7 +379,7 @@ describe('the listing, after the writes a back office makes', () => {
         .pluck()
         .all(),
     ).toEqual(before);
-    expect(await listingDrift()).toEqual([]);
+    expect(listingDrift(server.sqlite)).toEqual([]);
   });
 
   it('leaves out a goods taken off sale, from its lists, its searches and its group counts, and takes it back on sale', async () => {
@@ -474,7 +404,7 @@ describe('the listing, after the writes a back office makes', () => {
     expect(await search('seasonal', '01')).toEqual([]);
     expect(await search('6999000000066')).toEqual([]);
     expect(groupCount()).toBe((countOnSale as number) - 2);
-    expect(await listingDrift()).toEqual([]);
+    expect(listingDrift(server.sqlite)).toEqual([]);
     // A change to a goods off sale keeps it out.
     await server.db.updateTable('goods').set({ name: 'Seasonal Oil 新季', category_code: 'L05' }).where('code', '=', 'N000003').execute();
     await server.db.updateTable('goods').set({ category_code: 'L03' }).where('code', '=', 'N000003').execute();
@@ -487,7 +417,7 @@ describe('the listing, after the writes a back office makes', () => {
     expect(await search('seasonal')).toEqual(['N000003']);
     expect(await search('seasonal', '01')).toEqual(['N000003']);
     expect(groupCount()).toBe(countOnSale);
-    expect(await listingDrift()).toEqual([]);
+    expect(listingDrift(server.sqlite)).toEqual([]);
   });
 });
 

@@ -18,10 +18,14 @@ const rowText = (row: string) =>
   `${row}.name || char(10) || ${row}.user_code || char(10) || ${row}.goods_code || char(10) || ${row}.barcode || char(10, 10)`;
 const groupSpan = 2 ** 32;
 
-/** The statements that fold the search text of the listing rows `rows` selects (a condition) and index it. */
-export const writeText = (rows: string) => [
+/**
+ * The statements that fold the search text of the listing rows `rows` selects (a condition) and index it;
+ * many rows are best indexed in the order of their ids (FTS5 writes out what it holds whenever an id is not
+ * above the last).
+ */
+export const writeText = (rows: string, inIdOrder = false) => [
   `UPDATE goods_listing SET search_text = ${foldedSql(rowText('goods_listing'))} WHERE ${rows}`,
-  `INSERT INTO goods_listing_text (rowid, body) SELECT id, search_text FROM goods_listing WHERE ${rows}`,
+  `INSERT INTO goods_listing_text (rowid, body) SELECT id, search_text FROM goods_listing WHERE ${rows}${inIdOrder ? ' ORDER BY id' : ''}`,
 ];
 
 export const triggers: Readonly<Record<string, string>> = {
