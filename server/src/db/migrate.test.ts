@@ -223,6 +223,51 @@ describe('migrate', () => {
     await db.destroy();
   });
 
+  it('holds the listing triggers while the hold has its row, and going back gives the triggers it had before', async () => {
+    const triggers = (sqlite: ReturnType<typeof openDatabase>['sqlite']) =>
+      sqlite.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").raw().all();
+    const before = openDatabase(path.join(tempDir(), 'before.db'));
+    await migrateUpTo(before.db, (name) => name < '023');
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    await migrate(db);
+    const listed = () => sqlite.prepare('SELECT goods_code FROM goods_listing ORDER BY 1').pluck().all();
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO brands VALUES ('B1', '8001', '恒驰', NULL, 0, 1);
+      INSERT INTO categories (code, company_code, name, picture, picture_in_account, is_series, series_banner, sort_order)
+        VALUES ('L1', '8001', '机油', NULL, 0, 0, NULL, 1);
+      INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
+                         set_kind, description, display_order, listed_at)
+        VALUES ('G1', '8001', 'U1', 'n', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 1, 0);
+      INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, min_order_qty, barcode, base_price)
+        VALUES ('G1', '00', '瓶', 1, NULL, '', 10);`);
+    expect(listed()).toEqual(['G1']);
+    sqlite.exec(`
+      BEGIN;
+      INSERT INTO goods_listing_held (id) VALUES (1);
+      UPDATE goods SET on_sale = 0 WHERE code = 'G1';
+      DELETE FROM goods_listing_held;
+      COMMIT;`);
+    expect(listed()).toEqual(['G1']);
+    sqlite.exec(
+      `UPDATE goods SET on_sale = 1 WHERE code = 'G1'; UPDATE goods SET on_sale = 0 WHERE code = 'G1'`,
+    );
+    expect(listed()).toEqual([]);
+    expect(triggers(sqlite)).not.toEqual(triggers(before.sqlite));
+
+    expect(
+      (
+        await new Migrator({
+          db,
+          provider: { getMigrations: () => Promise.resolve(migrations) },
+        }).migrateDown()
+      ).error,
+    ).toBeUndefined();
+    expect(triggers(sqlite)).toEqual(triggers(before.sqlite));
+    await db.destroy();
+    await before.db.destroy();
+  });
+
   it('lets orders be cancelled, keeping every order and its lines of a database made before', async () => {
     const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
     await migrateUpTo(db, (name) => name < '008');
