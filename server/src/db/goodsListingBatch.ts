@@ -1,7 +1,7 @@
 /**
  * A write of many goods at once, with the goods listing kept in step set-based: the listing's triggers fire
  * once per row written and cost more than the write itself (a catalogue of 100,000 goods), so the write holds
- * them (migration 023) and then relists, with a few statements, the goods it named, producing the rows, the
+ * them (migration 025) and then relists, with a few statements, the goods it named, producing the rows, the
  * counts, the folded search texts and the text index that the triggers would have. The statements are made of
  * the triggers' own definitions (migrations 009, 019 and 020): a change of the listing's rows there must
  * be a change here too.

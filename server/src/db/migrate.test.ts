@@ -97,7 +97,7 @@ describe('migrate', () => {
       '018_order_lines_by_activity',
       '019_goods_listing_on_sale',
       '020_folded_search_text',
-      '023_listing_held_in_batch',
+      '025_listing_held_in_batch',
     ]);
     await reopened.db.destroy();
   });
@@ -227,7 +227,7 @@ describe('migrate', () => {
     const triggers = (sqlite: ReturnType<typeof openDatabase>['sqlite']) =>
       sqlite.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").raw().all();
     const before = openDatabase(path.join(tempDir(), 'before.db'));
-    await migrateUpTo(before.db, (name) => name < '023');
+    await migrateUpTo(before.db, (name) => name < '025');
     const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
     await migrate(db);
     const listed = () => sqlite.prepare('SELECT goods_code FROM goods_listing ORDER BY 1').pluck().all();

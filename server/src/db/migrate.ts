@@ -13,7 +13,7 @@ import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.
 import * as goodsListing from './migrations/009_goods_listing.js';
 import * as goodsListingOnSale from './migrations/019_goods_listing_on_sale.js';
 import * as foldedSearchText from './migrations/020_folded_search_text.js';
-import * as listingHeldInBatch from './migrations/023_listing_held_in_batch.js';
+import * as listingHeldInBatch from './migrations/025_listing_held_in_batch.js';
 import type { Database } from './schema.js';
 
 /**
@@ -36,7 +36,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '009_goods_listing': goodsListing,
   '019_goods_listing_on_sale': goodsListingOnSale,
   '020_folded_search_text': foldedSearchText,
-  '023_listing_held_in_batch': listingHeldInBatch,
+  '025_listing_held_in_batch': listingHeldInBatch,
 };
 
 const inCodeProvider: MigrationProvider = {
