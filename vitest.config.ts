@@ -1,18 +1,48 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+const serverTests = {
+  environment: 'node' as const,
+  testTimeout: 20000,
+  // Hooks start real servers (seed, password hashing): on a busy machine that can take longer than 10 s.
+  hookTimeout: 60000,
+};
+
+/** Tests of SQLite's own machinery (its file, its pragmas, its statement cache, its file backup). */
+const sqliteOnlyTests = [
+  'server/src/db/connection.test.ts',
+  'server/src/db/statementCache.test.ts',
+  'server/src/backup/shopBackup.test.ts',
+];
+
+/** The server's tests run twice: on SQLite (the default database) and on PostgreSQL. TEST_DB picks one. */
+const serverProjects: Record<'sqlite' | 'postgres', TestProjectInlineConfiguration> = {
+  sqlite: {
+    test: {
+      ...serverTests,
+      name: 'server',
+      include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
+      env: { TEST_DB: 'sqlite' },
+    },
+  },
+  postgres: {
+    test: {
+      ...serverTests,
+      name: 'server-pg',
+      include: ['server/**/*.test.ts'],
+      exclude: sqliteOnlyTests,
+      globalSetup: ['server/test/postgres/globalSetup.ts'],
+      env: { TEST_DB: 'postgres' },
+    },
+  },
+};
+const testDb = process.env.TEST_DB;
+if (testDb !== undefined && testDb !== 'sqlite' && testDb !== 'postgres')
+  throw new Error(`TEST_DB must be sqlite or postgres, not "${testDb}"`);
 
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
-          testTimeout: 20000,
-          // Hooks start real servers (seed, password hashing): on a busy machine that can take longer than 10 s.
-          hookTimeout: 60000,
-        },
-      },
+      ...(testDb === undefined ? [serverProjects.sqlite, serverProjects.postgres] : [serverProjects[testDb]]),
       {
         test: {
           name: 'client',

@@ -51,8 +51,14 @@ async function main(): Promise<void> {
   // The process's hashing threads, before the seed hashes the demo passwords.
   hashWorkers.resize(config.passwordHashThreads);
   if (buildsClient) (await import('./clientBuild.js')).buildClientIfNeeded(config.clientDir);
-  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed, mode: config.seedMode });
-  if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);
+  const data = await prepareData({
+    dataDir: config.dataDir,
+    seed: config.seed,
+    mode: config.seedMode,
+    databaseUrl: config.databaseUrl,
+  });
+  if (data.seeded)
+    console.log(`Created and seeded ${config.databaseUrl ? 'the PostgreSQL database' : path.join(config.dataDir, 'shop.db')}`);
   const app = await buildApp(config, data);
   if (!app.clientServed) {
     console.warn(

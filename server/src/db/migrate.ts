@@ -10,6 +10,8 @@ import * as orderDesk from './migrations/012_order_desk.js';
 import * as goodsOnSale from './migrations/014_goods_on_sale.js';
 import * as disabledUsers from './migrations/017_disabled_users.js';
 import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.js';
+import { forSchemaChanges } from './dialect/ddl.js';
+import * as sessionInsertionOrder from './migrations/022_session_insertion_order.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -25,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '014_goods_on_sale': goodsOnSale,
   '017_disabled_users': disabledUsers,
   '018_order_lines_by_activity': orderLinesByActivity,
+  '022_session_insertion_order': sessionInsertionOrder,
 };
 
 const inCodeProvider: MigrationProvider = {
@@ -37,7 +40,7 @@ export class MigrationError extends Error {
 
 /** Brings the database to the newest schema; a no-op when it is already there. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: inCodeProvider });
+  const migrator = new Migrator({ db: forSchemaChanges(db), provider: inCodeProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';

@@ -339,12 +339,12 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
     return goods === undefined ? { problems } : { staged: goods, problems };
   },
 
-  stage(sqlite, rows) {
-    stageRows(sqlite, 'import_goods', stagedGoodsColumns, rows);
+  async stage(connection, rows) {
+    await stageRows(connection, 'import_goods', stagedGoodsColumns, rows);
     const attributes = rows.flatMap((row) =>
       row.pairs.map(([title, value], index) => ({ code: row.code, position: index + 1, title, value })),
     );
-    stageRows(sqlite, 'import_attributes', ['code', 'position', 'title', 'value'], attributes);
+    await stageRows(connection, 'import_attributes', ['code', 'position', 'title', 'value'], attributes);
   },
 
   async finish(db, context, request: ImportRequest) {

@@ -68,8 +68,8 @@ export const priceImport: SheetKind<StagedPrice, PriceRowContext> = {
     return price === undefined ? { problems } : { staged: price, problems };
   },
 
-  stage(sqlite, rows) {
-    stageRows(sqlite, 'import_prices', ['row_no', 'customer', 'code', 'unit', 'price'], rows);
+  async stage(connection, rows) {
+    await stageRows(connection, 'import_prices', ['row_no', 'customer', 'code', 'unit', 'price'], rows);
   },
 
   async finish(db, _context, request) {

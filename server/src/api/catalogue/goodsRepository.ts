@@ -6,6 +6,8 @@
  */
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import { guestCustomerCode } from '../access.js';
+import { listRows, listValues } from '../../db/dialect/lists.js';
+import { containsText, containsTextAnyCase } from '../../db/dialect/textSearch.js';
 import type { Database } from '../../db/schema.js';
 import { shopMomentIn, type ShopMoment } from './shopCalendar.js';
 
@@ -172,9 +174,9 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
   // One JSON parameter instead of an IN list: one statement text whatever the number of goods. The
   // list drives the join (CROSS JOIN keeps SQLite from scanning the company's goods instead), and its
   // positions give the order of the reply.
-  const codes = JSON.stringify(choice.goodsCodes);
+  const codes = choice.goodsCodes;
   let query = db
-    .selectFrom(sql<{ key: number; value: string }>`json_each(${codes})`.as('j'))
+    .selectFrom(listRows(db, codes).as('j'))
     .crossJoin('goods as g')
     .innerJoin('goods_units as u', 'u.goods_code', 'g.code')
     .innerJoin('categories as c', 'c.code', 'g.category_code')
@@ -270,14 +272,14 @@ function giftRunsAt(alias: string, { date }: ShopMoment) {
 }
 
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
-async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
+async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: readonly string[]): Promise<Map<string, SpecialOffer>> {
   const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('special_price_goods as sg')
     .innerJoin('special_price_activities as a', 'a.code', 'sg.activity_code')
     .select(['sg.goods_code', 'sg.unit_code', 'a.code', 'a.name', 'sg.price', 'sg.total_qty', 'sg.used_qty'])
     .where('a.company_code', '=', scope.companyCode)
-    .where('sg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
+    .where('sg.goods_code', 'in', listValues(db, codes))
     .where(specialRunsAt('a', moment))
     // When a unit is in several running offers, the one with the lowest code is the one shown.
     .orderBy('a.code', 'desc')
@@ -296,14 +298,14 @@ async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes:
 }
 
 /** Buy-and-gift offers running on the scope's day. */
-async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, GiftOffer>> {
+async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: readonly string[]): Promise<Map<string, GiftOffer>> {
   const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('gift_activity_goods as gg')
     .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
     .select(['gg.goods_code', 'gg.unit_code', 'a.code', 'a.name', 'gg.buy_qty', 'gg.gift_qty', 'gg.gift_goods_code', 'gg.gift_unit_code'])
     .where('a.company_code', '=', scope.companyCode)
-    .where('gg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
+    .where('gg.goods_code', 'in', listValues(db, codes))
     .where(giftRunsAt('a', moment))
     .orderBy('a.code', 'desc')
     .execute();
@@ -399,14 +401,14 @@ export async function findUnitsPricing(
   units: readonly UnitRef[],
 ): Promise<(UnitPricing | undefined)[]> {
   if (units.length === 0) return [];
-  const codes = JSON.stringify([...new Set(units.map((unit) => unit.goodsCode))]);
+  const codes = [...new Set(units.map((unit) => unit.goodsCode))];
   const moment = shopMomentOf(scope);
   // One row per unit and running offer (a unit in no offer has one row with the offer columns null).
   const { rows } = await sql<PricingRow>`
     SELECT u.goods_code, u.unit_code, u.base_price, p.price, g.on_sale,
       sa.code AS special_code, sa.name AS special_name, sg.price AS special_price, sg.total_qty, sg.used_qty,
       ga.code AS gift_code, ga.name AS gift_name, gg.buy_qty, gg.gift_qty, gg.gift_goods_code, gg.gift_unit_code
-    FROM json_each(${codes}) AS j CROSS JOIN goods AS g
+    FROM ${listRows(db, codes)} AS j CROSS JOIN goods AS g
     JOIN goods_units AS u ON u.goods_code = g.code
     LEFT JOIN goods_prices AS p
       ON p.goods_code = u.goods_code AND p.unit_code = u.unit_code AND p.customer_code = ${scope.customerCode}
@@ -498,14 +500,14 @@ function matchingGoods(db: Kysely<Database>, filter: GoodsFilter, group?: NameGr
   if (filter.brandCode !== undefined) query = query.where('g.brand_code', '=', filter.brandCode);
   if (group !== undefined) query = query.where(group.key === 'brandName' ? 'g.brand_code' : 'g.category_code', 'in', group.codes);
   if (filter.text !== undefined) {
-    // instr() takes its needle literally: quotes, '%', '_' and '\' are plain characters, unlike a LIKE pattern.
-    const needle = filter.text.toLowerCase();
+    // The needle is taken literally: quotes, '%', '_' and '\' are plain characters, unlike a LIKE pattern.
+    const text = filter.text;
     query = query.where((eb) =>
       eb.or([
-        eb(sql`instr(lower(g.name), ${needle})`, '>', 0),
-        eb(sql`instr(lower(g.user_code), ${needle})`, '>', 0),
-        eb(sql`instr(lower(g.code), ${needle})`, '>', 0),
-        eb(sql`instr(u.barcode, ${needle})`, '>', 0),
+        containsTextAnyCase(db, 'g.name', text),
+        containsTextAnyCase(db, 'g.user_code', text),
+        containsTextAnyCase(db, 'g.code', text),
+        containsText(db, sql.ref('u.barcode'), text.toLowerCase()),
       ]),
     );
   }
