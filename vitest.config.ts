@@ -7,9 +7,11 @@ const serverTests = {
   hookTimeout: 60000,
 };
 
-/** Tests of SQLite's own machinery (its file, its pragmas, its statement cache, its file backup). */
+/** Tests of SQLite's own machinery (its file, its pragmas, its statement cache, its schema, its file backup). */
 const sqliteOnlyTests = [
   'server/src/db/connection.test.ts',
+  'server/src/db/migrate.test.ts',
+  'server/src/db/seed.test.ts',
   'server/src/db/statementCache.test.ts',
   'server/src/backup/shopBackup.test.ts',
 ];

@@ -32,19 +32,33 @@ async function fillCart(
   // A goods in no activity: each order is placed at the customer's own price, which its line holds.
   const [goods] = await plainPricedUnits(server.db, cart.customer_code, 1);
   if (goods === undefined) throw new Error('the demo customer has no priced goods outside the activities');
-  const insert = server.sqlite.prepare(
-    'INSERT INTO cart_lines (cart_id, goods_code, unit_code, quantity, unit_price, charged_price, amount, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0)',
-  );
-  let firstLine = 0;
-  server.sqlite.transaction(() => {
-    for (let n = 0; n < linePool; n++) {
-      const id = Number(
-        insert.run(cart.id, goods.goods_code, goods.unit_code, goods.price, goods.price, goods.price)
-          .lastInsertRowid,
-      );
-      if (n === 0) firstLine = id;
+  const line = {
+    cart_id: cart.id,
+    goods_code: goods.goods_code,
+    unit_code: goods.unit_code,
+    quantity: 1,
+    unit_price: goods.price,
+    charged_price: goods.price,
+    amount: goods.price,
+    created_at: 0,
+    updated_at: 0,
+  };
+  // One transaction, nothing else writing: the ids come in one unbroken run on either database.
+  const ids = await server.db.transaction().execute(async (trx) => {
+    const written: number[] = [];
+    for (let start = 0; start < linePool; start += 2000) {
+      const rows = await trx
+        .insertInto('cart_lines')
+        .values(Array.from({ length: Math.min(2000, linePool - start) }, () => line))
+        .returning('id')
+        .execute();
+      written.push(...rows.map((row) => Number(row.id)));
     }
-  })();
+    return written;
+  });
+  const firstLine = Math.min(...ids);
+  if (Math.max(...ids) - firstLine !== linePool - 1)
+    throw new Error('the cart lines did not get one run of ids');
   return { cartId: cart.id, firstLine };
 }
 
@@ -101,7 +115,8 @@ export async function orderPlacementFigures(progress: (text: string) => void): P
     },
   });
   try {
-    const synchronous = Number(server.sqlite.pragma('synchronous', { simple: true }));
+    const synchronous =
+      server.sqlite === null ? 2 : Number(server.sqlite.pragma('synchronous', { simple: true }));
     if (synchronous !== 2)
       throw new Error(`order placement must be measured with synchronous = FULL, not ${synchronous}`);
     const { user, password } = {

@@ -88,6 +88,7 @@ describe('migrate', () => {
       '014_goods_on_sale',
       '017_disabled_users',
       '018_order_lines_by_activity',
+      '022_session_insertion_order',
     ]);
     await reopened.db.destroy();
   });

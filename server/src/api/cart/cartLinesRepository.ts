@@ -218,9 +218,10 @@ export async function followCartGoods(
       eb
         .selectFrom('cart_lines')
         .select((inner) => [
-          inner.val(customerCode).as('customer_code'),
+          // Typed, since PostgreSQL cannot tell a bare parameter's type in a select list.
+          inner.cast<string>(inner.val(customerCode), 'text').as('customer_code'),
           'goods_code',
-          inner.val(now).as('created_at'),
+          inner.cast<number>(inner.val(now), 'bigint').as('created_at'),
         ])
         .where('cart_id', '=', cartId)
         .where('id', 'in', lineIds)

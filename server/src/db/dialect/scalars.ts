@@ -18,3 +18,12 @@ export function integerOfText(db: Kysely<any>, text: Expression<string>): RawBui
     postgres: sql<number>`CASE WHEN ${text} ~ '^\\s*[0-9]{1,18}\\s*$' THEN CAST(${text} AS bigint) ELSE 0 END`,
   });
 }
+
+/** A number rounded to `digits` decimals (PostgreSQL rounds only exact numerics to a number of digits). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function rounded(db: Kysely<any>, value: Expression<number>, digits: number): RawBuilder<number> {
+  return byKind(db, {
+    sqlite: sql<number>`round(${value}, ${sql.lit(digits)})`,
+    postgres: sql<number>`CAST(round(CAST(${value} AS numeric), ${sql.lit(digits)}) AS double precision)`,
+  });
+}
