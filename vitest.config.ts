@@ -16,6 +16,9 @@ const sqliteOnlyTests = [
   'server/src/backup/shopBackup.test.ts',
 ];
 
+/** Tests of PostgreSQL's own paths (the copy from SQLite, several processes on one database). */
+const postgresOnlyTests = ['server/src/db/copy/copyShop.test.ts'];
+
 /** The server's tests run twice: on SQLite (the default database) and on PostgreSQL. TEST_DB picks one. */
 const serverProjects: Record<'sqlite' | 'postgres', TestProjectInlineConfiguration> = {
   sqlite: {
@@ -23,6 +26,7 @@ const serverProjects: Record<'sqlite' | 'postgres', TestProjectInlineConfigurati
       ...serverTests,
       name: 'server',
       include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
+      exclude: postgresOnlyTests,
       env: { TEST_DB: 'sqlite' },
     },
   },

@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import { pendingMigrations } from '../migrate.js';
+import { openDatabase } from '../connection.js';
+import { migrate, pendingMigrations } from '../migrate.js';
+import { openPostgres } from '../postgres.js';
 import type { Database } from '../schema.js';
 
 /** Kysely's own bookkeeping tables: the target has its own, written by its own migration run. */
@@ -19,7 +22,9 @@ export interface CopySummary {
 /** The shop's tables in the SQLite file, each after the tables its foreign keys point at. */
 export function tablesInCopyOrder(sqlite: BetterSqlite3.Database): string[] {
   const names = (
-    sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]
+    sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as {
+      name: string;
+    }[]
   )
     .map((row) => row.name)
     .filter((name) => !bookkeeping.test(name));
@@ -51,7 +56,8 @@ async function refuseUnlessEmpty(target: Kysely<Database>, tables: readonly stri
   if (pending.length > 0) throw new CopyRefused(`the target database is not migrated: ${pending.join(', ')}`);
   for (const table of tables) {
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(target);
-    if (Number(rows[0]?.n ?? 0) > 0) throw new CopyRefused(`the target database is not empty: ${table} has rows`);
+    if (Number(rows[0]?.n ?? 0) > 0)
+      throw new CopyRefused(`the target database is not empty: ${table} has rows`);
   }
 }
 
@@ -59,7 +65,9 @@ async function refuseUnlessEmpty(target: Kysely<Database>, tables: readonly stri
 async function advanceSequences(trx: Kysely<Database>, table: string): Promise<void> {
   const { rows } = await sql<{ column_name: string }>`
     SELECT column_name FROM information_schema.columns
-    WHERE table_schema = current_schema() AND table_name = ${table} AND column_default LIKE 'nextval(%'`.execute(trx);
+    WHERE table_schema = current_schema() AND table_name = ${table} AND column_default LIKE 'nextval(%'`.execute(
+    trx,
+  );
   for (const { column_name: column } of rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
       (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(trx);
@@ -71,7 +79,10 @@ async function advanceSequences(trx: Kysely<Database>, table: string): Promise<v
  * database) in one transaction, parents before children, then sets the sequences after the copied keys.
  * Refuses a target that is not migrated to the same schema or already holds rows.
  */
-export async function copyShop(source: BetterSqlite3.Database, target: Kysely<Database>): Promise<CopySummary> {
+export async function copyShop(
+  source: BetterSqlite3.Database,
+  target: Kysely<Database>,
+): Promise<CopySummary> {
   const tables = tablesInCopyOrder(source);
   await refuseUnlessEmpty(target, tables);
   const summary: CopySummary = { tables: [] };
@@ -102,4 +113,25 @@ export async function copyShop(source: BetterSqlite3.Database, target: Kysely<Da
     }
   });
   return summary;
+}
+
+/**
+ * `npm run db:copy`: the shop in the SQLite file of `dataDir` copied into the PostgreSQL database at
+ * `databaseUrl`. Both are migrated first (as a server start would), then the rows are copied.
+ */
+export async function copySqliteShopToPostgres(
+  sqliteFile: string,
+  databaseUrl: string,
+): Promise<CopySummary> {
+  if (!existsSync(sqliteFile)) throw new CopyRefused(`there is no SQLite database at ${sqliteFile}`);
+  const source = openDatabase(sqliteFile);
+  const target = openPostgres(databaseUrl, { poolSize: 2 }).db;
+  try {
+    await migrate(source.db);
+    await migrate(target);
+    return await copyShop(source.sqlite, target);
+  } finally {
+    await target.destroy();
+    await source.db.destroy();
+  }
 }
