@@ -30,7 +30,7 @@ export class RecentValues<Value> {
 
   /** Keeps a value read since `readStart`, unless something was forgotten in between (it may have been this). */
   remember(key: string, value: Value, now: number, readStart = this.forgotten): void {
-    if (readStart !== this.forgotten) return;
+    if (readStart !== this.forgotten || this.keepMs === 0) return;
     this.entries.delete(key);
     this.entries.set(key, { value, until: now + this.keepMs });
     if (this.entries.size > this.limit) {
