@@ -7,17 +7,18 @@ const serverTests = {
   hookTimeout: 60000,
 };
 
-/** Tests of SQLite's own machinery (its file, its pragmas, its statement cache, its schema, its file backup). */
+/** Tests of SQLite's own machinery (its file, its pragmas, its statement cache, its schema, its seed, its file backup, npm start on it). */
 const sqliteOnlyTests = [
   'server/src/db/connection.test.ts',
   'server/src/db/migrate.test.ts',
   'server/src/db/seed.test.ts',
+  'server/src/main.test.ts',
   'server/src/db/statementCache.test.ts',
   'server/src/backup/shopBackup.test.ts',
 ];
 
 /** Tests of PostgreSQL's own paths (the copy from SQLite, several processes on one database). */
-const postgresOnlyTests = ['server/src/db/copy/copyShop.test.ts'];
+const postgresOnlyTests = ['server/src/db/copy/copyShop.test.ts', 'server/src/serverProcesses.test.ts'];
 
 /** The server's tests run twice: on SQLite (the default database) and on PostgreSQL. TEST_DB picks one. */
 const serverProjects: Record<'sqlite' | 'postgres', TestProjectInlineConfiguration> = {

@@ -74,7 +74,8 @@ async function main(): Promise<void> {
     superviseServerProcesses(serverProcessCount(config));
     return;
   }
-  if (buildsClient && cluster.isPrimary) (await import('./clientBuild.js')).buildClientIfNeeded(config.clientDir);
+  if (buildsClient && cluster.isPrimary)
+    (await import('./clientBuild.js')).buildClientIfNeeded(config.clientDir);
   const data = await prepareData({
     dataDir: config.dataDir,
     seed: config.seed,
@@ -82,7 +83,9 @@ async function main(): Promise<void> {
     databaseUrl: config.databaseUrl,
   });
   if (data.seeded)
-    console.log(`Created and seeded ${config.databaseUrl ? 'the PostgreSQL database' : path.join(config.dataDir, 'shop.db')}`);
+    console.log(
+      `Created and seeded ${config.databaseUrl ? 'the PostgreSQL database' : path.join(config.dataDir, 'shop.db')}`,
+    );
   const app = await buildApp(config, data);
   if (!app.clientServed) {
     console.warn(
