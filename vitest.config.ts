@@ -10,6 +10,7 @@ const serverTests = {
 /** Tests of SQLite's own machinery (its file, its pragmas, its statement cache, its schema, its seed, its file backup, npm start on it). */
 const sqliteOnlyTests = [
   'server/src/db/connection.test.ts',
+  'server/src/db/dialect/locking.test.ts',
   'server/src/db/migrate.test.ts',
   'server/src/db/seed.test.ts',
   'server/src/main.test.ts',

@@ -1,12 +1,12 @@
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
+import type { AnyKysely } from '../db/dialect/kind.js';
 import { containsTextAnyCase } from '../db/dialect/textSearch.js';
 
 /**
  * True where the column holds the text literally ('%', '_' and '\' are plain characters), Latin letters in any
  * case. `column` is a column reference such as 'customers.name'.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function holdsText(db: Kysely<any>, column: string, text: string): Expression<SqlBool> {
+export function holdsText(db: AnyKysely, column: string, text: string): Expression<SqlBool> {
   return containsTextAnyCase(db, column, text);
 }
 

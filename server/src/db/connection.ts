@@ -49,7 +49,8 @@ export function readPragmas(sqlite: BetterSqlite3.Database): PragmaState {
 function verifyPragmas(sqlite: BetterSqlite3.Database): void {
   const state = readPragmas(sqlite);
   const wrong: string[] = [];
-  if (state.journalMode.toLowerCase() !== (sqlite.memory ? 'memory' : 'wal')) wrong.push(`journal_mode=${state.journalMode}`);
+  if (state.journalMode.toLowerCase() !== (sqlite.memory ? 'memory' : 'wal'))
+    wrong.push(`journal_mode=${state.journalMode}`);
   if (state.synchronous !== 2) wrong.push(`synchronous=${state.synchronous}`);
   if (state.foreignKeys !== 1) wrong.push(`foreign_keys=${state.foreignKeys}`);
   if (state.busyTimeout !== busyTimeoutMs) wrong.push(`busy_timeout=${state.busyTimeout}`);

@@ -21,7 +21,10 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** A Kysely over a `pg` pool for `url`. Destroying the Kysely ends the pool. */
-export function openPostgres(url: string, options: PostgresOptions = {}): { db: Kysely<Database>; pool: pg.Pool } {
+export function openPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): { db: Kysely<Database>; pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? defaultPoolSize });
   // A connection that fails while idle in the pool is dropped by the pool; without a listener the error would
   // end the process.

@@ -25,7 +25,10 @@ export const databaseFileName = 'shop.db';
 export const dataDirMode = 0o700;
 
 /** The shop's database: PostgreSQL when a database address is set, else the SQLite file in the data folder. */
-export function databaseLocation(settings: { dataDir: string; databaseUrl?: string | null | undefined }): DatabaseLocation {
+export function databaseLocation(settings: {
+  dataDir: string;
+  databaseUrl?: string | null | undefined;
+}): DatabaseLocation {
   return settings.databaseUrl
     ? { kind: 'postgres', url: settings.databaseUrl }
     : { kind: 'sqlite', file: path.join(path.resolve(settings.dataDir), databaseFileName) };

@@ -52,7 +52,11 @@ function serverAccount(): { user: string; uid: number; gid: number } | null {
   throw new Error('running as root and neither a postgres nor a nobody account exists to run PostgreSQL');
 }
 
-function asAccount(account: ReturnType<typeof serverAccount>, command: string, args: string[]): [string, string[]] {
+function asAccount(
+  account: ReturnType<typeof serverAccount>,
+  command: string,
+  args: string[],
+): [string, string[]] {
   return account === null ? [command, args] : ['runuser', ['-u', account.user, '--', command, ...args]];
 }
 
@@ -66,7 +70,8 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
       await client.query('SELECT 1');
       return;
     } catch (error) {
-      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start within ${startWaitMs} ms: ${String(error)}\n${log()}`);
+      if (Date.now() > deadline)
+        throw new Error(`PostgreSQL did not start within ${startWaitMs} ms:\n${log()}`, { cause: error });
       await delay(50);
     } finally {
       await client.end().catch(() => undefined);

@@ -12,7 +12,10 @@ export function databaseUrl(adminUrl: string, database: string): string {
   return url.toString();
 }
 
-export async function onAdminConnection<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function onAdminConnection<T>(
+  adminUrl: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
@@ -31,13 +34,19 @@ export interface TestDatabase {
 export async function createTestDatabase(): Promise<TestDatabase> {
   const adminUrl = process.env[adminUrlVariable];
   if (!adminUrl)
-    throw new Error(`${adminUrlVariable} is not set: PostgreSQL tests run under the server-pg project's global setup`);
+    throw new Error(
+      `${adminUrlVariable} is not set: PostgreSQL tests run under the server-pg project's global setup`,
+    );
   const name = `shop_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await onAdminConnection(adminUrl, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${templateDatabase}`));
+  await onAdminConnection(adminUrl, (client) =>
+    client.query(`CREATE DATABASE ${name} TEMPLATE ${templateDatabase}`),
+  );
   return {
     url: databaseUrl(adminUrl, name),
     drop: async () => {
-      await onAdminConnection(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      await onAdminConnection(adminUrl, (client) =>
+        client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      );
     },
   };
 }

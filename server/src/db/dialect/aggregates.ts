@@ -1,5 +1,5 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { byKind } from './kind.js';
+import { sql, type RawBuilder } from 'kysely';
+import { byKind, type AnyKysely } from './kind.js';
 
 /**
  * Aggregates that the two databases spell differently. Each result is compared or shown only against results
@@ -8,8 +8,7 @@ import { byKind } from './kind.js';
 
 /** The texts of a group joined with `separator`, in `order`: SQLite's group_concat, PostgreSQL's string_agg. */
 export function joinedTexts(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  db: AnyKysely,
   text: RawBuilder<unknown>,
   separator: string,
   order: RawBuilder<unknown>,
@@ -22,8 +21,7 @@ export function joinedTexts(
 
 /** The [first, second] pairs of a group as one JSON text, in `order`; '[]' for no rows. */
 export function jsonPairs(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  db: AnyKysely,
   first: RawBuilder<unknown>,
   second: RawBuilder<unknown>,
   order: RawBuilder<unknown>,

@@ -14,7 +14,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import { databaseKind } from './kind.js';
+import { databaseKind, type AnyKysely } from './kind.js';
 
 /**
  * How the migrations' schema statements differ between the databases. The migrations are written once, with
@@ -59,7 +59,6 @@ const postgresSchema: KyselyPlugin = {
 };
 
 /** The database as schema statements (migrations, staging tables) see it: SQLite as it is, PostgreSQL translated. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function forSchemaChanges<DB>(db: Kysely<DB>): Kysely<DB> {
   return databaseKind(db) === 'postgres' ? db.withPlugin(postgresSchema) : db;
 }
@@ -68,14 +67,15 @@ export function forSchemaChanges<DB>(db: Kysely<DB>): Kysely<DB> {
  * Replaces a column's check constraint. SQLite cannot alter a constraint, so there the table is rebuilt by
  * `rebuildSqlite`; PostgreSQL drops the constraint it named after the column and adds the new one.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function replaceColumnCheck(
-  db: Kysely<any>,
+  db: AnyKysely,
   change: { table: string; column: string; check: string },
   rebuildSqlite: () => Promise<void>,
 ): Promise<void> {
   if (databaseKind(db) === 'sqlite') return rebuildSqlite();
   const constraint = `${change.table}_${change.column}_check`;
   await sql`ALTER TABLE ${sql.table(change.table)} DROP CONSTRAINT ${sql.id(constraint)}`.execute(db);
-  await sql`ALTER TABLE ${sql.table(change.table)} ADD CONSTRAINT ${sql.id(constraint)} CHECK (${sql.raw(change.check)})`.execute(db);
+  await sql`ALTER TABLE ${sql.table(change.table)} ADD CONSTRAINT ${sql.id(constraint)} CHECK (${sql.raw(change.check)})`.execute(
+    db,
+  );
 }

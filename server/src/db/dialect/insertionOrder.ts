@@ -1,5 +1,5 @@
-import { sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
-import { databaseKind } from './kind.js';
+import { sql, type CreateTableBuilder, type RawBuilder } from 'kysely';
+import { databaseKind, type AnyKysely } from './kind.js';
 
 /**
  * The order rows were written in, for tables without a key that shows it. SQLite numbers every row (rowid);
@@ -8,17 +8,14 @@ import { databaseKind } from './kind.js';
 export const insertionOrderColumn = 'insertion_order';
 
 /** The insertion order of the rows of `alias` (a table name or alias), to order by. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function insertionOrder(db: Kysely<any>, alias: string): RawBuilder<number> {
+export function insertionOrder(db: AnyKysely, alias: string): RawBuilder<number> {
   const column = databaseKind(db) === 'postgres' ? insertionOrderColumn : 'rowid';
   return sql<number>`${sql.ref(`${alias}.${column}`)}`;
 }
 
 /** Gives a table being created the insertion-order column where the database needs one. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function withInsertionOrder<T extends string, C extends string>(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  db: AnyKysely,
   table: CreateTableBuilder<T, C>,
 ): CreateTableBuilder<T, C> {
   if (databaseKind(db) !== 'postgres') return table;
@@ -26,8 +23,7 @@ export function withInsertionOrder<T extends string, C extends string>(
 }
 
 /** Adds the insertion-order column to an existing table where the database needs one. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function addInsertionOrder(db: Kysely<any>, table: string): Promise<void> {
+export async function addInsertionOrder(db: AnyKysely, table: string): Promise<void> {
   if (databaseKind(db) !== 'postgres') return;
   await db.schema
     .alterTable(table)

@@ -1,12 +1,14 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { byKind } from './kind.js';
+import { sql, type RawBuilder } from 'kysely';
+import { byKind, type AnyKysely } from './kind.js';
 
 /**
  * A list of texts bound as one JSON parameter, read as rows (`key`: its position from 0, `value`): one statement
  * text whatever the length of the list. SQLite's json_each and PostgreSQL's json_array_elements_text.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function listRows(db: Kysely<any>, values: readonly string[]): RawBuilder<{ key: number; value: string }> {
+export function listRows(
+  db: AnyKysely,
+  values: readonly string[],
+): RawBuilder<{ key: number; value: string }> {
   const json = JSON.stringify(values);
   return byKind(db, {
     sqlite: sql<{ key: number; value: string }>`json_each(${json})`,
@@ -16,7 +18,6 @@ export function listRows(db: Kysely<any>, values: readonly string[]): RawBuilder
 }
 
 /** The values of `listRows` as a subquery, for `IN`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function listValues(db: Kysely<any>, values: readonly string[]): RawBuilder<string> {
+export function listValues(db: AnyKysely, values: readonly string[]): RawBuilder<string> {
   return sql<string>`(SELECT value FROM ${listRows(db, values)} AS list)`;
 }

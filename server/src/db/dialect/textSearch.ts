@@ -1,5 +1,5 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import { byKind } from './kind.js';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { byKind, type AnyKysely } from './kind.js';
 
 /**
  * True where `haystack` holds `needle` literally: quotes, '%', '_' and '\' are plain characters, unlike a LIKE
@@ -7,8 +7,7 @@ import { byKind } from './kind.js';
  * where a search ignores case.
  */
 export function containsText(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  db: AnyKysely,
   haystack: Expression<string | null>,
   needle: string,
 ): RawBuilder<SqlBool> {
@@ -17,7 +16,6 @@ export function containsText(
 }
 
 /** `containsText` on the lower-cased column: Latin letters match in any case. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function containsTextAnyCase(db: Kysely<any>, column: string, needle: string): RawBuilder<SqlBool> {
+export function containsTextAnyCase(db: AnyKysely, column: string, needle: string): RawBuilder<SqlBool> {
   return containsText(db, sql<string>`lower(${sql.ref(column)})`, needle.toLowerCase());
 }

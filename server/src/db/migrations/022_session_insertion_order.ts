@@ -15,5 +15,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  if (databaseKind(db) === 'postgres') await db.schema.alterTable('sessions').dropColumn(insertionOrderColumn).execute();
+  if (databaseKind(db) === 'postgres')
+    await db.schema.alterTable('sessions').dropColumn(insertionOrderColumn).execute();
 }
