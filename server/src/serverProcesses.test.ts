@@ -8,6 +8,7 @@ import { chosenIds, orderBody, putCartLines } from '../test/cartFixture.js';
 import { createTestDatabase, type TestDatabase } from '../test/postgres/databases.js';
 import { startServerProcess, type ServerProcess } from '../test/serverProcess.js';
 import { apiGet, apiPost, loginAs } from '../test/testClient.js';
+import { registrationLimits } from './api/account/registrationLimiter.js';
 import { loadConfig } from './config.js';
 import { openPostgres } from './db/postgres.js';
 import type { Database } from './db/schema.js';
@@ -100,6 +101,20 @@ describe('four server processes, each on a port of its own', () => {
     }
     // Past the limit, the right password is refused by every process.
     for (const server of servers) expect((await loginAs(server, 'demo2', 'demo123')).auth).toEqual({});
+  });
+
+  it('count registration failures of all of them against one limit', async () => {
+    const { maxFailuresPerAddress } = registrationLimits;
+    const bind = (server: ServerProcess) =>
+      apiGet(server, 'ShopDefault/GetCtmQRcode', {
+        CompanyCode: '8001',
+        CpCode: 'C0999',
+        PromoterTel: '13800138000',
+        Invitationcode: '8001_C0999',
+      });
+    for (let n = 0; n < maxFailuresPerAddress; n += 1)
+      expect((await bind(servers[n % 4]!)).body).toEqual([{ Status: 'None' }]);
+    for (const server of servers) expect((await bind(server)).body).toEqual([{ Status: 'False' }]);
   });
 });
 

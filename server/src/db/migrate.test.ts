@@ -20,6 +20,7 @@ const tables: Record<keyof Database, true> = {
   users: true,
   sessions: true,
   login_attempts: true,
+  rate_windows: true,
   brands: true,
   categories: true,
   brand_categories: true,
@@ -89,6 +90,7 @@ describe('migrate', () => {
       '017_disabled_users',
       '018_order_lines_by_activity',
       '022_session_insertion_order',
+      '023_rate_windows',
     ]);
     await reopened.db.destroy();
   });

@@ -12,6 +12,7 @@ import * as disabledUsers from './migrations/017_disabled_users.js';
 import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.js';
 import { forSchemaChanges } from './dialect/ddl.js';
 import * as sessionInsertionOrder from './migrations/022_session_insertion_order.js';
+import * as rateWindows from './migrations/023_rate_windows.js';
 import type { Database } from './schema.js';
 
 /** Every migration, in order. New ones are appended here; names sort in the order they run. */
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '017_disabled_users': disabledUsers,
   '018_order_lines_by_activity': orderLinesByActivity,
   '022_session_insertion_order': sessionInsertionOrder,
+  '023_rate_windows': rateWindows,
 };
 
 const inCodeProvider: MigrationProvider = {

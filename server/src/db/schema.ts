@@ -73,6 +73,13 @@ export interface LoginAttemptsTable {
   count: number;
 }
 
+/** A limit's counter in its fixed window, shared by the server processes of one PostgreSQL database. */
+export interface RateWindowsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface BrandsTable {
   code: string; // Cbcode / Bigbrand / BWCBrandId
   company_code: string;
@@ -421,6 +428,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  rate_windows: RateWindowsTable;
   brands: BrandsTable;
   categories: CategoriesTable;
   brand_categories: BrandCategoriesTable;

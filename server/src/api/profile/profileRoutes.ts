@@ -138,7 +138,10 @@ export async function profileRoutes(api: FastifyInstance, context: ApiContext): 
   // gate, and the handler checks one of the two itself.
   api.post<{ Body: AddressBody }>(
     '/ShopDefault/PostSaveAddrInfo',
-    { schema: { body: addressBody, response: statusReply }, config: { access: 'public', failureReply: failed } },
+    {
+      schema: { body: addressBody, response: statusReply },
+      config: { access: 'public', failureReply: failed },
+    },
     async (request, reply) => {
       const address = addressInput(request.body);
       const { session } = request;
@@ -157,9 +160,9 @@ export async function profileRoutes(api: FastifyInstance, context: ApiContext): 
       }
       const token = presentedRegistrationToken(request);
       if (token === null) return reply.code(session ? 403 : 401).send(failed);
-      if (!registrations.limiter.admit(request.ip)) return failed;
+      if (!(await registrations.limiter.admit(request.ip))) return failed;
       if (await registrations.service.saveFirstAddress(token, address)) return saved;
-      registrations.limiter.failed(request.ip);
+      await registrations.limiter.failed(request.ip);
       return failed;
     },
   );
