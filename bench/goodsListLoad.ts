@@ -10,7 +10,7 @@ import type { LoadResult } from './load.js';
 const goodsInCatalogue = 100_000;
 /** A POST answering a constant, for information: what any posted call costs beside the constant GET. */
 const constantPostPath = '/bench/constant-post';
-const load = { connections: 50, durationSeconds: 4 };
+export const load = { connections: 50, durationSeconds: 4 };
 
 type Pair = { name: string; value: string };
 
@@ -33,7 +33,7 @@ export function listQuery(session: { companyCode: string; customerCode: string }
   };
 }
 
-async function post(url: string, headers: Record<string, string>, body: string | undefined, seconds: number): Promise<LoadResult> {
+export async function post(url: string, headers: Record<string, string>, body: string | undefined, seconds: number): Promise<LoadResult> {
   if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error(`load tests run on loopback only, not ${url}`);
   const result = await autocannon({
     url,

@@ -1,6 +1,8 @@
 // Order placement under load: every request turns one fresh line of the demo cart into an order, with the
 // database's durable writes (synchronous = FULL), against the constant route of the same server in the same run.
 import autocannon, { type Request } from 'autocannon';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/src/db/schema.js';
 import { plainPricedUnits } from '../server/test/cartFixture.js';
 import { startTestServer } from '../server/test/testServer.js';
 import { constantReplyPath } from './benchServer.js';
@@ -8,29 +10,26 @@ import { figure, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp } from './httpLogin.js';
 import type { LoadResult } from './load.js';
 
-const connections = 20;
+export const connections = 20;
 const durationSeconds = 4;
 /** More fresh lines than any run can order; a run that used them all would report failed requests. */
 const linePool = 40_000;
 const p99BudgetMs = 20;
 
-interface CartPool {
+export interface CartPool {
   cartId: number;
   firstLine: number;
 }
 
 /** Fills the demo user's cart with `linePool` lines of one priced goods, ids in one unbroken run. */
-async function fillCart(
-  server: Awaited<ReturnType<typeof startTestServer>>,
-  user: string,
-): Promise<CartPool> {
-  const cart = await server.db
+export async function fillCart(db: Kysely<Database>, user: string): Promise<CartPool> {
+  const cart = await db
     .selectFrom('carts')
     .select(['id', 'customer_code'])
     .where('user_code', '=', user)
     .executeTakeFirstOrThrow();
   // A goods in no activity: each order is placed at the customer's own price, which its line holds.
-  const [goods] = await plainPricedUnits(server.db, cart.customer_code, 1);
+  const [goods] = await plainPricedUnits(db, cart.customer_code, 1);
   if (goods === undefined) throw new Error('the demo customer has no priced goods outside the activities');
   const line = {
     cart_id: cart.id,
@@ -44,7 +43,7 @@ async function fillCart(
     updated_at: 0,
   };
   // One transaction, nothing else writing: the ids come in one unbroken run on either database.
-  const ids = await server.db.transaction().execute(async (trx) => {
+  const ids = await db.transaction().execute(async (trx) => {
     const written: number[] = [];
     for (let start = 0; start < linePool; start += 2000) {
       const rows = await trx
@@ -66,7 +65,7 @@ async function fillCart(
  * The load generator runs in this process (its requests need bodies made one by one), so the baseline is
  * measured the same way: both figures carry the same generator cost.
  */
-async function run(origin: string, request: Request, cookie: string, seconds: number): Promise<LoadResult> {
+export async function run(origin: string, request: Request, cookie: string, seconds: number): Promise<LoadResult> {
   // Request sequences are an option the shared typing leaves out.
   const options: Parameters<typeof autocannon>[0] & { requests: Request[] } = {
     url: origin,
@@ -84,7 +83,7 @@ async function run(origin: string, request: Request, cookie: string, seconds: nu
   };
 }
 
-function placements(pool: CartPool, user: string, company: string): Request {
+export function placements(pool: CartPool, user: string, company: string): Request {
   let next = pool.firstLine;
   return {
     method: 'POST',
@@ -124,7 +123,7 @@ export async function orderPlacementFigures(progress: (text: string) => void): P
       password: server.config.seed.customerPassword,
     };
     const session = await logInOverHttp(server.origin, user, password);
-    const pool = await fillCart(server, user);
+    const pool = await fillCart(server.db, user);
     const orders = placements(pool, session.userCode, session.companyCode);
     const constant: Request = { method: 'GET', path: constantReplyPath };
 

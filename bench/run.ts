@@ -1,7 +1,8 @@
 // `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
 // and measures size, start, login-to-home and server figures, each against a baseline of the same
 // run. `npm run bench -- --json` prints the figures as one JSON object instead of a table; `--only import`
-// (or size, start, login, cart, goods-list-view, server, goods-list, orders, several joined by commas) takes
+// (or size, start, login, cart, goods-list-view, server, goods-list, orders, login-rush, databases, several joined by
+// commas) takes
 // only those figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { launchChromium } from '../e2e/chromium.js';
 import { startBenchServer, blankPagePath, constantReplyPath, type BenchServer } from './benchServer.js';
 import { buildClient } from './build.js';
 import { cartViewFigure } from './cartView.js';
+import { databaseComparisonFigures } from './databaseComparison.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListFigures } from './goodsListLoad.js';
@@ -141,6 +143,7 @@ async function main(): Promise<void> {
     if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
     if (wanted('login-rush')) figures.push(...(await loginRushFigures(progress)));
     if (wanted('import')) figures.push(...(await importFigures(progress)));
+    if (wanted('databases')) figures.push(...(await databaseComparisonFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

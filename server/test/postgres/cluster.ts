@@ -79,7 +79,11 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * `durable`: keep PostgreSQL's own durability (fsync, synchronous commits) for figures that compare it with
+ * SQLite's synchronous = FULL; tests leave it off, their data dies with the cluster.
+ */
+export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBinaries();
   const account = serverAccount();
   const folder = mkdtempSync(path.join(tmpdir(), 'shop-pg-'));
@@ -109,12 +113,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     'listen_addresses=',
     '-c',
     'max_connections=1000',
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
   const server = spawn(serverCommand, serverArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
