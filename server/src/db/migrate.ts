@@ -32,7 +32,8 @@ const migrations: Record<string, Migration> = {
   '023_rate_windows': rateWindows,
 };
 
-const inCodeProvider: MigrationProvider = {
+/** Every migration of the shop, as Kysely's migrator takes them. */
+export const migrationProvider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
@@ -42,7 +43,7 @@ export class MigrationError extends Error {
 
 /** Brings the database to the newest schema; a no-op when it is already there. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db: forSchemaChanges(db), provider: inCodeProvider });
+  const migrator = new Migrator({ db: forSchemaChanges(db), provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
@@ -57,7 +58,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
 
 /** Names of the migrations the database has not run yet (none once `migrate` has run). */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: inCodeProvider });
+  const migrator = new Migrator({ db, provider: migrationProvider });
   const all = await migrator.getMigrations();
   return all.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
 }

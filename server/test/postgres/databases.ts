@@ -30,17 +30,19 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new database of its own for one test server, copied from the migrated template (fast: a file copy). */
-export async function createTestDatabase(): Promise<TestDatabase> {
+/**
+ * A new database of its own for one test server, copied from the migrated template (fast: a file copy), or
+ * `empty` (no tables, not migrated).
+ */
+export async function createTestDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
   const adminUrl = process.env[adminUrlVariable];
   if (!adminUrl)
     throw new Error(
       `${adminUrlVariable} is not set: PostgreSQL tests run under the server-pg project's global setup`,
     );
   const name = `shop_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await onAdminConnection(adminUrl, (client) =>
-    client.query(`CREATE DATABASE ${name} TEMPLATE ${templateDatabase}`),
-  );
+  const template = options.empty ? 'template0' : templateDatabase;
+  await onAdminConnection(adminUrl, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
   return {
     url: databaseUrl(adminUrl, name),
     drop: async () => {
