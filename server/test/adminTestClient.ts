@@ -108,16 +108,6 @@ export async function adminUploadForm(
   headers: Record<string, string> = { 'x-back-office': '1', 'sec-fetch-site': 'same-origin' },
 ): Promise<AdminReply> {
   const form = new FormData();
-  form.append(
-    'file',
-    new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }),
-    file.name,
-  );
-  return readReply(
-    await fetch(`${server.origin}/api/admin/${path}`, {
-      method: 'POST',
-      headers: { ...headers, ...auth },
-      body: form,
-    }),
-  );
+  form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name);
+  return readReply(await fetch(`${server.origin}/api/admin/${path}`, { method: 'POST', headers: { ...headers, ...auth }, body: form }));
 }

@@ -3,14 +3,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, loginAs } from '../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
-import {
-  filterValue,
-  identityGivenTwice,
-  identityMatches,
-  installAccessGate,
-  pairValue,
-  sessionOf,
-} from './access.js';
+import { filterValue, identityGivenTwice, identityMatches, installAccessGate, pairValue, sessionOf } from './access.js';
 
 // The one access gate, seen from outside: who may call what, and what a refusal looks like.
 
@@ -72,30 +65,18 @@ describe('cart count (customer sessions, own codes only)', () => {
     { caller: 'demo' as Caller, params: { ...demoCart, sUserId: 'demo2', CstId: 'C0002' }, status: 403 },
     { caller: 'demo' as Caller, params: { ...demoCart, lngSoausrno: '8002' }, status: 403 },
     { caller: 'demo2' as Caller, params: demoCart, status: 403 },
-    {
-      caller: 'demo2' as Caller,
-      params: { lngSoausrno: '8001', sUserId: 'demo2', CstId: 'C0002' },
-      status: 200,
-    },
-  ])(
-    '$caller asking for $params.sUserId/$params.CstId@$params.lngSoausrno → $status',
-    async ({ caller, params, status }) => {
-      const reply = await apiGet(server, 'ShopDefault/GetShopCarNo', params, auth[caller]);
-      expect(reply.status).toBe(status);
-      expect(typeof reply.body).toBe('number');
-      if (status !== 200) expect(reply.text).toBe('0');
-    },
-  );
+    { caller: 'demo2' as Caller, params: { lngSoausrno: '8001', sUserId: 'demo2', CstId: 'C0002' }, status: 200 },
+  ])('$caller asking for $params.sUserId/$params.CstId@$params.lngSoausrno → $status', async ({ caller, params, status }) => {
+    const reply = await apiGet(server, 'ShopDefault/GetShopCarNo', params, auth[caller]);
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body).toBe('number');
+    if (status !== 200) expect(reply.text).toBe('0');
+  });
 });
 
 describe('public calls', () => {
   it.each<Caller>(['nobody', 'forged', 'guest'])('GetServerVersion answers %s', async (caller) => {
-    const reply = await apiGet(
-      server,
-      'ShopDefault/GetServerVersion',
-      { lngSoausrno: 0, sSysCode: 'CAR1' },
-      auth[caller],
-    );
+    const reply = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, auth[caller]);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual([expect.objectContaining({ Spparavalue: expect.any(String) })]);
   });
@@ -103,10 +84,7 @@ describe('public calls', () => {
 
 describe('session transport', () => {
   it.each<{ name: string; headers: Record<string, string> }>([
-    {
-      name: 'an Authorization header that is not a bearer token',
-      headers: { authorization: 'Basic ZGVtbzpkZW1vMTIz' },
-    },
+    { name: 'an Authorization header that is not a bearer token', headers: { authorization: 'Basic ZGVtbzpkZW1vMTIz' } },
     { name: 'a bearer token of the wrong shape', headers: { authorization: "Bearer ' OR 1=1 --" } },
     { name: 'a cookie of the wrong shape', headers: { cookie: 'sid=..%2F..%2Fetc' } },
   ])('refuses $name', async ({ headers }) => {
@@ -136,23 +114,11 @@ describe('session transport', () => {
     });
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-      'x-session-transport',
-    );
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-session-transport');
 
-    const reply = await apiGet(
-      server,
-      'ShopDefault/GetServerVersion',
-      { lngSoausrno: 0, sSysCode: 'CAR1' },
-      { origin: 'capacitor://localhost' },
-    );
+    const reply = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, { origin: 'capacitor://localhost' });
     expect(reply.headers.get('access-control-expose-headers')).toContain('X-Session-Token');
-    const stranger = await apiGet(
-      server,
-      'ShopDefault/GetServerVersion',
-      { lngSoausrno: 0, sSysCode: 'CAR1' },
-      { origin: 'https://evil.example' },
-    );
+    const stranger = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' }, { origin: 'https://evil.example' });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
   });
 
@@ -176,9 +142,7 @@ describe('session transport', () => {
       const renewed = await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth);
       expect(renewed.status).toBe(200);
       // The cookie's lifetime is renewed with the session's.
-      expect(renewed.headers.getSetCookie().find((line) => line.startsWith('sid='))).toContain(
-        `${session.auth.cookie};`,
-      );
+      expect(renewed.headers.getSetCookie().find((line) => line.startsWith('sid='))).toContain(`${session.auth.cookie};`);
       clock.now = start + 40 * dayMs;
       expect((await apiGet(server, 'ShopDefault/GetShopCarNo', demoCart, session.auth)).status).toBe(200);
       const expired = await apiGet(server, 'ShopDefault/GetBrand', demoCompany, idle.auth);
@@ -195,40 +159,21 @@ describe('route declarations', () => {
     const api = Fastify();
     installAccessGate(api, async () => null);
     expect(() => api.get('/ShopDefault/GetForgotten', async () => [])).toThrow(/must declare access/);
-    expect(() => api.get('/ShopDefault/GetHalf', { config: { access: 'session' } }, async () => [])).toThrow(
-      /failureReply/,
-    );
+    expect(() => api.get('/ShopDefault/GetHalf', { config: { access: 'session' } }, async () => [])).toThrow(/failureReply/);
     expect(() =>
-      api.get(
-        '/ShopDefault/GetOpen',
-        { config: { access: 'public', identity: { company: 'lngSoausrno' }, failureReply: [] } },
-        async () => [],
-      ),
+      api.get('/ShopDefault/GetOpen', { config: { access: 'public', identity: { company: 'lngSoausrno' }, failureReply: [] } }, async () => []),
     ).toThrow(/cannot be public/);
     await api.close();
   });
 
-  it.each(['session', 'customer'] as const)(
-    'refuses a %s route that names neither its identity codes nor none',
-    async (access) => {
-      const api = Fastify();
-      installAccessGate(api, async () => null);
-      expect(() =>
-        api.get('/ShopDefault/GetUnsaid', { config: { access, failureReply: [] } }, async () => []),
-      ).toThrow(/must declare identity/);
-      expect(() =>
-        api.get(
-          '/ShopDefault/GetNone',
-          { config: { access, identity: 'none', failureReply: [] } },
-          async () => [],
-        ),
-      ).not.toThrow();
-      expect(() =>
-        api.get('/ShopDefault/GetOpen', { config: { access: 'public', failureReply: [] } }, async () => []),
-      ).not.toThrow();
-      await api.close();
-    },
-  );
+  it.each(['session', 'customer'] as const)('refuses a %s route that names neither its identity codes nor none', async (access) => {
+    const api = Fastify();
+    installAccessGate(api, async () => null);
+    expect(() => api.get('/ShopDefault/GetUnsaid', { config: { access, failureReply: [] } }, async () => [])).toThrow(/must declare identity/);
+    expect(() => api.get('/ShopDefault/GetNone', { config: { access, identity: 'none', failureReply: [] } }, async () => [])).not.toThrow();
+    expect(() => api.get('/ShopDefault/GetOpen', { config: { access: 'public', failureReply: [] } }, async () => [])).not.toThrow();
+    await api.close();
+  });
 });
 
 describe('identity codes given twice', () => {
@@ -250,35 +195,19 @@ describe('identity codes given twice', () => {
   });
 
   it('still answers the same call when each code is given once', async () => {
-    expect(
-      (await rawGet('GetShopCarNo', 'lngSoausrno=8001&sUserId=demo&CstId=C0001', auth.demo)).status,
-    ).toBe(200);
+    expect((await rawGet('GetShopCarNo', 'lngSoausrno=8001&sUserId=demo&CstId=C0001', auth.demo)).status).toBe(200);
   });
 
   // A posted list query: the gate alone, over a session it is handed.
   const session = { companyCode: '8001', userCode: 'demo', customerCode: 'C0001' };
   const listQuery = { company: filterValue('lngSoausrno'), customer: filterValue('CtgpCmCode') };
-  const pairs = (...entries: [string, string][]) => ({
-    Filter: entries.map(([name, value]) => ({ name, value })),
-  });
+  const pairs = (...entries: [string, string][]) => ({ Filter: entries.map(([name, value]) => ({ name, value })) });
 
   it.each([
     { name: 'each code once', body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001']), status: 200 },
-    {
-      name: 'the company twice, same value',
-      body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001'], ['lngSoausrno', '8001']),
-      status: 400,
-    },
-    {
-      name: 'the customer twice, own one first',
-      body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001'], ['CtgpCmCode', 'C0002']),
-      status: 400,
-    },
-    {
-      name: 'another company once',
-      body: pairs(['lngSoausrno', '8002'], ['CtgpCmCode', 'C0001']),
-      status: 403,
-    },
+    { name: 'the company twice, same value', body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001'], ['lngSoausrno', '8001']), status: 400 },
+    { name: 'the customer twice, own one first', body: pairs(['lngSoausrno', '8001'], ['CtgpCmCode', 'C0001'], ['CtgpCmCode', 'C0002']), status: 400 },
+    { name: 'another company once', body: pairs(['lngSoausrno', '8002'], ['CtgpCmCode', 'C0001']), status: 403 },
   ])('a posted Filter with $name → $status', async ({ body, status }) => {
     const api = Fastify();
     installAccessGate(api, async () => session);
@@ -302,36 +231,9 @@ describe('identity codes given twice', () => {
   });
 
   it.each([
-    {
-      name: 'one pair',
-      input: {
-        Paras: [
-          { name: 'sUserId', value: 'demo' },
-          { name: 'x', value: 1 },
-        ],
-      },
-      twice: false,
-    },
-    {
-      name: 'two pairs of the name',
-      input: {
-        Paras: [
-          { name: 'sUserId', value: 'demo' },
-          { name: 'sUserId', value: 'demo2' },
-        ],
-      },
-      twice: true,
-    },
-    {
-      name: 'the pair in another list',
-      input: {
-        Filter: [
-          { name: 'sUserId', value: 'demo' },
-          { name: 'sUserId', value: 'demo' },
-        ],
-      },
-      twice: false,
-    },
+    { name: 'one pair', input: { Paras: [{ name: 'sUserId', value: 'demo' }, { name: 'x', value: 1 }] }, twice: false },
+    { name: 'two pairs of the name', input: { Paras: [{ name: 'sUserId', value: 'demo' }, { name: 'sUserId', value: 'demo2' }] }, twice: true },
+    { name: 'the pair in another list', input: { Filter: [{ name: 'sUserId', value: 'demo' }, { name: 'sUserId', value: 'demo' }] }, twice: false },
   ])('identityGivenTwice over a Paras list: $name → $twice', ({ input, twice }) => {
     expect(identityGivenTwice({ user: pairValue('Paras', 'sUserId') }, input)).toBe(twice);
   });
@@ -343,78 +245,22 @@ describe('identityMatches', () => {
   const listQuery = { company: filterValue('lngSoausrno'), customer: filterValue('CtgpCmCode') };
 
   it.each([
-    {
-      name: 'body fields of the session',
-      identity: cartLine,
-      input: { SCAccout: '8001', SCUserCode: 'demo', SCCstCode: 'C0001' },
-      ok: true,
-    },
-    {
-      name: 'a company sent as a number',
-      identity: cartLine,
-      input: { SCAccout: 8001, SCUserCode: 'demo', SCCstCode: 'C0001' },
-      ok: true,
-    },
-    {
-      name: 'another customer',
-      identity: cartLine,
-      input: { SCAccout: '8001', SCUserCode: 'demo', SCCstCode: 'C0002' },
-      ok: false,
-    },
-    {
-      name: 'a missing field',
-      identity: cartLine,
-      input: { SCAccout: '8001', SCUserCode: 'demo' },
-      ok: false,
-    },
-    {
-      name: 'a field holding a list',
-      identity: cartLine,
-      input: { SCAccout: ['8001'], SCUserCode: 'demo', SCCstCode: 'C0001' },
-      ok: false,
-    },
-    {
-      name: 'a field holding an object',
-      identity: cartLine,
-      input: { SCAccout: { toString: '8001' }, SCUserCode: 'demo', SCCstCode: 'C0001' },
-      ok: false,
-    },
+    { name: 'body fields of the session', identity: cartLine, input: { SCAccout: '8001', SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: true },
+    { name: 'a company sent as a number', identity: cartLine, input: { SCAccout: 8001, SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: true },
+    { name: 'another customer', identity: cartLine, input: { SCAccout: '8001', SCUserCode: 'demo', SCCstCode: 'C0002' }, ok: false },
+    { name: 'a missing field', identity: cartLine, input: { SCAccout: '8001', SCUserCode: 'demo' }, ok: false },
+    { name: 'a field holding a list', identity: cartLine, input: { SCAccout: ['8001'], SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: false },
+    { name: 'a field holding an object', identity: cartLine, input: { SCAccout: { toString: '8001' }, SCUserCode: 'demo', SCCstCode: 'C0001' }, ok: false },
     { name: 'no body at all', identity: cartLine, input: undefined, ok: false },
     {
       name: 'filter pairs of the session',
       identity: listQuery,
-      input: {
-        Filter: [
-          { name: 'lngSoausrno', value: '8001' },
-          { name: 'CtgpCmCode', value: 'C0001' },
-        ],
-        Order: [],
-      },
+      input: { Filter: [{ name: 'lngSoausrno', value: '8001' }, { name: 'CtgpCmCode', value: 'C0001' }], Order: [] },
       ok: true,
     },
-    {
-      name: 'a filter pair of another company',
-      identity: listQuery,
-      input: {
-        Filter: [
-          { name: 'lngSoausrno', value: '8002' },
-          { name: 'CtgpCmCode', value: 'C0001' },
-        ],
-      },
-      ok: false,
-    },
-    {
-      name: 'a missing filter pair',
-      identity: listQuery,
-      input: { Filter: [{ name: 'lngSoausrno', value: '8001' }] },
-      ok: false,
-    },
-    {
-      name: 'a filter that is not a list',
-      identity: listQuery,
-      input: { Filter: { name: 'lngSoausrno', value: '8001' } },
-      ok: false,
-    },
+    { name: 'a filter pair of another company', identity: listQuery, input: { Filter: [{ name: 'lngSoausrno', value: '8002' }, { name: 'CtgpCmCode', value: 'C0001' }] }, ok: false },
+    { name: 'a missing filter pair', identity: listQuery, input: { Filter: [{ name: 'lngSoausrno', value: '8001' }] }, ok: false },
+    { name: 'a filter that is not a list', identity: listQuery, input: { Filter: { name: 'lngSoausrno', value: '8001' } }, ok: false },
   ])('$name → $ok', ({ identity, input, ok }) => {
     expect(identityMatches(identity, session, input)).toBe(ok);
   });

@@ -63,10 +63,7 @@ export function pairValue(list: string, name: string): (input: Record<string, un
     const pairs = input[list];
     if (!Array.isArray(pairs)) return undefined;
     const values = pairs
-      .filter(
-        (entry: unknown) =>
-          typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === name,
-      )
+      .filter((entry: unknown) => typeof entry === 'object' && entry !== null && (entry as { name?: unknown }).name === name)
       .map((pair) => (pair as { value?: unknown }).value);
     return values.length > 1 ? values : values[0];
   };
@@ -82,8 +79,7 @@ export function filterValue(name: string): (input: Record<string, unknown>) => u
  * take the company, customer and user codes from here, never from the request.
  */
 export function sessionOf(request: FastifyRequest): SessionIdentity {
-  if (!request.session)
-    throw new Error(`route ${request.routeOptions.url ?? ''} has no session: it must not be public`);
+  if (!request.session) throw new Error(`route ${request.routeOptions.url ?? ''} has no session: it must not be public`);
   return request.session;
 }
 
@@ -127,9 +123,7 @@ export function identityMatches(identity: IdentityParams, session: SessionIdenti
  */
 export function identityGivenTwice(identity: IdentityParams, input: unknown): boolean {
   const fields = fieldsOf(input);
-  return identitySources(identity).some((source) =>
-    Array.isArray(typeof source === 'string' ? fields[source] : source(fields)),
-  );
+  return identitySources(identity).some((source) => Array.isArray(typeof source === 'string' ? fields[source] : source(fields)));
 }
 
 function refuse(reply: FastifyReply, status: 400 | 401 | 403): FastifyReply {
@@ -160,9 +154,7 @@ export function installAccessGate(
       throw new Error(`API route ${route.method} ${route.url} names identity codes, so it cannot be public`);
     }
     if (config.access !== 'public' && config.identity === undefined) {
-      throw new Error(
-        `API route ${route.method} ${route.url} must declare identity: the codes it names, or 'none'`,
-      );
+      throw new Error(`API route ${route.method} ${route.url} must declare identity: the codes it names, or 'none'`);
     }
   });
 
@@ -172,8 +164,7 @@ export function installAccessGate(
     const { access } = request.routeOptions.config;
     if (access === 'public') return;
     if (!request.session) return refuse(reply, 401);
-    if (access === 'customer' && request.session.customerCode === guestCustomerCode)
-      return refuse(reply, 403);
+    if (access === 'customer' && request.session.customerCode === guestCustomerCode) return refuse(reply, 403);
   });
 
   // A code given twice is seen only before validation, which would fold a repeated parameter into one.

@@ -24,38 +24,12 @@ describe('malformed GET queries', () => {
   it.each([
     { name: 'a missing company', action: 'GetBrand', query: '', status: 400, body: '[]' },
     { name: 'an empty company', action: 'GetBrand', query: 'lngSoausrno=', status: 400, body: '[]' },
-    {
-      name: 'a repeated company',
-      action: 'GetBrand',
-      query: 'lngSoausrno=8001&lngSoausrno=8002',
-      status: 400,
-      body: '[]',
-    },
-    {
-      name: 'an overlong company',
-      action: 'GetBrand',
-      query: `lngSoausrno=${'8'.repeat(500)}`,
-      status: 400,
-      body: '[]',
-    },
-    {
-      name: 'a missing customer',
-      action: 'GetShopCarNo',
-      query: 'lngSoausrno=8001&sUserId=demo',
-      status: 400,
-      body: '0',
-    },
-    {
-      name: 'a code with broken percent escapes',
-      action: 'GetShopCarNo',
-      query: 'lngSoausrno=%E0%A4%A&sUserId=demo&CstId=C0001',
-      status: 403,
-      body: '0',
-    },
+    { name: 'a repeated company', action: 'GetBrand', query: 'lngSoausrno=8001&lngSoausrno=8002', status: 400, body: '[]' },
+    { name: 'an overlong company', action: 'GetBrand', query: `lngSoausrno=${'8'.repeat(500)}`, status: 400, body: '[]' },
+    { name: 'a missing customer', action: 'GetShopCarNo', query: 'lngSoausrno=8001&sUserId=demo', status: 400, body: '0' },
+    { name: 'a code with broken percent escapes', action: 'GetShopCarNo', query: 'lngSoausrno=%E0%A4%A&sUserId=demo&CstId=C0001', status: 403, body: '0' },
   ])('answers $name with $status and $body', async ({ action, query, status, body }) => {
-    const response = await fetch(`${server.api}ShopDefault/${action}?${query}${query ? '&' : ''}_=1`, {
-      headers: auth,
-    });
+    const response = await fetch(`${server.api}ShopDefault/${action}?${query}${query ? '&' : ''}_=1`, { headers: auth });
     const text = await response.text();
     expect(response.status).toBe(status);
     expect(text).toBe(body);
@@ -63,10 +37,7 @@ describe('malformed GET queries', () => {
 
   it('answers a 10 MB query with a 431 and an empty reply, and keeps serving', async () => {
     // Node refuses the oversized header block before any route is found.
-    const response = await fetch(
-      `${server.api}ShopDefault/GetBrand?lngSoausrno=${'8'.repeat(10 * 1024 * 1024)}&_=1`,
-      { headers: auth },
-    );
+    const response = await fetch(`${server.api}ShopDefault/GetBrand?lngSoausrno=${'8'.repeat(10 * 1024 * 1024)}&_=1`, { headers: auth });
     expect(response.status).toBe(431);
     expect(await response.text()).toBe('[]');
     expect((await apiGet(server, 'ShopDefault/GetShopCarNo', cart, auth)).status).toBe(200);
@@ -82,24 +53,11 @@ describe('malformed GET queries', () => {
 describe('malformed POST bodies', () => {
   // No POST action is served yet: the unknown-action route shows the parser's errors.
   it.each([
-    {
-      name: 'a body that is not JSON',
-      body: '{"Filter": [',
-      type: 'application/json; charset=utf-8',
-      status: 400,
-    },
+    { name: 'a body that is not JSON', body: '{"Filter": [', type: 'application/json; charset=utf-8', status: 400 },
     { name: 'an unknown content type', body: 'a=1', type: 'application/x-www-form-urlencoded', status: 415 },
-    {
-      name: 'a 10 MB body',
-      body: `{"x":"${'y'.repeat(10 * 1024 * 1024)}"}`,
-      type: 'application/json; charset=utf-8',
-      status: 413,
-    },
+    { name: 'a 10 MB body', body: `{"x":"${'y'.repeat(10 * 1024 * 1024)}"}`, type: 'application/json; charset=utf-8', status: 413 },
   ])('answers $name with $status and the failure reply', async ({ body, type, status }) => {
-    const reply = await apiPost(server, 'ShopDefault/PostNothingHere', body, {
-      'content-type': type,
-      ...auth,
-    });
+    const reply = await apiPost(server, 'ShopDefault/PostNothingHere', body, { 'content-type': type, ...auth });
     expect(reply.status).toBe(status);
     expect(reply.text).toBe('[]');
   });

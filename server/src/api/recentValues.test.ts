@@ -30,12 +30,7 @@ describe('rememberedLoads', () => {
   it('loads once for the calls of a moment, and again after it', async () => {
     const clock = { now: 0 };
     let loads = 0;
-    const lists = rememberedLoads(
-      2000,
-      10,
-      () => clock.now,
-      async (key) => [key, (loads += 1)],
-    );
+    const lists = rememberedLoads(2000, 10, () => clock.now, async (key) => [key, (loads += 1)]);
     const [first, second] = await Promise.all([lists('8001'), lists('8001')]);
     expect(second).toBe(first);
     expect(await lists('8002')).toEqual(['8002', 2]);
@@ -46,15 +41,10 @@ describe('rememberedLoads', () => {
 
   it('does not remember a load that failed', async () => {
     let fail = true;
-    const lists = rememberedLoads(
-      2000,
-      10,
-      () => 0,
-      async () => {
-        if (fail) throw new Error('database busy');
-        return ['ok'];
-      },
-    );
+    const lists = rememberedLoads(2000, 10, () => 0, async () => {
+      if (fail) throw new Error('database busy');
+      return ['ok'];
+    });
     await expect(lists('8001')).rejects.toThrow('database busy');
     fail = false;
     expect(await lists('8001')).toEqual(['ok']);

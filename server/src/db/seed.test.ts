@@ -200,16 +200,12 @@ describe('seed', () => {
   it('gives every goods detail pictures of its own on disk, and every brand logo a look of its own', async () => {
     const { sqlite, db, filesDir } = await seeded({ ...small, pictures: true });
     const withoutDetail = sqlite
-      .prepare(
-        'SELECT code FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_code = g.code)',
-      )
+      .prepare('SELECT code FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_code = g.code)')
       .pluck()
       .all();
     expect(withoutDetail).toEqual([]);
     const detailFiles = sqlite
-      .prepare(
-        "SELECT 'good/' || account_folder || '/' || goods_code || '/info/' || file_name FROM goods_pictures",
-      )
+      .prepare("SELECT 'good/' || account_folder || '/' || goods_code || '/info/' || file_name FROM goods_pictures")
       .pluck()
       .all() as string[];
     expect(detailFiles.filter((file) => !existsSync(path.join(filesDir, file)))).toEqual([]);

@@ -200,21 +200,10 @@ function writeGoods(context: SeedContext, item: GeneratedGoods, accountFolder: s
   const { code, picture, picture_in_account } = item.goods;
   if (picture !== null && picture !== undefined) {
     const folder = picture_in_account === 1 ? accountFolder : '0';
-    addPicture(context, {
-      folder: `good/${folder}/${code}`,
-      name: picture,
-      kind: 'goods',
-      look: goodsLook(item),
-    });
+    addPicture(context, { folder: `good/${folder}/${code}`, name: picture, kind: 'goods', look: goodsLook(item) });
   }
   item.detailPictures.forEach((detail, i) => {
-    addPicture(context, {
-      folder: `good/${detail.account_folder}/${code}/info`,
-      name: detail.file_name,
-      kind: 'detail',
-      look: goodsLook(item),
-      index: i + 1,
-    });
+    addPicture(context, { folder: `good/${detail.account_folder}/${code}/info`, name: detail.file_name, kind: 'detail', look: goodsLook(item), index: i + 1 });
   });
 }
 

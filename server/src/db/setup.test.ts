@@ -57,27 +57,14 @@ describe('prepareData', () => {
     expect(first.seeded).toBe(true);
     const counts = (db: typeof first.db) =>
       Promise.all(
-        (['regions', 'companies', 'customers', 'users', 'goods', 'orders', 'staff'] as const).map(
-          async (table) => {
-            const row = await db
-              .selectFrom(table)
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow();
-            return [table, Number(row.n)] as const;
-          },
-        ),
+        (['regions', 'companies', 'customers', 'users', 'goods', 'orders', 'staff'] as const).map(async (table) => {
+          const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          return [table, Number(row.n)] as const;
+        }),
       );
     const clean = Object.fromEntries(await counts(first.db));
     expect(clean['regions']).toBeGreaterThan(3000);
-    expect({ ...clean, regions: 0 }).toEqual({
-      regions: 0,
-      companies: 0,
-      customers: 0,
-      users: 0,
-      goods: 0,
-      orders: 0,
-      staff: 0,
-    });
+    expect({ ...clean, regions: 0 }).toEqual({ regions: 0, companies: 0, customers: 0, users: 0, goods: 0, orders: 0, staff: 0 });
     await first.db.destroy();
 
     // A later start with the demo setting must not fill the shop in use with demo data.

@@ -17,10 +17,7 @@ export interface CachedStatements extends SqliteDatabase {
  * iterated is busy, so that case gets a fresh one; the least recently used is dropped beyond
  * the limit.
  */
-export function withStatementCache(
-  sqlite: BetterSqlite3.Database,
-  limit = defaultStatementLimit,
-): CachedStatements {
+export function withStatementCache(sqlite: BetterSqlite3.Database, limit = defaultStatementLimit): CachedStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close() {

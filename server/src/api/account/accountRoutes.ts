@@ -79,10 +79,7 @@ export async function accountRoutes(api: FastifyInstance, context: ApiContext): 
   // Public: a client whose session is already gone (or never was) logs out all the same.
   api.post(
     '/ShopDefault/PostLogout',
-    {
-      schema: { body: logoutBody, response: statusReply },
-      config: { access: 'public', failureReply: [{ Status: 'False' }] },
-    },
+    { schema: { body: logoutBody, response: statusReply }, config: { access: 'public', failureReply: [{ Status: 'False' }] } },
     async (request, reply) => {
       await sessions.end(request, reply);
       return loggedOut;

@@ -291,25 +291,11 @@ describe('registration by invitation', () => {
     // An invitation of this test's own.
     await server.db
       .insertInto('customers')
-      .values({
-        code: customer,
-        company_code: '8001',
-        name: '测试车行',
-        user_code: null,
-        tel: null,
-        contact: null,
-        address: null,
-        map_address: null,
-      })
+      .values({ code: customer, company_code: '8001', name: '测试车行', user_code: null, tel: null, contact: null, address: null, map_address: null })
       .execute();
     await server.db
       .insertInto('invitations')
-      .values({
-        code: `8001_${customer}`,
-        company_code: '8001',
-        customer_code: customer,
-        promoter_tel: promoter,
-      })
+      .values({ code: `8001_${customer}`, company_code: '8001', customer_code: customer, promoter_tel: promoter })
       .execute();
     const client = phone();
     await client.bind(`8001_${customer}`);

@@ -103,10 +103,7 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
 
   api.get<{ Querystring: InvitationParams }>(
     '/ShopDefault/GetSaveCtmQRcode',
-    {
-      schema: { querystring: invitationQuery, response: statusReply },
-      config: { access: 'public', failureReply: failed },
-    },
+    { schema: { querystring: invitationQuery, response: statusReply }, config: { access: 'public', failureReply: failed } },
     async (request) => {
       if (!(await limiter.admit(request.ip))) return failed;
       const confirmed = await registrations.confirmBinding(

@@ -15,8 +15,6 @@ export interface CartOwner {
 export async function countCartLines(db: Kysely<Database>, owner: CartOwner): Promise<number> {
   const { rows } = await sql<{ lines: number }>`
     SELECT COUNT(*) AS lines FROM cart_lines JOIN carts ON carts.id = cart_lines.cart_id
-    WHERE carts.company_code = ${owner.companyCode} AND carts.customer_code = ${owner.customerCode} AND carts.user_code = ${owner.userCode}`.execute(
-    db,
-  );
+    WHERE carts.company_code = ${owner.companyCode} AND carts.customer_code = ${owner.customerCode} AND carts.user_code = ${owner.userCode}`.execute(db);
   return Number(rows[0]?.lines ?? 0);
 }

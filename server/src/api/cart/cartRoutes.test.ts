@@ -11,18 +11,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function cartCount(
-  user: string,
-  password: string,
-  customer: string,
-): Promise<{ status: number; text: string }> {
+async function cartCount(user: string, password: string, customer: string): Promise<{ status: number; text: string }> {
   const { auth } = await loginAs(server, user, password);
-  const reply = await apiGet(
-    server,
-    'ShopDefault/GetShopCarNo',
-    { lngSoausrno: '8001', sUserId: user, CstId: customer },
-    auth,
-  );
+  const reply = await apiGet(server, 'ShopDefault/GetShopCarNo', { lngSoausrno: '8001', sUserId: user, CstId: customer }, auth);
   return { status: reply.status, text: reply.text };
 }
 
@@ -33,28 +24,11 @@ describe('GetShopCarNo', () => {
     expect(before.status).toBe(200);
     expect(before.text).toMatch(/^\d+$/);
 
-    const cart = await server.db
-      .selectFrom('carts')
-      .select('id')
-      .where('user_code', '=', seed.customerUser)
-      .executeTakeFirstOrThrow();
-    const goods = await server.db
-      .selectFrom('goods_units')
-      .select(['goods_code', 'unit_code'])
-      .limit(1)
-      .executeTakeFirstOrThrow();
+    const cart = await server.db.selectFrom('carts').select('id').where('user_code', '=', seed.customerUser).executeTakeFirstOrThrow();
+    const goods = await server.db.selectFrom('goods_units').select(['goods_code', 'unit_code']).limit(1).executeTakeFirstOrThrow();
     await server.db
       .insertInto('cart_lines')
-      .values({
-        cart_id: cart.id,
-        ...goods,
-        quantity: 7,
-        unit_price: 2,
-        charged_price: 2,
-        amount: 14,
-        created_at: 0,
-        updated_at: 0,
-      })
+      .values({ cart_id: cart.id, ...goods, quantity: 7, unit_price: 2, charged_price: 2, amount: 14, created_at: 0, updated_at: 0 })
       .execute();
 
     const after = await cartCount(seed.customerUser, seed.customerPassword, 'C0001');

@@ -21,10 +21,7 @@ interface Saved {
 
 /** A cart line as the client builds it from a goods row, with the client's own idea of the prices. */
 function line(goods: string, number: string | number, overrides: Record<string, unknown> = {}) {
-  return {
-    ...phoneCartLine({ customer: 'C0001', user: server.config.seed.customerUser, goods, number }),
-    ...overrides,
-  };
+  return { ...phoneCartLine({ customer: 'C0001', user: server.config.seed.customerUser, goods, number }), ...overrides };
 }
 
 async function save(body: unknown, auth = demoAuth): Promise<Saved> {
@@ -128,11 +125,7 @@ beforeAll(async () => {
   plain = { code: priced.goods_code, price: priced.price };
   const offer = await server.db
     .selectFrom('special_price_goods')
-    .innerJoin(
-      'special_price_activities',
-      'special_price_activities.code',
-      'special_price_goods.activity_code',
-    )
+    .innerJoin('special_price_activities', 'special_price_activities.code', 'special_price_goods.activity_code')
     .innerJoin('goods_prices', (join) =>
       join
         .onRef('goods_prices.goods_code', '=', 'special_price_goods.goods_code')
@@ -152,13 +145,7 @@ beforeAll(async () => {
     .where('goods_prices.price', '>', 0)
     .orderBy('special_price_activities.code')
     .executeTakeFirstOrThrow();
-  special = {
-    code: offer.goods_code,
-    unit: offer.unit_code,
-    price: offer.price,
-    ownPrice: offer.ownPrice,
-    activity: offer.code,
-  };
+  special = { code: offer.goods_code, unit: offer.unit_code, price: offer.price, ownPrice: offer.ownPrice, activity: offer.code };
 });
 beforeEach(async () => {
   const carts = server.db.selectFrom('carts').select('id');
@@ -173,16 +160,7 @@ afterAll(async () => {
 
 describe('PostSaveShopCar: a new line', () => {
   it('prices the line as the server knows it, whatever prices, discount or gift flag the client sends', async () => {
-    const reply = await save(
-      line(plain.code, '3', {
-        SCDLSJ: 0.01,
-        SCDCJPrice: 0.01,
-        SCDZK: 0.1,
-        SCDZP: 'Y',
-        SCDAmout: 0,
-        SCDAtype: '01',
-      }),
-    );
+    const reply = await save(line(plain.code, '3', { SCDLSJ: 0.01, SCDCJPrice: 0.01, SCDZK: 0.1, SCDZP: 'Y', SCDAmout: 0, SCDAtype: '01' }));
     const amount = Math.round(plain.price * 3 * 100) / 100;
     expect(reply).toEqual({ status: 200, body: [{ Status: `${amount},1` }] });
     const [saved] = await linesOf(server.config.seed.customerUser);
@@ -203,11 +181,7 @@ describe('PostSaveShopCar: a new line', () => {
     const reply = await save(line(special.code, 2, { SCDUid: special.unit }));
     expect(reply.status).toBe(200);
     const [saved] = await linesOf(server.config.seed.customerUser);
-    expect(saved).toMatchObject({
-      unit_price: special.price,
-      activity_type: '01',
-      special_activity_code: special.activity,
-    });
+    expect(saved).toMatchObject({ unit_price: special.price, activity_type: '01', special_activity_code: special.activity });
   });
 
   it('adds a second save of the same goods unit to its line and answers the cart’s total and line count', async () => {
@@ -216,7 +190,7 @@ describe('PostSaveShopCar: a new line', () => {
     const reply = await save(line(plain.code, 5));
     const lines = await linesOf(server.config.seed.customerUser);
     expect(lines.map((saved) => saved.quantity)).toEqual([7, 1]);
-    const total = Math.round(Math.round(plain.price * 7 * 100) + Math.round(special.price * 100)) / 100;
+    const total = Math.round((Math.round(plain.price * 7 * 100) + Math.round(special.price * 100))) / 100;
     expect(reply).toEqual({ status: 200, body: [{ Status: `${total},2` }] });
   });
 
@@ -237,11 +211,7 @@ describe('PostSaveShopCar: a new line', () => {
     // A line amount of 1.005 written from outside the server; with the new 0.2 the cart holds 1.205 in all.
     await save(line(special.code, 1, { SCDUid: special.unit }));
     const [kept] = await linesOf(server.config.seed.customerUser);
-    await server.db
-      .updateTable('cart_lines')
-      .set({ amount: 1.005 })
-      .where('id', '=', kept?.id ?? 0)
-      .execute();
+    await server.db.updateTable('cart_lines').set({ amount: 1.005 }).where('id', '=', kept?.id ?? 0).execute();
     await setOwnPrice(plain.code, '00', 0.2);
     expect(await save(line(plain.code, 1))).toEqual({ status: 200, body: [{ Status: '1.21,2' }] });
   });
@@ -268,13 +238,10 @@ describe('PostSaveShopCar: a new line', () => {
     ['an empty text', ''],
     ['a number beyond exact whole numbers', 2 ** 60],
   ];
-  it.each(badQuantities)(
-    'refuses a quantity of %s with an empty status and writes nothing',
-    async (_case, number) => {
-      expect(await save(line(plain.code, number as string))).toEqual(refusedWith('请输入正确的购买数量!'));
-      expect(await linesOf(server.config.seed.customerUser)).toEqual([]);
-    },
-  );
+  it.each(badQuantities)('refuses a quantity of %s with an empty status and writes nothing', async (_case, number) => {
+    expect(await save(line(plain.code, number as string))).toEqual(refusedWith('请输入正确的购买数量!'));
+    expect(await linesOf(server.config.seed.customerUser)).toEqual([]);
+  });
 
   // A JSON body carries its types: a list or a truth value is not read as the number or text it holds.
   const badTypes: [string, () => Record<string, unknown>][] = [
@@ -296,21 +263,9 @@ describe('PostSaveShopCar: a new line', () => {
       .selectFrom('goods')
       .select('code')
       .where('company_code', '=', '8001')
-      .where(
-        'code',
-        'not in',
-        server.db
-          .selectFrom('goods_prices')
-          .select('goods_code')
-          .where('customer_code', '=', 'C0001')
-          .where('price', '>', 0),
-      )
+      .where('code', 'not in', server.db.selectFrom('goods_prices').select('goods_code').where('customer_code', '=', 'C0001').where('price', '>', 0))
       .executeTakeFirstOrThrow();
-    const foreign = await server.db
-      .selectFrom('goods')
-      .select('code')
-      .where('company_code', '=', '8002')
-      .executeTakeFirstOrThrow();
+    const foreign = await server.db.selectFrom('goods').select('code').where('company_code', '=', '8002').executeTakeFirstOrThrow();
     for (const code of [unpriced.code, foreign.code, 'NO-SUCH-GOODS']) {
       expect(await save(line(code, 1))).toEqual(refusedWith('此商品暂时无法购买!'));
     }
@@ -324,20 +279,12 @@ describe('PostSaveShopCar: who may save', () => {
     const { guestUser } = server.config.seed;
     const reply = await save(line(plain.code, 1, { SCCstCode: '0', SCUserCode: guestUser }), guestAuth);
     expect(reply).toEqual({ status: 403, body: [{ Status: '' }] });
-    expect(
-      await server.db.selectFrom('carts').select('id').where('user_code', '=', guestUser).execute(),
-    ).toEqual([]);
+    expect(await server.db.selectFrom('carts').select('id').where('user_code', '=', guestUser).execute()).toEqual([]);
   });
 
   it('refuses a line naming another customer or user than the session’s', async () => {
-    expect(await save(line(plain.code, 1, { SCCstCode: 'C0002' }))).toEqual({
-      status: 403,
-      body: [{ Status: '' }],
-    });
-    expect(await save(line(plain.code, 1, { SCUserCode: server.config.seed.otherUser }))).toEqual({
-      status: 403,
-      body: [{ Status: '' }],
-    });
+    expect(await save(line(plain.code, 1, { SCCstCode: 'C0002' }))).toEqual({ status: 403, body: [{ Status: '' }] });
+    expect(await save(line(plain.code, 1, { SCUserCode: server.config.seed.otherUser }))).toEqual({ status: 403, body: [{ Status: '' }] });
     expect(await save(line(plain.code, 1), {})).toEqual({ status: 401, body: [{ Status: '' }] });
   });
 });
@@ -354,30 +301,16 @@ describe('PostSaveShopCar: rewriting a line', () => {
     const saved = await savedLine();
     // The customer's price changed since the line was saved: the new quantity is charged at today's price.
     await setOwnPrice(plain.code, '00', 0.125);
-    const reply = await save(
-      line(plain.code, '3', { SCDID: String(saved.id), SCDLSJ: 50, SCDCJPrice: 50, SCDAmout: 150 }),
-    );
-    expect(reply).toEqual({
-      status: 200,
-      body: [{ Status: '0.38,1', Msg: '商品价格或活动已变动，已按当前价格计算' }],
-    });
+    const reply = await save(line(plain.code, '3', { SCDID: String(saved.id), SCDLSJ: 50, SCDCJPrice: 50, SCDAmout: 150 }));
+    expect(reply).toEqual({ status: 200, body: [{ Status: '0.38,1', Msg: '商品价格或活动已变动，已按当前价格计算' }] });
     const [rewritten] = await linesOf(server.config.seed.customerUser);
-    expect(rewritten).toMatchObject({
-      id: saved.id,
-      quantity: 3,
-      unit_price: 0.125,
-      charged_price: 0.125,
-      amount: 0.38,
-    });
+    expect(rewritten).toMatchObject({ id: saved.id, quantity: 3, unit_price: 0.125, charged_price: 0.125, amount: 0.38 });
   });
 
   it('answers a quantity change on unchanged terms with the status alone', async () => {
     const saved = await savedLine();
     const reply = await save(line(plain.code, 4, { SCDID: saved.id }));
-    expect(reply).toEqual({
-      status: 200,
-      body: [{ Status: `${Math.round(plain.price * 4 * 100) / 100},1` }],
-    });
+    expect(reply).toEqual({ status: 200, body: [{ Status: `${Math.round(plain.price * 4 * 100) / 100},1` }] });
   });
 
   it('takes the special price away from a line raised after its promotion ended', async () => {
@@ -395,9 +328,7 @@ describe('PostSaveShopCar: rewriting a line', () => {
       activity_type: '00',
       special_activity_code: null,
     });
-    expect(reply.body).toEqual([
-      { Status: `${raised?.amount},1`, Msg: '商品价格或活动已变动，已按当前价格计算' },
-    ]);
+    expect(reply.body).toEqual([{ Status: `${raised?.amount},1`, Msg: '商品价格或活动已变动，已按当前价格计算' }]);
   });
 
   it('accepts the line id as a number', async () => {
@@ -414,9 +345,7 @@ describe('PostSaveShopCar: rewriting a line', () => {
     expect(await save(asOther, otherAuth)).toEqual(gone);
     expect(await save(line(special.code, 9, { SCDID: saved.id, SCDUid: special.unit }))).toEqual(gone);
     expect(await save(line(plain.code, 9, { SCDID: 'x1' }))).toEqual(gone);
-    expect(await save(line(plain.code, 0, { SCDID: saved.id }))).toEqual(
-      refusedWith('请输入正确的购买数量!'),
-    );
+    expect(await save(line(plain.code, 0, { SCDID: saved.id }))).toEqual(refusedWith('请输入正确的购买数量!'));
     expect((await linesOf(server.config.seed.customerUser))[0]?.quantity).toBe(2);
     expect(await linesOf(otherUser)).toEqual([]);
   });
@@ -466,15 +395,9 @@ describe('PostSaveShopCar: bounds of a cart', () => {
       created_at: n,
       updated_at: n,
     });
-    await server.db
-      .insertInto('cart_lines')
-      .values(Array.from({ length: 199 }, (_, n) => filler(n)))
-      .execute();
+    await server.db.insertInto('cart_lines').values(Array.from({ length: 199 }, (_, n) => filler(n))).execute();
     expect((await save(line(special.code, 1, { SCDUid: special.unit }))).status).toBe(200);
-    expect(await save(line(special.code, 1, { SCDUid: special.unit }))).toMatchObject({
-      status: 200,
-      body: [{ Status: expect.stringMatching(/,200$/) }],
-    });
+    expect(await save(line(special.code, 1, { SCDUid: special.unit }))).toMatchObject({ status: 200, body: [{ Status: expect.stringMatching(/,200$/) }] });
 
     const other = await server.db
       .selectFrom('goods_prices')
@@ -492,23 +415,16 @@ describe('PostSaveShopCar: bounds of a cart', () => {
 describe('PostSaveShopCar: what a special-price offer has left', () => {
   it('takes the special price up to what the offer has left, and refuses more', async () => {
     await setOffer(80, 0);
-    expect(await save(line(special.code, 81, { SCDUid: special.unit }))).toEqual(
-      refusedWith('活动剩余数量不足，仅剩80'),
-    );
+    expect(await save(line(special.code, 81, { SCDUid: special.unit }))).toEqual(refusedWith('活动剩余数量不足，仅剩80'));
     expect(await linesOf(server.config.seed.customerUser)).toEqual([]);
     expect((await save(line(special.code, 80, { SCDUid: special.unit }))).status).toBe(200);
-    expect((await linesOf(server.config.seed.customerUser))[0]).toMatchObject({
-      quantity: 80,
-      unit_price: special.price,
-    });
+    expect((await linesOf(server.config.seed.customerUser))[0]).toMatchObject({ quantity: 80, unit_price: special.price });
   });
 
   it('counts a second save and a quantity change against what is left', async () => {
     await setOffer(80, 70);
     await save(line(special.code, 6, { SCDUid: special.unit }));
-    expect(await save(line(special.code, 5, { SCDUid: special.unit }))).toEqual(
-      refusedWith('活动剩余数量不足，仅剩10'),
-    );
+    expect(await save(line(special.code, 5, { SCDUid: special.unit }))).toEqual(refusedWith('活动剩余数量不足，仅剩10'));
     const [saved] = await linesOf(server.config.seed.customerUser);
     expect(await save(line(special.code, 11, { SCDUid: special.unit, SCDID: saved?.id }))).toEqual(
       refusedWith('活动剩余数量不足，仅剩10'),

@@ -18,12 +18,7 @@ export async function cartIdFor(db: Db, owner: CartOwner, at: number): Promise<n
   if (found !== undefined) return found.id;
   const made = await db
     .insertInto('carts')
-    .values({
-      company_code: owner.companyCode,
-      customer_code: owner.customerCode,
-      user_code: owner.userCode,
-      created_at: at,
-    })
+    .values({ company_code: owner.companyCode, customer_code: owner.customerCode, user_code: owner.userCode, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return made.id;
@@ -51,11 +46,7 @@ const storedColumns = [
 ] as const;
 
 /** A line of the cart, with whether its goods is still on sale. */
-export function findLineById(
-  db: Db,
-  cartId: number,
-  lineId: number,
-): Promise<(StoredLine & { on_sale: number }) | undefined> {
+export function findLineById(db: Db, cartId: number, lineId: number): Promise<(StoredLine & { on_sale: number }) | undefined> {
   return db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.code', 'cart_lines.goods_code')
@@ -67,12 +58,7 @@ export function findLineById(
 }
 
 /** The cart's bought (not gift) line of a goods unit, which a second save of that unit adds to. */
-export function findBoughtLine(
-  db: Db,
-  cartId: number,
-  goodsCode: string,
-  unitCode: string,
-): Promise<StoredLine | undefined> {
+export function findBoughtLine(db: Db, cartId: number, goodsCode: string, unitCode: string): Promise<StoredLine | undefined> {
   return db
     .selectFrom('cart_lines')
     .select(storedColumns)

@@ -57,12 +57,7 @@ export async function cartSaveRoutes(api: FastifyInstance, { db, clock, config }
         return reply.send(saveRefused);
       }
       try {
-        const saved = await saveCartLine(
-          db,
-          sessionOf(request),
-          { at: clock(), timeZone: config.shopTimeZone },
-          request.body,
-        );
+        const saved = await saveCartLine(db, sessionOf(request), { at: clock(), timeZone: config.shopTimeZone }, request.body);
         const status = `${saved.amount},${saved.lines}`;
         // The cart shows a rewritten line at the price it sent; a new price is said, and the cart reads it back.
         return [saved.repriced ? { Status: status, Msg: shopTexts.repriced } : { Status: status }];

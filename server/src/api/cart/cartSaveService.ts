@@ -42,16 +42,14 @@ export class CartSaveRefused extends Error {
 
 /** A quantity is a positive whole number, sent as a number or as its digits. */
 export function wholeQuantity(value: string | number): number | undefined {
-  const number =
-    typeof value === 'number' ? value : /^\d+$/.test(value.trim()) ? Number(value.trim()) : Number.NaN;
+  const number = typeof value === 'number' ? value : /^\d+$/.test(value.trim()) ? Number(value.trim()) : Number.NaN;
   return Number.isSafeInteger(number) && number > 0 ? number : undefined;
 }
 
 function lineIdOf(value: PostedCartLine['SCDID']): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const id = typeof value === 'number' ? value : /^\d+$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0)
-    throw new CartSaveRefused('the line id is not a line id', shopTexts.lineGone);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new CartSaveRefused('the line id is not a line id', shopTexts.lineGone);
   return id;
 }
 
@@ -75,11 +73,7 @@ export async function saveCartLine(
   }
   if (quantity > maxLineQuantity) throw new CartSaveRefused('the quantity is too large', shopTexts.tooMany);
   const lineId = lineIdOf(posted.SCDID);
-  const owner = {
-    companyCode: session.companyCode,
-    customerCode: session.customerCode,
-    userCode: session.userCode,
-  };
+  const owner = { companyCode: session.companyCode, customerCode: session.customerCode, userCode: session.userCode };
   const scope = { companyCode: session.companyCode, customerCode: session.customerCode, ...when };
 
   return db.transaction().execute(async (trx) => {
@@ -100,8 +94,7 @@ export async function saveCartLine(
     // A rewrite sets the quantity; a second save of the unit adds to its line.
     const total = rewritten !== undefined ? quantity : (line?.quantity ?? 0) + quantity;
     const problem = quantityProblem(pricing, total);
-    if (problem !== undefined)
-      throw new CartSaveRefused('the quantity cannot be had on these terms', problem);
+    if (problem !== undefined) throw new CartSaveRefused('the quantity cannot be had on these terms', problem);
 
     if (line === undefined) {
       if ((await cartTotals(trx, cartId)).lines >= maxCartLines) {
@@ -123,9 +116,6 @@ export async function saveCartLine(
 
     const terms = termsOf(pricing, line);
     await updateLine(trx, line.id, { quantity: total, amount: lineAmount(terms, total), ...terms }, when.at);
-    return {
-      ...(await cartTotals(trx, cartId)),
-      repriced: rewritten !== undefined && !sameTerms(line, terms),
-    };
+    return { ...(await cartTotals(trx, cartId)), repriced: rewritten !== undefined && !sameTerms(line, terms) };
   });
 }

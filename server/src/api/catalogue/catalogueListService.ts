@@ -38,8 +38,6 @@ export class CatalogueListService {
     this.slides = remembered(async (company) => (await listSlides(db, company)).map(toSlideRecord));
     this.brands = remembered(async (company) => (await listBrands(db, company)).map(toBrandRecord));
     this.series = remembered(async (company) => (await listSeries(db, company)).map(toSeriesRecord));
-    this.brandCategories = remembered(async (company) =>
-      (await listBrandCategories(db, company)).map(toBrandCategoryRecord),
-    );
+    this.brandCategories = remembered(async (company) => (await listBrandCategories(db, company)).map(toBrandCategoryRecord));
   }
 }

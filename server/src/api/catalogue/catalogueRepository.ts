@@ -24,12 +24,7 @@ interface SlideRow {
 }
 
 export function toSlideRecord(row: SlideRow): SlideRecord {
-  return {
-    PT_char01: row.position,
-    PT_Href: row.href ?? '',
-    PTAccount: row.account_folder,
-    PT_Url: row.file_name,
-  };
+  return { PT_char01: row.position, PT_Href: row.href ?? '', PTAccount: row.account_folder, PT_Url: row.file_name };
 }
 
 export function listSlides(db: Kysely<Database>, companyCode: string): Promise<SlideRow[]> {
@@ -75,13 +70,7 @@ export function listBrands(db: Kysely<Database>, companyCode: string): Promise<B
   return db
     .selectFrom('brands')
     .innerJoin('companies', 'companies.code', 'brands.company_code')
-    .select([
-      'brands.code',
-      'brands.name',
-      'brands.picture',
-      'brands.picture_in_account',
-      'companies.account_folder',
-    ])
+    .select(['brands.code', 'brands.name', 'brands.picture', 'brands.picture_in_account', 'companies.account_folder'])
     .where('brands.company_code', '=', companyCode)
     .orderBy('brands.sort_order')
     .orderBy('brands.code')
@@ -163,13 +152,13 @@ export function listBrandCategories(db: Kysely<Database>, companyCode: string): 
     .innerJoin('categories', 'categories.code', 'brand_categories.category_code')
     .innerJoin('companies', 'companies.code', 'brands.company_code')
     .select([
-      'brand_categories.brand_code',
-      'brand_categories.category_code',
-      'categories.name',
-      'categories.picture',
-      'categories.picture_in_account',
-      'companies.account_folder',
-    ])
+        'brand_categories.brand_code',
+        'brand_categories.category_code',
+        'categories.name',
+        'categories.picture',
+        'categories.picture_in_account',
+        'companies.account_folder',
+      ])
     .where('brands.company_code', '=', companyCode)
     .where('categories.company_code', '=', companyCode)
     .orderBy('brands.sort_order')

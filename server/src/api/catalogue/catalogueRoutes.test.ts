@@ -21,10 +21,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function list(
-  action: string,
-  params: Record<string, string> = company,
-): Promise<Record<string, unknown>[]> {
+async function list(action: string, params: Record<string, string> = company): Promise<Record<string, unknown>[]> {
   const reply = await apiGet(server, `ShopDefault/${action}`, params, auth);
   expect(reply.status).toBe(200);
   expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
@@ -63,22 +60,8 @@ describe('GetPageTurn', () => {
     await server.db
       .insertInto('carousel_slides')
       .values([
-        {
-          company_code: '8001',
-          position: '10',
-          href: null,
-          account_folder: '8001',
-          file_name: 'late.png',
-          sort_order: 0,
-        },
-        {
-          company_code: '8002',
-          position: '3',
-          href: 'ActBase',
-          account_folder: '8002',
-          file_name: 'other.png',
-          sort_order: 0,
-        },
+        { company_code: '8001', position: '10', href: null, account_folder: '8001', file_name: 'late.png', sort_order: 0 },
+        { company_code: '8002', position: '3', href: 'ActBase', account_folder: '8002', file_name: 'other.png', sort_order: 0 },
       ])
       .execute();
     clock.now += catalogueKeepMs;
@@ -96,19 +79,11 @@ describe('GetBrand', () => {
     expect(brands.length).toBeGreaterThan(1);
     const codes: string[] = [];
     for (const brand of brands) {
-      expect(brand).toEqual({
-        Cbcode: text,
-        Cbname: text,
-        CbPic: textOrNull,
-        CbImgFrom: yesNo,
-        Cataccout: '8001',
-      });
+      expect(brand).toEqual({ Cbcode: text, Cbname: text, CbPic: textOrNull, CbImgFrom: yesNo, Cataccout: '8001' });
       codes.push(String(brand['Cbcode']));
       if (typeof brand['CbPic'] === 'string') {
         const folder = brand['CbImgFrom'] === 'Y' ? brand['Cataccout'] : '0';
-        await expectServed(
-          `/brand/${String(folder)}/${String(brand['Cbcode'])}/${variant(brand['CbPic'], '100-100')}`,
-        );
+        await expectServed(`/brand/${String(folder)}/${String(brand['Cbcode'])}/${variant(brand['CbPic'], '100-100')}`);
       }
     }
     const ordered = await server.db
@@ -126,16 +101,9 @@ describe('GetSeriers', () => {
     const series = await list('GetSeriers');
     expect(series.length).toBeGreaterThan(0);
     for (const entry of series) {
-      expect(entry).toEqual({
-        Catcode: text,
-        Catcname: text,
-        Cataccout: '8001',
-        CatUseInMobilePic: textOrNull,
-      });
+      expect(entry).toEqual({ Catcode: text, Catcname: text, Cataccout: '8001', CatUseInMobilePic: textOrNull });
       if (typeof entry['CatUseInMobilePic'] === 'string') {
-        await expectServed(
-          `/category/${String(entry['Cataccout'])}/${String(entry['Catcode'])}/${entry['CatUseInMobilePic']}`,
-        );
+        await expectServed(`/category/${String(entry['Cataccout'])}/${String(entry['Catcode'])}/${entry['CatUseInMobilePic']}`);
       }
     }
     const expected = await server.db
@@ -154,19 +122,10 @@ describe('GetBrandWidthCategory', () => {
     const pairs = await list('GetBrandWidthCategory');
     const brands = (await list('GetBrand')).map((brand) => brand['Cbcode']);
     for (const pair of pairs) {
-      expect(pair).toEqual({
-        BWCBrandId: text,
-        Catcode: text,
-        Catcname: text,
-        CatPic: textOrNull,
-        CatImgFrom: yesNo,
-        Cataccout: '8001',
-      });
+      expect(pair).toEqual({ BWCBrandId: text, Catcode: text, Catcname: text, CatPic: textOrNull, CatImgFrom: yesNo, Cataccout: '8001' });
       if (typeof pair['CatPic'] === 'string') {
         const folder = pair['CatImgFrom'] === 'Y' ? pair['Cataccout'] : '0';
-        await expectServed(
-          `/category/${String(folder)}/${String(pair['Catcode'])}/${variant(pair['CatPic'], '200-200')}`,
-        );
+        await expectServed(`/category/${String(folder)}/${String(pair['Catcode'])}/${variant(pair['CatPic'], '200-200')}`);
       }
     }
     const keys = pairs.map((pair) => `${String(pair['BWCBrandId'])}/${String(pair['Catcode'])}`);
@@ -174,12 +133,7 @@ describe('GetBrandWidthCategory', () => {
     const brandOrder = pairs.map((pair) => brands.indexOf(pair['BWCBrandId']));
     expect(brandOrder.every((index) => index >= 0)).toBe(true);
     expect(brandOrder).toEqual([...brandOrder].sort((a, b) => a - b));
-    const related = await server.db
-      .selectFrom('brand_categories')
-      .innerJoin('brands', 'brands.code', 'brand_categories.brand_code')
-      .select('brand_code')
-      .where('brands.company_code', '=', '8001')
-      .execute();
+    const related = await server.db.selectFrom('brand_categories').innerJoin('brands', 'brands.code', 'brand_categories.brand_code').select('brand_code').where('brands.company_code', '=', '8001').execute();
     expect(pairs).toHaveLength(related.length);
   });
 });
@@ -191,16 +145,7 @@ describe('another company', () => {
       const digest = passwordDigest('other8002');
       await server.db
         .insertInto('users')
-        .values({
-          code: 'u8002',
-          company_code: '8002',
-          customer_code: null,
-          is_guest: 1,
-          name: 'x',
-          mobile: null,
-          password_hash: await hashPasswordDigest(digest),
-          created_at: 0,
-        })
+        .values({ code: 'u8002', company_code: '8002', customer_code: null, is_guest: 1, name: 'x', mobile: null, password_hash: await hashPasswordDigest(digest), created_at: 0 })
         .onConflict((conflict) => conflict.column('code').doNothing())
         .execute();
       const other = await loginAs(server, 'u8002', 'other8002');
@@ -208,9 +153,7 @@ describe('another company', () => {
       expect(own.status).toBe(200);
       const rows = own.body as Record<string, unknown>[];
       expect(rows.length).toBeGreaterThan(0);
-      for (const row of rows)
-        if ('Cataccout' in row || 'PTAccount' in row)
-          expect(row['Cataccout'] ?? row['PTAccount']).toBe('8002');
+      for (const row of rows) if ('Cataccout' in row || 'PTAccount' in row) expect(row['Cataccout'] ?? row['PTAccount']).toBe('8002');
       const mainRows = JSON.stringify(await list(action));
       for (const row of rows) expect(mainRows).not.toContain(JSON.stringify(row));
       expect((await apiGet(server, `ShopDefault/${action}`, company, other.auth)).status).toBe(403);

@@ -9,11 +9,7 @@ const companyQuery = queryOf(['lngSoausrno']);
 type CompanyQuery = { Querystring: { lngSoausrno: string } };
 
 /** The catalogue tables of the home view: any session of the company, guests included. */
-const companyList: RouteAccess = {
-  access: 'session',
-  identity: { company: 'lngSoausrno' },
-  failureReply: [],
-};
+const companyList: RouteAccess = { access: 'session', identity: { company: 'lngSoausrno' }, failureReply: [] };
 
 function listRoute(response: object) {
   return { schema: { querystring: companyQuery, response }, config: companyList };
@@ -24,22 +20,14 @@ export async function catalogueRoutes(api: FastifyInstance, { db, clock }: ApiCo
 
   api.get<CompanyQuery>(
     '/ShopDefault/GetPageTurn',
-    listRoute(
-      recordListReply<SlideRecord>({ PT_char01: 'text', PT_Href: 'text', PTAccount: 'text', PT_Url: 'text' }),
-    ),
+    listRoute(recordListReply<SlideRecord>({ PT_char01: 'text', PT_Href: 'text', PTAccount: 'text', PT_Url: 'text' })),
     (request) => lists.slides(sessionOf(request).companyCode),
   );
 
   api.get<CompanyQuery>(
     '/ShopDefault/GetBrand',
     listRoute(
-      recordListReply<BrandRecord>({
-        Cbcode: 'text',
-        Cbname: 'text',
-        CbPic: 'text or null',
-        CbImgFrom: 'text',
-        Cataccout: 'text',
-      }),
+      recordListReply<BrandRecord>({ Cbcode: 'text', Cbname: 'text', CbPic: 'text or null', CbImgFrom: 'text', Cataccout: 'text' }),
     ),
     (request) => lists.brands(sessionOf(request).companyCode),
   );
@@ -47,12 +35,7 @@ export async function catalogueRoutes(api: FastifyInstance, { db, clock }: ApiCo
   api.get<CompanyQuery>(
     '/ShopDefault/GetSeriers',
     listRoute(
-      recordListReply<SeriesRecord>({
-        Catcode: 'text',
-        Catcname: 'text',
-        Cataccout: 'text',
-        CatUseInMobilePic: 'text or null',
-      }),
+      recordListReply<SeriesRecord>({ Catcode: 'text', Catcname: 'text', Cataccout: 'text', CatUseInMobilePic: 'text or null' }),
     ),
     (request) => lists.series(sessionOf(request).companyCode),
   );

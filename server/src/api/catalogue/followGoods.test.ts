@@ -16,12 +16,7 @@ interface Row {
   CtgpLastPrice?: number;
 }
 
-const demoParams = (DataFrom = 0, PageSize = 20) => ({
-  lngSoausrno: '8001',
-  CtgpCmCode: 'C0001',
-  DataFrom,
-  PageSize,
-});
+const demoParams = (DataFrom = 0, PageSize = 20) => ({ lngSoausrno: '8001', CtgpCmCode: 'C0001', DataFrom, PageSize });
 
 async function followed(params: Record<string, string | number> = demoParams(), auth = demoAuth) {
   const reply = await apiGet(server, 'ShopDefault/GetFollowGoods', params, auth);
@@ -30,12 +25,7 @@ async function followed(params: Record<string, string | number> = demoParams(), 
 
 /** The goods codes of the company's goods, in code order. */
 async function goodsCodes(company: string): Promise<string[]> {
-  const rows = await server.db
-    .selectFrom('goods')
-    .select('code')
-    .where('company_code', '=', company)
-    .orderBy('code')
-    .execute();
+  const rows = await server.db.selectFrom('goods').select('code').where('company_code', '=', company).orderBy('code').execute();
   return rows.map((row) => row.code);
 }
 
@@ -76,14 +66,8 @@ describe('ShopDefault/GetFollowGoods', () => {
     expect(status).toBe(200);
     expect(body.map((row) => row.Bigcode)).toEqual([codes[3], codes[4], codes[2], codes[1], codes[0]]);
     for (const row of body) {
-      const units = (
-        await apiGet(
-          server,
-          'ShopDefault/GetGoodsInfo',
-          { sGoodId: row.Bigcode, CtgpCmCode: 'C0001', lngSoausrno: '8001' },
-          demoAuth,
-        )
-      ).body as Row[];
+      const units = (await apiGet(server, 'ShopDefault/GetGoodsInfo', { sGoodId: row.Bigcode, CtgpCmCode: 'C0001', lngSoausrno: '8001' }, demoAuth))
+        .body as Row[];
       expect(row).toEqual(units.find((unit) => unit.Gmpuid === '00'));
       expect(row.CtgpChr03).toBe('Y');
     }
@@ -101,15 +85,8 @@ describe('ShopDefault/GetFollowGoods', () => {
     expect(other.body.map((row) => row.Bigcode)).toEqual([codes[9]]);
 
     const unfollow = { lngSoausrno: '8001', CtgpCmCode: 'C0001', CtgpGbCode: codes[4]!, IsFollow: 'N' };
-    expect((await apiGet(server, 'ShopDefault/GetMFollowCustGood', unfollow, demoAuth)).body).toEqual([
-      { Status: 'True' },
-    ]);
-    expect((await followed()).body.map((row) => row.Bigcode)).toEqual([
-      codes[3],
-      codes[2],
-      codes[1],
-      codes[0],
-    ]);
+    expect((await apiGet(server, 'ShopDefault/GetMFollowCustGood', unfollow, demoAuth)).body).toEqual([{ Status: 'True' }]);
+    expect((await followed()).body.map((row) => row.Bigcode)).toEqual([codes[3], codes[2], codes[1], codes[0]]);
   });
 
   it.each([

@@ -41,51 +41,15 @@ beforeAll(async () => {
   });
   await server.db
     .insertInto('goods')
-    .values([
-      goods(ordinary, 'Test oil 5W-30 4L', null, 1),
-      goods(member, 'Test filter', null, 2),
-      goods(set, 'Test service set', '2', 3),
-    ])
+    .values([goods(ordinary, 'Test oil 5W-30 4L', null, 1), goods(member, 'Test filter', null, 2), goods(set, 'Test service set', '2', 3)])
     .execute();
   await server.db
     .insertInto('goods_units')
     .values([
-      {
-        goods_code: ordinary,
-        unit_code: '01',
-        unit_name: '箱',
-        packing_content: 6,
-        min_order_qty: 1,
-        barcode: '6900000000109',
-        base_price: 900,
-      },
-      {
-        goods_code: ordinary,
-        unit_code: '00',
-        unit_name: '桶',
-        packing_content: 1,
-        min_order_qty: 12,
-        barcode: '6900000000093',
-        base_price: 158,
-      },
-      {
-        goods_code: member,
-        unit_code: '00',
-        unit_name: '个',
-        packing_content: 1,
-        min_order_qty: null,
-        barcode: '6900000000116',
-        base_price: 30,
-      },
-      {
-        goods_code: set,
-        unit_code: '00',
-        unit_name: '套',
-        packing_content: 1,
-        min_order_qty: null,
-        barcode: '6900000000123',
-        base_price: 400,
-      },
+      { goods_code: ordinary, unit_code: '01', unit_name: '箱', packing_content: 6, min_order_qty: 1, barcode: '6900000000109', base_price: 900 },
+      { goods_code: ordinary, unit_code: '00', unit_name: '桶', packing_content: 1, min_order_qty: 12, barcode: '6900000000093', base_price: 158 },
+      { goods_code: member, unit_code: '00', unit_name: '个', packing_content: 1, min_order_qty: null, barcode: '6900000000116', base_price: 30 },
+      { goods_code: set, unit_code: '00', unit_name: '套', packing_content: 1, min_order_qty: null, barcode: '6900000000123', base_price: 400 },
     ])
     .execute();
   await server.db
@@ -97,10 +61,7 @@ beforeAll(async () => {
       { customer_code: 'C0001', goods_code: set, unit_code: '00', price: 380 },
     ])
     .execute();
-  await server.db
-    .insertInto('goods_stock')
-    .values({ goods_code: ordinary, unit_code: '00', quantity: 42, status: 1, sold: 7 })
-    .execute();
+  await server.db.insertInto('goods_stock').values({ goods_code: ordinary, unit_code: '00', quantity: 42, status: 1, sold: 7 }).execute();
   await server.db
     .insertInto('goods_pictures')
     .values([
@@ -126,24 +87,8 @@ beforeAll(async () => {
   await server.db
     .insertInto('special_price_activities')
     .values([
-      {
-        code: 'MBT1',
-        company_code: '8001',
-        name: 'All day',
-        start_date: '2026-05-01',
-        end_date: '2026-06-30',
-        start_time: '00:00:00',
-        end_time: '23:59:59',
-      },
-      {
-        code: 'MBT2',
-        company_code: '8001',
-        name: 'Mornings',
-        start_date: '2026-05-01',
-        end_date: '2026-06-30',
-        start_time: '08:00:00',
-        end_time: '10:00:00',
-      },
+      { code: 'MBT1', company_code: '8001', name: 'All day', start_date: '2026-05-01', end_date: '2026-06-30', start_time: '00:00:00', end_time: '23:59:59' },
+      { code: 'MBT2', company_code: '8001', name: 'Mornings', start_date: '2026-05-01', end_date: '2026-06-30', start_time: '08:00:00', end_time: '10:00:00' },
     ])
     .execute();
   await server.db
@@ -156,43 +101,15 @@ beforeAll(async () => {
   await server.db
     .insertInto('gift_activities')
     .values([
-      {
-        code: 'MFT1',
-        company_code: '8001',
-        name: 'Gift now',
-        start_date: '2026-06-01',
-        end_date: '2026-06-01',
-      },
-      {
-        code: 'MFT2',
-        company_code: '8001',
-        name: 'Gift over',
-        start_date: '2026-05-01',
-        end_date: '2026-05-31',
-      },
+      { code: 'MFT1', company_code: '8001', name: 'Gift now', start_date: '2026-06-01', end_date: '2026-06-01' },
+      { code: 'MFT2', company_code: '8001', name: 'Gift over', start_date: '2026-05-01', end_date: '2026-05-31' },
     ])
     .execute();
   await server.db
     .insertInto('gift_activity_goods')
     .values([
-      {
-        activity_code: 'MFT1',
-        goods_code: member,
-        unit_code: '00',
-        buy_qty: 10,
-        gift_qty: 1,
-        gift_goods_code: member,
-        gift_unit_code: '00',
-      },
-      {
-        activity_code: 'MFT2',
-        goods_code: ordinary,
-        unit_code: '00',
-        buy_qty: 10,
-        gift_qty: 1,
-        gift_goods_code: member,
-        gift_unit_code: '00',
-      },
+      { activity_code: 'MFT1', goods_code: member, unit_code: '00', buy_qty: 10, gift_qty: 1, gift_goods_code: member, gift_unit_code: '00' },
+      { activity_code: 'MFT2', goods_code: ordinary, unit_code: '00', buy_qty: 10, gift_qty: 1, gift_goods_code: member, gift_unit_code: '00' },
     ])
     .execute();
   const { seed } = server.config;
@@ -236,55 +153,32 @@ describe('GetGoodsInfo', () => {
         MFMCODE: '',
         MFMName: '',
       },
-      expect.objectContaining({
-        Gmpuid: '01',
-        Bigunit: '箱',
-        GmpBzhl: 6,
-        CtgpLastPrice: 880,
-        Bigbarcode: '6900000000109',
-      }),
+      expect.objectContaining({ Gmpuid: '01', Bigunit: '箱', GmpBzhl: 6, CtgpLastPrice: 880, Bigbarcode: '6900000000109' }),
     ]);
   });
 
   it('leaves out what a goods lacks: price, minimum, packing text, set marker', async () => {
     const reply = await get('GetGoodsInfo', { sGoodId: member, CtgpCmCode: 'C0001', lngSoausrno: '8001' });
     const [row] = reply.body as Record<string, unknown>[];
-    for (const field of ['CtgpLastPrice', 'BigMin_Amount_Order', 'Bigspc', 'IsTaobao', 'MBPrice'])
-      expect(row).not.toHaveProperty(field);
+    for (const field of ['CtgpLastPrice', 'BigMin_Amount_Order', 'Bigspc', 'IsTaobao', 'MBPrice']) expect(row).not.toHaveProperty(field);
     // A goods without a stock row shows none in stock, out of stock.
     expect(row).toMatchObject({ Gstkcsl: 0, GustStatus: 3, xssl: 0 });
   });
 
   it('answers nothing for goods of another company', async () => {
-    const foreign = await server.db
-      .selectFrom('goods')
-      .select('code')
-      .where('company_code', '=', '8002')
-      .executeTakeFirstOrThrow();
-    expect(
-      await get('GetGoodsInfo', { sGoodId: foreign.code, CtgpCmCode: 'C0001', lngSoausrno: '8001' }),
-    ).toEqual({ status: 200, body: [] });
+    const foreign = await server.db.selectFrom('goods').select('code').where('company_code', '=', '8002').executeTakeFirstOrThrow();
+    expect(await get('GetGoodsInfo', { sGoodId: foreign.code, CtgpCmCode: 'C0001', lngSoausrno: '8001' })).toEqual({ status: 200, body: [] });
   });
 
   it('refuses another customer’s prices', async () => {
-    expect(
-      await get('GetGoodsInfo', { sGoodId: ordinary, CtgpCmCode: 'C0002', lngSoausrno: '8001' }),
-    ).toEqual({ status: 403, body: [] });
+    expect(await get('GetGoodsInfo', { sGoodId: ordinary, CtgpCmCode: 'C0002', lngSoausrno: '8001' })).toEqual({ status: 403, body: [] });
   });
 });
 
 describe('activity marks', () => {
   const marks: [string, string, Record<string, unknown>][] = [
-    [
-      'a special price running all day',
-      set,
-      { HasActive: '01', MBCODE: 'MBT1', MBName: 'All day', MBPrice: 350, IsTaobao: '2' },
-    ],
-    [
-      'a gift running today, beside a special price outside its daily hours',
-      member,
-      { HasActive: '02', MFMCODE: 'MFT1', MFMName: 'Gift now', MBCODE: '' },
-    ],
+    ['a special price running all day', set, { HasActive: '01', MBCODE: 'MBT1', MBName: 'All day', MBPrice: 350, IsTaobao: '2' }],
+    ['a gift running today, beside a special price outside its daily hours', member, { HasActive: '02', MFMCODE: 'MFT1', MFMName: 'Gift now', MBCODE: '' }],
     ['a gift that has ended', ordinary, { HasActive: '00', MFMCODE: '' }],
   ];
   it.each(marks)('marks %s', async (_case, code, expected) => {
@@ -296,11 +190,7 @@ describe('activity marks', () => {
     // 09:00 UTC is within the mornings offer (08:00 to 10:00) in UTC, but 17:00 in China.
     const at = Date.parse('2026-06-01T09:00:00Z');
     const offerIn = async (timeZone: string) => {
-      const [row] = await findGoodsUnitRows(
-        server.db,
-        { companyCode: '8001', customerCode: 'C0001', at, timeZone },
-        { goodsCodes: [member] },
-      );
+      const [row] = await findGoodsUnitRows(server.db, { companyCode: '8001', customerCode: 'C0001', at, timeZone }, { goodsCodes: [member] });
       return row?.special?.activityCode ?? null;
     };
     expect(await offerIn('UTC')).toBe('MBT2');
@@ -319,9 +209,7 @@ describe('GetChildDetail', () => {
   });
 
   it('answers nothing for an ordinary goods', async () => {
-    expect(
-      await get('GetChildDetail', { CtgpCmCode: 'C0001', lngSoausrno: '8001', Bigcode: ordinary }),
-    ).toEqual({ status: 200, body: [] });
+    expect(await get('GetChildDetail', { CtgpCmCode: 'C0001', lngSoausrno: '8001', Bigcode: ordinary })).toEqual({ status: 200, body: [] });
   });
 });
 
@@ -349,30 +237,18 @@ describe('detail tables', () => {
     ['GetShellGoods', member, []],
   ];
   it.each(tables)('%s of %s', async (action, code, expected) => {
-    expect(await get(action, { lngSoausrno: '8001', BigCode: code })).toEqual({
-      status: 200,
-      body: expected,
-    });
+    expect(await get(action, { lngSoausrno: '8001', BigCode: code })).toEqual({ status: 200, body: expected });
   });
 
   it('shows a guest the same tables, and nobody those of another company', async () => {
-    expect(
-      (await get('GetShellGoods', { lngSoausrno: '8001', BigCode: ordinary }, guestAuth)).body,
-    ).toHaveLength(2);
-    expect(await get('GetShellGoods', { lngSoausrno: '8002', BigCode: ordinary })).toEqual({
-      status: 403,
-      body: [],
-    });
+    expect((await get('GetShellGoods', { lngSoausrno: '8001', BigCode: ordinary }, guestAuth)).body).toHaveLength(2);
+    expect(await get('GetShellGoods', { lngSoausrno: '8002', BigCode: ordinary })).toEqual({ status: 403, body: [] });
   });
 });
 
 describe('GetMFollowCustGood', () => {
   const follow = (isFollow: string, goods = ordinary, auth = demoAuth, customer = 'C0001') =>
-    get(
-      'GetMFollowCustGood',
-      { lngSoausrno: '8001', CtgpCmCode: customer, CtgpGbCode: goods, IsFollow: isFollow },
-      auth,
-    );
+    get('GetMFollowCustGood', { lngSoausrno: '8001', CtgpCmCode: customer, CtgpGbCode: goods, IsFollow: isFollow }, auth);
   const followFlag = async () => {
     const reply = await get('GetGoodsInfo', { sGoodId: ordinary, CtgpCmCode: 'C0001', lngSoausrno: '8001' });
     return (reply.body as { CtgpChr03: string }[]).map((row) => row.CtgpChr03);

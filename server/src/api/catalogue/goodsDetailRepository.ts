@@ -7,20 +7,14 @@ export interface DescriptionRecord {
 }
 
 /** The description of a goods of the company; none when it has no description. */
-export async function findDescription(
-  db: Kysely<Database>,
-  companyCode: string,
-  goodsCode: string,
-): Promise<DescriptionRecord[]> {
+export async function findDescription(db: Kysely<Database>, companyCode: string, goodsCode: string): Promise<DescriptionRecord[]> {
   const row = await db
     .selectFrom('goods')
     .select('description')
     .where('company_code', '=', companyCode)
     .where('code', '=', goodsCode)
     .executeTakeFirst();
-  return row?.description === null || row?.description === undefined
-    ? []
-    : [{ BigdContent: row.description }];
+  return row?.description === null || row?.description === undefined ? [] : [{ BigdContent: row.description }];
 }
 
 export interface DetailPictureRecord {
@@ -29,11 +23,7 @@ export interface DetailPictureRecord {
   ImgFileName: string;
 }
 
-export async function findDetailPictures(
-  db: Kysely<Database>,
-  companyCode: string,
-  goodsCode: string,
-): Promise<DetailPictureRecord[]> {
+export async function findDetailPictures(db: Kysely<Database>, companyCode: string, goodsCode: string): Promise<DetailPictureRecord[]> {
   const rows = await db
     .selectFrom('goods_pictures as p')
     .innerJoin('goods as g', 'g.code', 'p.goods_code')
@@ -43,11 +33,7 @@ export async function findDetailPictures(
     .orderBy('p.sort_order')
     .orderBy('p.id')
     .execute();
-  return rows.map((row) => ({
-    BGAccount: row.account_folder,
-    BigCode: row.goods_code,
-    ImgFileName: row.file_name,
-  }));
+  return rows.map((row) => ({ BGAccount: row.account_folder, BigCode: row.goods_code, ImgFileName: row.file_name }));
 }
 
 export interface AttributeRecord {
@@ -55,11 +41,7 @@ export interface AttributeRecord {
   BfgeValues: string;
 }
 
-export async function findAttributes(
-  db: Kysely<Database>,
-  companyCode: string,
-  goodsCode: string,
-): Promise<AttributeRecord[]> {
+export async function findAttributes(db: Kysely<Database>, companyCode: string, goodsCode: string): Promise<AttributeRecord[]> {
   const rows = await db
     .selectFrom('goods_attributes as a')
     .innerJoin('goods as g', 'g.code', 'a.goods_code')
@@ -73,11 +55,7 @@ export async function findAttributes(
 }
 
 /** Codes of the members of a set goods of the company, in the set's order; none for an ordinary goods. */
-export async function findSetMemberCodes(
-  db: Kysely<Database>,
-  companyCode: string,
-  setCode: string,
-): Promise<string[]> {
+export async function findSetMemberCodes(db: Kysely<Database>, companyCode: string, setCode: string): Promise<string[]> {
   const rows = await db
     .selectFrom('set_members as m')
     .innerJoin('goods as g', 'g.code', 'm.set_code')
@@ -90,11 +68,7 @@ export async function findSetMemberCodes(
   return rows.map((row) => row.member_code);
 }
 
-export async function goodsExists(
-  db: Kysely<Database>,
-  companyCode: string,
-  goodsCode: string,
-): Promise<boolean> {
+export async function goodsExists(db: Kysely<Database>, companyCode: string, goodsCode: string): Promise<boolean> {
   const row = await db
     .selectFrom('goods')
     .select('code')
@@ -105,12 +79,7 @@ export async function goodsExists(
 }
 
 /** Follows a goods; following it again keeps the first time it was followed. */
-export async function addFollow(
-  db: Kysely<Database>,
-  customerCode: string,
-  goodsCode: string,
-  at: number,
-): Promise<void> {
+export async function addFollow(db: Kysely<Database>, customerCode: string, goodsCode: string, at: number): Promise<void> {
   await db
     .insertInto('follows')
     .values({ customer_code: customerCode, goods_code: goodsCode, created_at: at })
@@ -118,16 +87,8 @@ export async function addFollow(
     .execute();
 }
 
-export async function removeFollow(
-  db: Kysely<Database>,
-  customerCode: string,
-  goodsCode: string,
-): Promise<void> {
-  await db
-    .deleteFrom('follows')
-    .where('customer_code', '=', customerCode)
-    .where('goods_code', '=', goodsCode)
-    .execute();
+export async function removeFollow(db: Kysely<Database>, customerCode: string, goodsCode: string): Promise<void> {
+  await db.deleteFrom('follows').where('customer_code', '=', customerCode).where('goods_code', '=', goodsCode).execute();
 }
 
 /** A page of the goods the customer follows, of the company, newest follow first (ties by goods code). */

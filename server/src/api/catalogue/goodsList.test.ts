@@ -23,10 +23,7 @@ interface Row {
 }
 
 /** The goods list query as the client builds it for a customer of 8001. */
-function query(
-  customer: string,
-  extra: { filter?: Pair[]; order?: Pair[]; from?: number; size?: number } = {},
-) {
+function query(customer: string, extra: { filter?: Pair[]; order?: Pair[]; from?: number; size?: number } = {}) {
   return {
     Filter: [
       { name: 'CtgpCmCode', value: customer },
@@ -92,64 +89,21 @@ beforeAll(async () => {
       .execute();
     await server.db
       .insertInto('goods_units')
-      .values({
-        goods_code: goods.code,
-        unit_code: '00',
-        unit_name: '瓶',
-        packing_content: 1,
-        min_order_qty: null,
-        barcode: goods.barcode,
-        base_price: 50,
-      })
+      .values({ goods_code: goods.code, unit_code: '00', unit_name: '瓶', packing_content: 1, min_order_qty: null, barcode: goods.barcode, base_price: 50 })
       .execute();
-    await server.db
-      .insertInto('goods_prices')
-      .values({ customer_code: 'C0001', goods_code: goods.code, unit_code: '00', price: 40 })
-      .execute();
+    await server.db.insertInto('goods_prices').values({ customer_code: 'C0001', goods_code: goods.code, unit_code: '00', price: 40 }).execute();
   }
   // A second brand of the same name as B101, whose goods sort among B101's by display order.
-  await server.db
-    .insertInto('brands')
-    .values({
-      code: 'B199',
-      company_code: '8001',
-      name: '恒驰',
-      picture: null,
-      picture_in_account: 0,
-      sort_order: 99,
-    })
-    .execute();
+  await server.db.insertInto('brands').values({ code: 'B199', company_code: '8001', name: '恒驰', picture: null, picture_in_account: 0, sort_order: 99 }).execute();
   for (const [i, order] of [1, 15, 40].entries()) {
     const code = `Y00000${i}`;
     await server.db
       .insertInto('goods')
-      .values({
-        code,
-        company_code: '8001',
-        user_code: code,
-        name: `Twin ${i}`,
-        spec: null,
-        category_code: 'L02',
-        brand_code: 'B199',
-        picture: null,
-        picture_in_account: 0,
-        set_kind: null,
-        description: null,
-        display_order: order,
-        listed_at: 0,
-      })
+      .values({ code, company_code: '8001', user_code: code, name: `Twin ${i}`, spec: null, category_code: 'L02', brand_code: 'B199', picture: null, picture_in_account: 0, set_kind: null, description: null, display_order: order, listed_at: 0 })
       .execute();
     await server.db
       .insertInto('goods_units')
-      .values({
-        goods_code: code,
-        unit_code: '00',
-        unit_name: '桶',
-        packing_content: 1,
-        min_order_qty: null,
-        barcode: `69100000000${i}`,
-        base_price: 10,
-      })
+      .values({ goods_code: code, unit_code: '00', unit_name: '桶', packing_content: 1, min_order_qty: null, barcode: `69100000000${i}`, base_price: 10 })
       .execute();
   }
   const { seed } = server.config;
@@ -164,30 +118,11 @@ afterAll(async () => {
 describe('PostGetGoodsList: names and values', () => {
   const refused: [string, ReturnType<typeof query>][] = [
     ['an unknown filter name', query('C0001', { filter: [{ name: 'g.company_code', value: '8002' }] })],
-    ['a filter name made of SQL', query('C0001', { filter: [{ name: '1=1 OR Bigclass', value: 'x' }] })],
+    ['a filter name made of SQL', query('C0001', { filter: [{ name: "1=1 OR Bigclass", value: 'x' }] })],
     ['an unknown order name', query('C0001', { order: [{ name: 'Bigcname', value: 'asc' }] })],
-    [
-      'an order direction made of SQL',
-      query('C0001', { order: [{ name: 'GDOrder', value: 'asc; DROP TABLE goods' }] }),
-    ],
-    [
-      'a filter name given twice',
-      query('C0001', {
-        filter: [
-          { name: 'Bigclass', value: "'L01'" },
-          { name: 'Bigclass', value: "'L02'" },
-        ],
-      }),
-    ],
-    [
-      'an order name given twice',
-      query('C0001', {
-        order: [
-          { name: 'GDOrder', value: 'asc' },
-          { name: 'GDOrder', value: 'desc' },
-        ],
-      }),
-    ],
+    ['an order direction made of SQL', query('C0001', { order: [{ name: 'GDOrder', value: 'asc; DROP TABLE goods' }] })],
+    ['a filter name given twice', query('C0001', { filter: [{ name: 'Bigclass', value: "'L01'" }, { name: 'Bigclass', value: "'L02'" }] })],
+    ['an order name given twice', query('C0001', { order: [{ name: 'GDOrder', value: 'asc' }, { name: 'GDOrder', value: 'desc' }] })],
     ['a negative offset', { ...query('C0001'), DataFrom: -20 }],
     ['a page size that is not a whole number', { ...query('C0001'), PageSize: 2.5 }],
   ];
@@ -213,9 +148,7 @@ describe('PostGetGoodsList: names and values', () => {
 
   it('takes an empty brand code as no brand restriction within the category', async () => {
     const category = [{ name: 'Bigclass', value: "'L03'" }];
-    const withEmptyBrand = await list(
-      query('C0001', { filter: [...category, { name: 'Bigbrand', value: "''" }], size: 200 }),
-    );
+    const withEmptyBrand = await list(query('C0001', { filter: [...category, { name: 'Bigbrand', value: "''" }], size: 200 }));
     const categoryOnly = await list(query('C0001', { filter: category, size: 200 }));
     expect(withEmptyBrand.rows.length).toBeGreaterThan(0);
     expect(codes(withEmptyBrand.rows)).toEqual(codes(categoryOnly.rows));
@@ -233,16 +166,10 @@ describe('PostGetGoodsList: scope', () => {
     const reply = await list(query('C0001', { size: 200 }));
     expect(reply.rows).toHaveLength(200);
     expect(reply.rows.every((row) => row.Gmpuid === '00')).toBe(true);
-    const others = await server.db
-      .selectFrom('goods')
-      .select('code')
-      .where('company_code', '=', '8002')
-      .execute();
+    const others = await server.db.selectFrom('goods').select('code').where('company_code', '=', '8002').execute();
     expect(codes(reply.rows).filter((code) => others.some((other) => other.code === code))).toEqual([]);
     expect(others.length).toBeGreaterThan(0);
-    const search = await list(
-      query('C0001', { filter: [{ name: 'MultiFilter', value: others[0]?.code ?? '' }] }),
-    );
+    const search = await list(query('C0001', { filter: [{ name: 'MultiFilter', value: others[0]?.code ?? '' }] }));
     expect(search.rows).toEqual([]);
   });
 
@@ -275,10 +202,7 @@ describe('PostGetGoodsList: scope', () => {
       .execute();
     const priceOf = (customer: string, goods: string) =>
       prices.find((price) => price.customer_code === customer && price.goods_code === goods)?.price;
-    for (const [rows, customer] of [
-      [demo.rows, 'C0001'],
-      [other.rows, 'C0002'],
-    ] as const) {
+    for (const [rows, customer] of [[demo.rows, 'C0001'], [other.rows, 'C0002']] as const) {
       for (const row of rows) {
         expect(row.CtgpCmCode).toBe(customer);
         expect(row.CtgpLastPrice).toBe(priceOf(customer, row.Bigcode));
@@ -320,20 +244,8 @@ describe('PostGetGoodsList: pages', () => {
   // Orders with many equal keys: without a unique last key, SQLite may cut pages differently on every call.
   const orders: [string, Pair[]][] = [
     ['display order', [{ name: 'GDOrder', value: 'asc' }]],
-    [
-      'brand name, display order',
-      [
-        { name: 'BigbrandName', value: 'asc' },
-        { name: 'GDOrder', value: 'asc' },
-      ],
-    ],
-    [
-      'category name, display order',
-      [
-        { name: 'Catcname', value: 'asc' },
-        { name: 'GDOrder', value: 'asc' },
-      ],
-    ],
+    ['brand name, display order', [{ name: 'BigbrandName', value: 'asc' }, { name: 'GDOrder', value: 'asc' }]],
+    ['category name, display order', [{ name: 'Catcname', value: 'asc' }, { name: 'GDOrder', value: 'asc' }]],
     ['brand name alone', [{ name: 'BigbrandName', value: 'asc' }]],
     ['category name alone, descending', [{ name: 'Catcname', value: 'desc' }]],
     ['no order at all', []],
@@ -375,13 +287,8 @@ describe('PostGetGoodsList: pages', () => {
   });
 
   it('puts the goods of two brands of one name together, in display order', async () => {
-    const order = [
-      { name: 'BigbrandName', value: 'asc' },
-      { name: 'GDOrder', value: 'asc' },
-    ];
-    const reply = await list(
-      query('C0001', { filter: [{ name: 'Bigclass', value: "'L02'" }], order, size: 200 }),
-    );
+    const order = [{ name: 'BigbrandName', value: 'asc' }, { name: 'GDOrder', value: 'asc' }];
+    const reply = await list(query('C0001', { filter: [{ name: 'Bigclass', value: "'L02'" }], order, size: 200 }));
     const twins = reply.rows.filter((row) => row.BigbrandName === '恒驰').map((row) => row.Bigcode);
     expect(twins.filter((code) => code.startsWith('Y'))).toHaveLength(3);
     expect(twins).toEqual((await expectedOrder(order)).filter((code) => twins.includes(code)));
@@ -389,13 +296,8 @@ describe('PostGetGoodsList: pages', () => {
   });
 
   it('orders by brand name, then by display order', async () => {
-    const order = [
-      { name: 'BigbrandName', value: 'desc' },
-      { name: 'GDOrder', value: 'asc' },
-    ];
-    const reply = await list(
-      query('C0001', { filter: [{ name: 'Bigclass', value: "'L01'" }], order, size: 200 }),
-    );
+    const order = [{ name: 'BigbrandName', value: 'desc' }, { name: 'GDOrder', value: 'asc' }];
+    const reply = await list(query('C0001', { filter: [{ name: 'Bigclass', value: "'L01'" }], order, size: 200 }));
     const brands = reply.rows.map((row) => row.BigbrandName);
     expect(brands).toEqual([...brands].sort().reverse());
     expect(new Set(brands).size).toBeGreaterThan(1);
@@ -406,11 +308,7 @@ describe('PostGetGoodsList: memory', () => {
   it('answers a page as read within the last two seconds, and reads it again after that', async () => {
     const body = query('C0001', { filter: [{ name: 'MultiFilter', value: 'Zeta OBrien' }] });
     expect((await list(body)).rows.map((row) => row.Bigcname)).toEqual(['Zeta OBrien']);
-    await server.db
-      .updateTable('goods')
-      .set({ name: 'Zeta OBrien renamed' })
-      .where('code', '=', 'Z000006')
-      .execute();
+    await server.db.updateTable('goods').set({ name: 'Zeta OBrien renamed' }).where('code', '=', 'Z000006').execute();
     now += 1999;
     expect((await list(body)).rows.map((row) => row.Bigcname)).toEqual(['Zeta OBrien']);
     now += 1;
@@ -441,12 +339,7 @@ describe('PostGetGoodsList: search text', () => {
   });
 
   it('searches across every category and brand of the company, in the asked order', async () => {
-    const reply = await list(
-      query('C0001', {
-        filter: [{ name: 'MultiFilter', value: 'zeta' }],
-        order: [{ name: 'GDOrder', value: 'desc' }],
-      }),
-    );
+    const reply = await list(query('C0001', { filter: [{ name: 'MultiFilter', value: 'zeta' }], order: [{ name: 'GDOrder', value: 'desc' }] }));
     expect(codes(reply.rows)).toEqual(awkwardGoods.map((goods) => goods.code).reverse());
   });
 });

@@ -62,14 +62,10 @@ function singleNames(pairs: readonly QueryPair[], list: string): Map<string, str
 }
 
 /** Turns a posted query into the page to read, or throws `GoodsQueryError` for a name or value outside the rules. */
-export function goodsPageOf(
-  posted: PostedGoodsQuery,
-  scope: Pick<GoodsScope, 'companyCode'>,
-): GoodsPageQuery {
+export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'companyCode'>): GoodsPageQuery {
   const filters = singleNames(posted.Filter, 'Filter');
   for (const name of filters.keys()) {
-    if (!sessionFilters.has(name) && !valueFilters.has(name))
-      throw new GoodsQueryError(`unknown filter ${name}`);
+    if (!sessionFilters.has(name) && !valueFilters.has(name)) throw new GoodsQueryError(`unknown filter ${name}`);
   }
   const page: GoodsPageQuery = {
     companyCode: scope.companyCode,
@@ -78,8 +74,7 @@ export function goodsPageOf(
       const key = orderKeys[name];
       if (key === undefined) throw new GoodsQueryError(`unknown order ${name}`);
       const direction = value.toLowerCase();
-      if (direction !== 'asc' && direction !== 'desc')
-        throw new GoodsQueryError(`order ${name} must be asc or desc`);
+      if (direction !== 'asc' && direction !== 'desc') throw new GoodsQueryError(`order ${name} must be asc or desc`);
       return { key, descending: direction === 'desc' };
     }),
     offset: posted.DataFrom,
@@ -116,12 +111,7 @@ export class GoodsListService {
   constructor(db: Kysely<Database>, clock: () => number, timeZone: string) {
     const load = async (key: string) => {
       const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };
-      const rows = await readPage(db, page, {
-        companyCode: page.companyCode,
-        customerCode,
-        at: clock(),
-        timeZone,
-      });
+      const rows = await readPage(db, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
       // Written and encoded once per moment instead of once per caller.
       // (In a holder: a remembered value is frozen, which a buffer cannot be.)
       return { body: Buffer.from(JSON.stringify(rows)) };
@@ -130,10 +120,7 @@ export class GoodsListService {
   }
 
   /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
-  async page(
-    posted: PostedGoodsQuery,
-    session: { companyCode: string; customerCode: string },
-  ): Promise<Buffer> {
+  async page(posted: PostedGoodsQuery, session: { companyCode: string; customerCode: string }): Promise<Buffer> {
     const page = goodsPageOf(posted, session);
     return (await this.pages(JSON.stringify({ customerCode: session.customerCode, page }))).body;
   }

@@ -114,10 +114,7 @@ export interface GoodsUnitRow {
  * The selling price of a row for the customer who asked. A guest buys nothing; it sees the base
  * selling price, so browsing shows what the goods cost without telling any dealer's own price.
  */
-export function sellingPrice(
-  row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'onSale'>,
-  customerCode: string,
-): number | null {
+export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'onSale'>, customerCode: string): number | null {
   if (!row.onSale) return null;
   return customerCode === guestCustomerCode ? row.basePrice : row.customerPrice;
 }
@@ -172,11 +169,7 @@ export interface UnitChoice {
  * The unit rows of the given goods of the scope's company, in goods order of `goodsCodes` and unit
  * order within a goods. Goods of another company, or without the unit asked for, are left out.
  */
-export async function findGoodsUnitRows(
-  db: Kysely<Database>,
-  scope: GoodsScope,
-  choice: UnitChoice,
-): Promise<GoodsUnitRow[]> {
+export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope, choice: UnitChoice): Promise<GoodsUnitRow[]> {
   if (choice.goodsCodes.length === 0) return [];
   // One JSON parameter instead of an IN list: one statement text whatever the number of goods. The
   // list drives the join (CROSS JOIN keeps SQLite from scanning the company's goods instead), and its
@@ -195,12 +188,8 @@ export async function findGoodsUnitRows(
         .onRef('p.unit_code', '=', 'u.unit_code')
         .on('p.customer_code', '=', scope.customerCode),
     )
-    .leftJoin('goods_stock as s', (join) =>
-      join.onRef('s.goods_code', '=', 'u.goods_code').onRef('s.unit_code', '=', 'u.unit_code'),
-    )
-    .leftJoin('follows as f', (join) =>
-      join.onRef('f.goods_code', '=', 'g.code').on('f.customer_code', '=', scope.customerCode),
-    )
+    .leftJoin('goods_stock as s', (join) => join.onRef('s.goods_code', '=', 'u.goods_code').onRef('s.unit_code', '=', 'u.unit_code'))
+    .leftJoin('follows as f', (join) => join.onRef('f.goods_code', '=', 'g.code').on('f.customer_code', '=', scope.customerCode))
     .select([
       'g.code',
       'g.user_code',
@@ -234,33 +223,36 @@ export async function findGoodsUnitRows(
     findSpecialOffers(db, scope, codes),
     findGiftOffers(db, scope, codes),
   ]);
-  return rows.map((row): GoodsUnitRow => ({
-    code: row.code,
-    userCode: row.user_code,
-    name: row.name,
-    spec: row.spec,
-    unitCode: row.unit_code,
-    unitName: row.unit_name,
-    packingContent: row.packing_content,
-    minOrderQty: row.min_order_qty,
-    barcode: row.barcode,
-    basePrice: row.base_price,
-    customerPrice: row.price,
-    followed: row.followed !== null,
-    categoryName: row.category_name,
-    brandName: row.brand_name,
-    picture: row.picture,
-    pictureInAccount: row.picture_in_account === 1,
-    accountFolder: row.account_folder,
-    stockQty: row.quantity ?? 0,
-    stockStatus: row.status ?? 3,
-    sold: row.sold ?? 0,
-    setKind: row.set_kind,
-    onSale: row.on_sale === 1,
-    // Goods off sale take part in no activity.
-    special: row.on_sale === 1 ? (specials.get(unitKey(row.code, row.unit_code)) ?? null) : null,
-    gift: row.on_sale === 1 ? (gifts.get(unitKey(row.code, row.unit_code)) ?? null) : null,
-  }));
+  return rows
+    .map(
+      (row): GoodsUnitRow => ({
+        code: row.code,
+        userCode: row.user_code,
+        name: row.name,
+        spec: row.spec,
+        unitCode: row.unit_code,
+        unitName: row.unit_name,
+        packingContent: row.packing_content,
+        minOrderQty: row.min_order_qty,
+        barcode: row.barcode,
+        basePrice: row.base_price,
+        customerPrice: row.price,
+        followed: row.followed !== null,
+        categoryName: row.category_name,
+        brandName: row.brand_name,
+        picture: row.picture,
+        pictureInAccount: row.picture_in_account === 1,
+        accountFolder: row.account_folder,
+        stockQty: row.quantity ?? 0,
+        stockStatus: row.status ?? 3,
+        sold: row.sold ?? 0,
+        setKind: row.set_kind,
+        onSale: row.on_sale === 1,
+        // Goods off sale take part in no activity.
+        special: row.on_sale === 1 ? (specials.get(unitKey(row.code, row.unit_code)) ?? null) : null,
+        gift: row.on_sale === 1 ? (gifts.get(unitKey(row.code, row.unit_code)) ?? null) : null,
+      }),
+    );
 }
 
 function unitKey(goodsCode: string, unitCode: string): string {
@@ -280,11 +272,7 @@ function giftRunsAt(alias: string, { date }: ShopMoment) {
 }
 
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
-async function findSpecialOffers(
-  db: Kysely<Database>,
-  scope: GoodsScope,
-  codes: readonly string[],
-): Promise<Map<string, SpecialOffer>> {
+async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: readonly string[]): Promise<Map<string, SpecialOffer>> {
   const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('special_price_goods as sg')
@@ -310,25 +298,12 @@ async function findSpecialOffers(
 }
 
 /** Buy-and-gift offers running on the scope's day. */
-async function findGiftOffers(
-  db: Kysely<Database>,
-  scope: GoodsScope,
-  codes: readonly string[],
-): Promise<Map<string, GiftOffer>> {
+async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: readonly string[]): Promise<Map<string, GiftOffer>> {
   const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('gift_activity_goods as gg')
     .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
-    .select([
-      'gg.goods_code',
-      'gg.unit_code',
-      'a.code',
-      'a.name',
-      'gg.buy_qty',
-      'gg.gift_qty',
-      'gg.gift_goods_code',
-      'gg.gift_unit_code',
-    ])
+    .select(['gg.goods_code', 'gg.unit_code', 'a.code', 'a.name', 'gg.buy_qty', 'gg.gift_qty', 'gg.gift_goods_code', 'gg.gift_unit_code'])
     .where('a.company_code', '=', scope.companyCode)
     .where('gg.goods_code', 'in', listValues(db, codes))
     .where(giftRunsAt('a', moment))
@@ -349,11 +324,7 @@ async function findGiftOffers(
 }
 
 /** Every unit row of one goods (base unit first), or none when the company has no such goods. */
-export function findGoodsUnits(
-  db: Kysely<Database>,
-  scope: GoodsScope,
-  goodsCode: string,
-): Promise<GoodsUnitRow[]> {
+export function findGoodsUnits(db: Kysely<Database>, scope: GoodsScope, goodsCode: string): Promise<GoodsUnitRow[]> {
   return findGoodsUnitRows(db, scope, { goodsCodes: [goodsCode] });
 }
 
@@ -415,10 +386,7 @@ interface PricingRow {
 }
 
 /** The lower-coded of two running offers of a unit: the one a unit in several offers takes part in. */
-function lowerCoded<Offer extends { activityCode: string }>(
-  kept: Offer | null,
-  found: Offer | null,
-): Offer | null {
+function lowerCoded<Offer extends { activityCode: string }>(kept: Offer | null, found: Offer | null): Offer | null {
   return kept === null || (found !== null && found.activityCode < kept.activityCode) ? found : kept;
 }
 
@@ -452,10 +420,7 @@ export async function findUnitsPricing(
       ON ga.code = gg.activity_code AND ga.company_code = ${scope.companyCode} AND ${giftRunsAt('ga', moment)}
     WHERE g.code = j.value AND g.company_code = ${scope.companyCode}`.execute(db);
 
-  const byUnit = new Map<
-    string,
-    Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift' | 'onSale'>
-  >();
+  const byUnit = new Map<string, Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift' | 'onSale'>>();
   for (const row of rows) {
     const key = unitKey(row.goods_code, row.unit_code);
     const special: SpecialOffer | null =
@@ -528,15 +493,12 @@ type NameGroup = { key: 'brandName' | 'categoryName'; codes: readonly string[] }
 function matchingGoods(db: Kysely<Database>, filter: GoodsFilter, group?: NameGroup) {
   let query = db
     .selectFrom('goods as g')
-    .innerJoin('goods_units as u', (join) =>
-      join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', filter.unitCode),
-    )
+    .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', filter.unitCode))
     .where('g.company_code', '=', filter.companyCode)
     .where('g.on_sale', '=', 1);
   if (filter.categoryCode !== undefined) query = query.where('g.category_code', '=', filter.categoryCode);
   if (filter.brandCode !== undefined) query = query.where('g.brand_code', '=', filter.brandCode);
-  if (group !== undefined)
-    query = query.where(group.key === 'brandName' ? 'g.brand_code' : 'g.category_code', 'in', group.codes);
+  if (group !== undefined) query = query.where(group.key === 'brandName' ? 'g.brand_code' : 'g.category_code', 'in', group.codes);
   if (filter.text !== undefined) {
     // The needle is taken literally: quotes, '%', '_' and '\' are plain characters, unlike a LIKE pattern.
     const text = filter.text;
@@ -553,12 +515,7 @@ function matchingGoods(db: Kysely<Database>, filter: GoodsFilter, group?: NameGr
 }
 
 /** The company's brands or categories grouped by name, in name order. */
-async function nameGroups(
-  db: Kysely<Database>,
-  companyCode: string,
-  key: NameGroup['key'],
-  descending: boolean,
-): Promise<NameGroup[]> {
+async function nameGroups(db: Kysely<Database>, companyCode: string, key: NameGroup['key'], descending: boolean): Promise<NameGroup[]> {
   const table = key === 'brandName' ? 'brands' : 'categories';
   const rows = await db
     .selectFrom(table)
@@ -585,13 +542,10 @@ async function orderedCodes(
   group?: NameGroup,
 ): Promise<string[]> {
   let query = matchingGoods(db, filter, group).select('g.code');
-  if (order.some((entry) => entry.key === 'brandName'))
-    query = query.innerJoin('brands as b', 'b.code', 'g.brand_code');
-  if (order.some((entry) => entry.key === 'categoryName'))
-    query = query.innerJoin('categories as c', 'c.code', 'g.category_code');
+  if (order.some((entry) => entry.key === 'brandName')) query = query.innerJoin('brands as b', 'b.code', 'g.brand_code');
+  if (order.some((entry) => entry.key === 'categoryName')) query = query.innerJoin('categories as c', 'c.code', 'g.category_code');
   const columns = { brandName: 'b.name', categoryName: 'c.name', displayOrder: 'g.display_order' } as const;
-  for (const entry of order)
-    query = query.orderBy(sql.ref(columns[entry.key]), entry.descending ? 'desc' : 'asc');
+  for (const entry of order) query = query.orderBy(sql.ref(columns[entry.key]), entry.descending ? 'desc' : 'asc');
   const rows = await query.orderBy('g.code').limit(window.limit).offset(window.offset).execute();
   return rows.map((row) => row.code);
 }
@@ -625,9 +579,7 @@ export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQu
         continue;
       }
     }
-    codes.push(
-      ...(await orderedCodes(db, page, rest, { offset: skip, limit: page.limit - codes.length }, group)),
-    );
+    codes.push(...(await orderedCodes(db, page, rest, { offset: skip, limit: page.limit - codes.length }, group)));
     skip = 0;
   }
   return codes;

@@ -11,13 +11,7 @@ import {
   type DescriptionRecord,
   type DetailPictureRecord,
 } from './goodsDetailRepository.js';
-import {
-  followedGoodsInfo,
-  goodsUnitsInfo,
-  maxFollowPageSize,
-  setFollow,
-  setMembersInfo,
-} from './goodsDetailService.js';
+import { followedGoodsInfo, goodsUnitsInfo, maxFollowPageSize, setFollow, setMembersInfo } from './goodsDetailService.js';
 import { GoodsListService, GoodsQueryError, type PostedGoodsQuery } from './goodsListService.js';
 import type { GoodsScope } from './goodsRepository.js';
 import { goodsInfoListReply, goodsQueryBody } from './goodsSchemas.js';
@@ -29,11 +23,7 @@ const pricedList: RouteAccess = {
   failureReply: [],
 };
 /** Goods detail tables that are the same for every customer of the company. */
-const companyList: RouteAccess = {
-  access: 'session',
-  identity: { company: 'lngSoausrno' },
-  failureReply: [],
-};
+const companyList: RouteAccess = { access: 'session', identity: { company: 'lngSoausrno' }, failureReply: [] };
 
 type Query<Names extends string> = { Querystring: Record<Names, string> };
 
@@ -70,10 +60,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
   api.get<Query<'sGoodId' | 'CtgpCmCode' | 'lngSoausrno'>>(
     '/ShopDefault/GetGoodsInfo',
     {
-      schema: {
-        querystring: queryOf(['sGoodId', 'CtgpCmCode', 'lngSoausrno']),
-        response: goodsInfoListReply,
-      },
+      schema: { querystring: queryOf(['sGoodId', 'CtgpCmCode', 'lngSoausrno']), response: goodsInfoListReply },
       config: pricedList,
     },
     (request) => goodsUnitsInfo(db, scopeOf(request), request.query.sGoodId),
@@ -82,10 +69,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
   api.get<Query<'CtgpCmCode' | 'lngSoausrno' | 'Bigcode'>>(
     '/ShopDefault/GetChildDetail',
     {
-      schema: {
-        querystring: queryOf(['CtgpCmCode', 'lngSoausrno', 'Bigcode']),
-        response: goodsInfoListReply,
-      },
+      schema: { querystring: queryOf(['CtgpCmCode', 'lngSoausrno', 'Bigcode']), response: goodsInfoListReply },
       config: pricedList,
     },
     (request) => setMembersInfo(db, scopeOf(request), request.query.Bigcode),
@@ -95,10 +79,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
   api.get<Query<'lngSoausrno' | 'BigCode'>>(
     '/ShopDefault/GetGoodDetailPic',
     {
-      schema: {
-        querystring: goodsQuery,
-        response: recordListReply<DescriptionRecord>({ BigdContent: 'text' }),
-      },
+      schema: { querystring: goodsQuery, response: recordListReply<DescriptionRecord>({ BigdContent: 'text' }) },
       config: companyList,
     },
     (request) => findDescription(db, sessionOf(request).companyCode, request.query.BigCode),
@@ -109,11 +90,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     {
       schema: {
         querystring: goodsQuery,
-        response: recordListReply<DetailPictureRecord>({
-          BGAccount: 'text',
-          BigCode: 'text',
-          ImgFileName: 'text',
-        }),
+        response: recordListReply<DetailPictureRecord>({ BGAccount: 'text', BigCode: 'text', ImgFileName: 'text' }),
       },
       config: companyList,
     },
@@ -123,10 +100,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
   api.get<Query<'lngSoausrno' | 'BigCode'>>(
     '/ShopDefault/GetShellGoods',
     {
-      schema: {
-        querystring: goodsQuery,
-        response: recordListReply<AttributeRecord>({ BfctTitle: 'text', BfgeValues: 'text' }),
-      },
+      schema: { querystring: goodsQuery, response: recordListReply<AttributeRecord>({ BfctTitle: 'text', BfgeValues: 'text' }) },
       config: companyList,
     },
     (request) => findAttributes(db, sessionOf(request).companyCode, request.query.BigCode),
@@ -150,11 +124,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
         failureReply: [],
       },
     },
-    (request) =>
-      followedGoodsInfo(db, scopeOf(request), {
-        offset: request.query.DataFrom,
-        limit: request.query.PageSize,
-      }),
+    (request) => followedGoodsInfo(db, scopeOf(request), { offset: request.query.DataFrom, limit: request.query.PageSize }),
   );
 
   // A guest has no customer to keep follows for: refused like any other failure.
@@ -162,9 +132,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     '/ShopDefault/GetMFollowCustGood',
     {
       schema: {
-        querystring: queryOf(['lngSoausrno', 'CtgpCmCode', 'CtgpGbCode', 'IsFollow'], {
-          IsFollow: { type: 'string', enum: ['Y', 'N'] },
-        }),
+        querystring: queryOf(['lngSoausrno', 'CtgpCmCode', 'CtgpGbCode', 'IsFollow'], { IsFollow: { type: 'string', enum: ['Y', 'N'] } }),
       },
       config: {
         access: 'customer',

@@ -36,15 +36,7 @@ const goodsInfoTypes: { [Name in keyof Required<GoodsInfo>]: FieldType } = {
   MFMName: 'string',
 };
 
-const optionalGoodsFields = new Set<string>([
-  'Bigspc',
-  'CtgpLastPrice',
-  'BaseGmpsj',
-  'BigMin_Amount_Order',
-  'BigPic',
-  'IsTaobao',
-  'MBPrice',
-]);
+const optionalGoodsFields = new Set<string>(['Bigspc', 'CtgpLastPrice', 'BaseGmpsj', 'BigMin_Amount_Order', 'BigPic', 'IsTaobao', 'MBPrice']);
 
 /** Properties of the goods record, for replies whose rows carry more fields (activity rows). */
 export const goodsInfoProperties = Object.fromEntries(

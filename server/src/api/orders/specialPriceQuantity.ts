@@ -53,7 +53,11 @@ export interface OfferUnit {
  * Counts `quantity` of an offer's goods unit as used by an order, only when at least that much remains: true
  * when it was counted. The check and the count are one statement, so no two orders can share what remains.
  */
-export async function takeOfferQuantity(db: Db, offer: OfferUnit, quantity: number): Promise<boolean> {
+export async function takeOfferQuantity(
+  db: Db,
+  offer: OfferUnit,
+  quantity: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('special_price_goods')
     .set((eb) => ({ used_qty: eb('used_qty', '+', quantity) }))

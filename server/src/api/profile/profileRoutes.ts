@@ -138,10 +138,7 @@ export async function profileRoutes(api: FastifyInstance, context: ApiContext): 
   // gate, and the handler checks one of the two itself.
   api.post<{ Body: AddressBody }>(
     '/ShopDefault/PostSaveAddrInfo',
-    {
-      schema: { body: addressBody, response: statusReply },
-      config: { access: 'public', failureReply: failed },
-    },
+    { schema: { body: addressBody, response: statusReply }, config: { access: 'public', failureReply: failed } },
     async (request, reply) => {
       const address = addressInput(request.body);
       const { session } = request;

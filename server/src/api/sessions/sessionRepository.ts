@@ -49,11 +49,7 @@ export async function deleteSessionsBeyond(
     // No bound: every row past the offset (SQLite has no OFFSET without LIMIT).
     .limit(Number.MAX_SAFE_INTEGER)
     .offset(bound.othersKept);
-  const rows = await db
-    .deleteFrom('sessions')
-    .where('token_hash', 'in', beyond)
-    .returning('token_hash')
-    .execute();
+  const rows = await db.deleteFrom('sessions').where('token_hash', 'in', beyond).returning('token_hash').execute();
   return rows.map((row) => row.token_hash);
 }
 
@@ -61,11 +57,7 @@ export async function deleteSessionsBeyond(
  * A live session of an enabled user with the codes of that user, read from both tables each time (the service
  * remembers it for a moment).
  */
-export function findLiveSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-  now: number,
-): Promise<SessionRow | undefined> {
+export function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionRow | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.code', 'sessions.user_code')
@@ -83,12 +75,7 @@ export function findLiveSession(
     .executeTakeFirst();
 }
 
-export async function extendSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-  now: number,
-  expiresAt: number,
-): Promise<void> {
+export async function extendSession(db: Kysely<Database>, tokenHash: string, now: number, expiresAt: number): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ last_seen_at: now, expires_at: expiresAt })

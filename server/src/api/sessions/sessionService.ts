@@ -17,13 +17,7 @@ import {
   insertSession,
   type SessionRow,
 } from './sessionRepository.js';
-import {
-  deliverToken,
-  expireSessionCookie,
-  presentedToken,
-  setSessionCookie,
-  tokenFromCookie,
-} from './transport.js';
+import { deliverToken, expireSessionCookie, presentedToken, setSessionCookie, tokenFromCookie } from './transport.js';
 
 /** The codes a session stands for, as the wire spells them: customer "0" is a guest. */
 export interface SessionIdentity {
@@ -130,13 +124,7 @@ export class SessionService {
     const ended = await this.db.transaction().execute(async (trx) => {
       if (presented !== null) await deleteSession(trx, hashSessionToken(presented));
       await deleteExpiredSessions(trx, now);
-      await insertSession(trx, {
-        tokenHash,
-        userCode: user.code,
-        clientKey: client,
-        now,
-        expiresAt: now + lifetimeMs,
-      });
+      await insertSession(trx, { tokenHash, userCode: user.code, clientKey: client, now, expiresAt: now + lifetimeMs });
       return deleteSessionsBeyond(trx, {
         userCode: user.code,
         ...(guest ? { clientKey: client } : {}),
@@ -153,8 +141,7 @@ export class SessionService {
   /** Ends the session the client presented, if any, and expires the web build's cookie. */
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await this.endPresented(request);
-    if (request.headers.authorization === undefined)
-      expireSessionCookie(reply, { secure: this.settings.cookieSecure });
+    if (request.headers.authorization === undefined) expireSessionCookie(reply, { secure: this.settings.cookieSecure });
   }
 
   private async endPresented(request: FastifyRequest): Promise<void> {
@@ -169,11 +156,7 @@ export class SessionService {
   /** Ends every other session of the user (a password change): the one this client presented stays. */
   async endOthers(request: FastifyRequest, userCode: string): Promise<void> {
     const kept = presentedToken(request);
-    const ended = await deleteOtherSessionsOfUser(
-      this.db,
-      userCode,
-      kept === null ? null : hashSessionToken(kept),
-    );
+    const ended = await deleteOtherSessionsOfUser(this.db, userCode, kept === null ? null : hashSessionToken(kept));
     for (const tokenHash of ended) this.recent.forget(tokenHash);
   }
 

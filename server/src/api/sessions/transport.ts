@@ -29,12 +29,7 @@ export interface CookieSettings {
 }
 
 /** Hands a new token to the client the way it asked for: a response header for native builds, else the cookie. */
-export function deliverToken(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  token: string,
-  cookie: CookieSettings,
-): void {
+export function deliverToken(request: FastifyRequest, reply: FastifyReply, token: string, cookie: CookieSettings): void {
   if (wantsBearer(request)) {
     reply.header(tokenHeader, token);
     return;
@@ -54,12 +49,7 @@ export function setSessionCookie(reply: FastifyReply, token: string, cookie: Coo
 
 /** Tells the browser to drop the session cookie at once (same name, path and flags as when it was set). */
 export function expireSessionCookie(reply: FastifyReply, cookie: Pick<CookieSettings, 'secure'>): void {
-  reply.clearCookie(sessionCookieName, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: cookie.secure,
-  });
+  reply.clearCookie(sessionCookieName, { path: '/', httpOnly: true, sameSite: 'strict', secure: cookie.secure });
 }
 
 /** True when the token came in the cookie (so a renewed lifetime should renew the cookie too). */

@@ -15,17 +15,11 @@ describe('GetServerVersion', () => {
   it('answers the client’s version record without a session', async () => {
     const reply = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' });
     expect(reply.status).toBe(200);
-    expect(reply.body).toEqual([
-      { Spparavalue: '1.0.0.2', Spparamemo: expect.stringMatching(/^<p>.*<\/p>/) },
-    ]);
+    expect(reply.body).toEqual([{ Spparavalue: '1.0.0.2', Spparamemo: expect.stringMatching(/^<p>.*<\/p>/) }]);
   });
 
   it('follows a changed parameter at once', async () => {
-    await server.db
-      .updateTable('server_parameters')
-      .set({ value: '1.0.0.3', memo: null })
-      .where('sys_code', '=', 'CAR1')
-      .execute();
+    await server.db.updateTable('server_parameters').set({ value: '1.0.0.3', memo: null }).where('sys_code', '=', 'CAR1').execute();
     const reply = await apiGet(server, 'ShopDefault/GetServerVersion', { lngSoausrno: 0, sSysCode: 'CAR1' });
     expect(reply.body).toEqual([{ Spparavalue: '1.0.0.3', Spparamemo: null }]);
   });

@@ -164,9 +164,7 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
       while (chosen.size < wanted) chosen.add(random.pick(ordinaryCodes));
       memberCodes.push(...chosen);
     }
-    const setPrice = isSet
-      ? memberCodes.reduce((sum, member) => sum + (basePrices.get(member) ?? 0), 0)
-      : null;
+    const setPrice = isSet ? memberCodes.reduce((sum, member) => sum + (basePrices.get(member) ?? 0), 0) : null;
     const units = planUnits(random, pack, setPrice);
 
     const pictureRoll = random.next();
@@ -244,12 +242,7 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
         : [
             ...category.attributes.slice(0, random.int(1, category.attributes.length)),
             ['产地', origin] as const,
-          ].map(([title, value], a) => ({
-            goods_code: code,
-            title,
-            value: attributeValue(title, value, grade),
-            sort_order: a + 1,
-          }));
+          ].map(([title, value], a) => ({ goods_code: code, title, value: attributeValue(title, value, grade), sort_order: a + 1 }));
 
     const detailPictures: Row<'goods_pictures'>[] = [];
     // Every goods shows pictures of its own in its detail, also one without a list picture.
@@ -263,11 +256,7 @@ export function* generateCatalogue(spec: CatalogueSpec, random: Random): Generat
       });
     }
 
-    const members: Row<'set_members'>[] = memberCodes.map((member, m) => ({
-      set_code: code,
-      member_code: member,
-      sort_order: m + 1,
-    }));
+    const members: Row<'set_members'>[] = memberCodes.map((member, m) => ({ set_code: code, member_code: member, sort_order: m + 1 }));
     if (!isSet) {
       ordinaryCodes.push(code);
       basePrices.set(code, units[0]?.basePrice ?? 0);

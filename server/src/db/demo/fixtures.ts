@@ -108,11 +108,7 @@ export const invitations: Row<'invitations'>[] = [
 ];
 
 /** The promoter whose invitations the registration demo uses. */
-export const demoPromoter: Row<'promoters'> = {
-  company_code: mainCompany.code,
-  tel: '13800138000',
-  name: '赵志强',
-};
+export const demoPromoter: Row<'promoters'> = { company_code: mainCompany.code, tel: '13800138000', name: '赵志强' };
 
 /** Customers C0100 to C0105 of 8001 waiting for registration: C0100's invitation is used already. */
 export const invitedCustomers: Row<'customers'>[] = [

@@ -56,10 +56,7 @@ describe('demo pictures', () => {
   it('come out byte for byte the same from two seeds, goods looking alike sharing their files', async () => {
     const seeds = [];
     for (const dataDir of [useDir(), useDir()]) {
-      const data = await prepareData({
-        dataDir,
-        seed: { ...defaultSeedOptions, goods: 40, pictures: true, referenceDate: '2026-06-01' },
-      });
+      const data = await prepareData({ dataDir, seed: { ...defaultSeedOptions, goods: 40, pictures: true, referenceDate: '2026-06-01' } });
       await data.db.destroy();
       seeds.push(filesOf(data.filesDir));
     }
@@ -67,19 +64,14 @@ describe('demo pictures', () => {
     expect(first.size).toBeGreaterThan(100);
     expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
     for (const [name, bytes] of first) expect(second.get(name)?.equals(bytes), name).toBe(true);
-    const pictures = [...first.entries()].filter(
-      ([name]) => name.startsWith('good/') && name.endsWith('.png'),
-    );
+    const pictures = [...first.entries()].filter(([name]) => name.startsWith('good/') && name.endsWith('.png'));
     expect(new Set(pictures.map(([, bytes]) => bytes.toString('base64'))).size).toBeLessThan(pictures.length);
   });
 });
 
 describe('brandSvg', () => {
-  it.each(brands.map((brand) => [brand.row.name, brand] as const))(
-    'draws %s in the logo, each of its characters',
-    (_name, brand) => {
-      const logo = brandSvg(brand.row.code, brand.row.name, brand.colour);
-      for (const char of brand.row.name) expect(logo).toContain(brandGlyphs[char]);
-    },
-  );
+  it.each(brands.map((brand) => [brand.row.name, brand] as const))('draws %s in the logo, each of its characters', (_name, brand) => {
+    const logo = brandSvg(brand.row.code, brand.row.name, brand.colour);
+    for (const char of brand.row.name) expect(logo).toContain(brandGlyphs[char]);
+  });
 });

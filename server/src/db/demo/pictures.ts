@@ -46,11 +46,7 @@ function latinBrand(code: string): string {
 
 /** '-35℃' → '-35 C', '2号' → 'NLGI 2', other grades as they are (the font leaves out what it cannot draw). */
 export function latinGrade(grade: string): string {
-  const text = grade
-    .replace('℃', ' C')
-    .replace(/号/g, '')
-    .replace(/[^\x20-\x7e]/g, '')
-    .trim();
+  const text = grade.replace('℃', ' C').replace(/号/g, '').replace(/[^\x20-\x7e]/g, '').trim();
   return /^\d+$/.test(text) ? `NLGI ${text}` : text;
 }
 
@@ -93,36 +89,14 @@ function label(x: number, y: number, width: number, height: number, text: Label)
   return (
     `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${line / 3}" fill="#fbfbf8" stroke="${shade(text.colour, -0.35)}" stroke-width="2"/>` +
     `<rect x="${x}" y="${y + line * 0.3}" width="${width}" height="${line * 1.25}" fill="${text.colour}"/>` +
-    strokeText(text.brand, {
-      x: x + width / 2,
-      y: y + line * 0.5,
-      height: line * 0.85,
-      maxWidth: width * 0.86,
-      colour: '#ffffff',
-    }) +
-    strokeText(text.grade, {
-      x: x + width / 2,
-      y: y + line * 2,
-      height: line * 0.9,
-      maxWidth: width * 0.86,
-      colour: '#2c3e50',
-    }) +
-    strokeText(text.size, {
-      x: x + width / 2,
-      y: y + line * 3.35,
-      height: line * 1.1,
-      maxWidth: width * 0.7,
-      colour: shade(text.colour, -0.3),
-    })
+    strokeText(text.brand, { x: x + width / 2, y: y + line * 0.5, height: line * 0.85, maxWidth: width * 0.86, colour: '#ffffff' }) +
+    strokeText(text.grade, { x: x + width / 2, y: y + line * 2, height: line * 0.9, maxWidth: width * 0.86, colour: '#2c3e50' }) +
+    strokeText(text.size, { x: x + width / 2, y: y + line * 3.35, height: line * 1.1, maxWidth: width * 0.7, colour: shade(text.colour, -0.3) })
   );
 }
 
 /** A container in the brand's colour standing in a box of the given size, its label centred on it. */
-function container(
-  kind: Container,
-  box: { x: number; y: number; width: number; height: number },
-  text: Label,
-): string {
+function container(kind: Container, box: { x: number; y: number; width: number; height: number }, text: Label): string {
   const { x, y, width: w, height: h } = box;
   const body = text.colour;
   const dark = shade(body, -0.35);
@@ -153,8 +127,7 @@ function container(
       const dx = x + w * 0.14;
       const dw = w * 0.72;
       const ry = h * 0.06;
-      const rib = (at: number) =>
-        `<path d="M${dx} ${at}Q${dx + dw / 2} ${at + ry * 1.6} ${dx + dw} ${at}" fill="none" stroke="${dark}" stroke-width="3"/>`;
+      const rib = (at: number) => `<path d="M${dx} ${at}Q${dx + dw / 2} ${at + ry * 1.6} ${dx + dw} ${at}" fill="none" stroke="${dark}" stroke-width="3"/>`;
       return (
         `<rect x="${dx}" y="${y + ry}" width="${dw}" height="${h - 2 * ry}" fill="${body}" stroke="${dark}" stroke-width="3"/>` +
         `<ellipse cx="${dx + dw / 2}" cy="${y + h - ry}" rx="${dw / 2}" ry="${ry}" fill="${body}" stroke="${dark}" stroke-width="3"/>` +
@@ -213,12 +186,7 @@ export function goodsLook(item: GeneratedGoods): GoodsLook {
 }
 
 function goodsLabel(look: GoodsLook): Label {
-  return {
-    brand: latinBrand(look.brandCode),
-    grade: latinGrade(look.grade),
-    size: look.pack,
-    colour: look.colour,
-  };
+  return { brand: latinBrand(look.brandCode), grade: latinGrade(look.grade), size: look.pack, colour: look.colour };
 }
 
 /** The goods picture: its container on a light ground tinted with the brand's colour. */
@@ -226,12 +194,7 @@ function goodsSvg(look: GoodsLook): string {
   const text = goodsLabel(look);
   const isSet = look.isSet;
   const ground = `<rect width="400" height="400" fill="${shade(text.colour, 0.9)}"/><ellipse cx="200" cy="372" rx="150" ry="14" fill="#000000" opacity="0.12"/>`;
-  if (!isSet)
-    return svg(
-      400,
-      400,
-      ground + container(containerOf(look.pack), { x: 60, y: 30, width: 280, height: 340 }, text),
-    );
+  if (!isSet) return svg(400, 400, ground + container(containerOf(look.pack), { x: 60, y: 30, width: 280, height: 340 }, text));
   // A set: two containers side by side, and what it is written underneath.
   return svg(
     400,
@@ -239,13 +202,7 @@ function goodsSvg(look: GoodsLook): string {
     ground +
       container(containerOf(look.pack), { x: 10, y: 40, width: 200, height: 260 }, text) +
       container('bottle', { x: 190, y: 80, width: 200, height: 220 }, { ...text, size: '1L' }) +
-      strokeText('SERVICE SET', {
-        x: 200,
-        y: 330,
-        height: 28,
-        maxWidth: 360,
-        colour: shade(text.colour, -0.3),
-      }),
+      strokeText('SERVICE SET', { x: 200, y: 330, height: 28, maxWidth: 360, colour: shade(text.colour, -0.3) }),
   );
 }
 
@@ -254,12 +211,7 @@ function detailSvg(look: GoodsLook, index: number): string {
   const text = goodsLabel(look);
   const ground = `<rect width="600" height="450" fill="${shade(text.colour, 0.93)}"/>`;
   const category = categoryNames[look.categoryCode]?.name ?? '';
-  if (index % 3 === 1)
-    return svg(
-      600,
-      450,
-      ground + container(containerOf(look.pack), { x: 150, y: 30, width: 300, height: 390 }, text),
-    );
+  if (index % 3 === 1) return svg(600, 450, ground + container(containerOf(look.pack), { x: 150, y: 30, width: 300, height: 390 }, text));
   if (index % 3 === 2) {
     return svg(
       600,
@@ -278,13 +230,7 @@ function detailSvg(look: GoodsLook, index: number): string {
       `<path d="M100 140L300 190L500 140M300 190L300 430" fill="none" stroke="${shade(box, -0.4)}" stroke-width="3"/>` +
       `<rect x="120" y="220" width="160" height="60" fill="${text.colour}"/>` +
       strokeText(text.brand, { x: 200, y: 235, height: 28, maxWidth: 140, colour: '#ffffff' }) +
-      strokeText(`${text.size} X ${look.box ?? 1}`, {
-        x: 400,
-        y: 240,
-        height: 32,
-        maxWidth: 170,
-        colour: '#3e2a14',
-      }),
+      strokeText(`${text.size} X ${look.box ?? 1}`, { x: 400, y: 240, height: 32, maxWidth: 170, colour: '#3e2a14' }),
   );
 }
 
@@ -297,34 +243,15 @@ function posterSvg(width: number, height: number, colour: string, name: string, 
     height,
     `<rect width="${width}" height="${height}" fill="${colour}"/>` +
       `<circle cx="${width * 0.86}" cy="${height * 0.5}" r="${height * 0.62}" fill="${shade(colour, 0.2)}"/>` +
-      container(
-        'jug',
-        { x: width * 0.74, y: height * 0.14, width: width * 0.22, height: height * 0.76 },
-        { brand: name.split(' ')[0] ?? name, grade: '', size: '', colour: shade(colour, -0.25) },
-      ) +
-      strokeText(name, {
-        x: centre,
-        y: height * 0.26,
-        height: height * 0.2,
-        maxWidth: textWidth,
-        colour: '#ffffff',
-      }) +
+      container('jug', { x: width * 0.74, y: height * 0.14, width: width * 0.22, height: height * 0.76 }, { brand: name.split(' ')[0] ?? name, grade: '', size: '', colour: shade(colour, -0.25) }) +
+      strokeText(name, { x: centre, y: height * 0.26, height: height * 0.2, maxWidth: textWidth, colour: '#ffffff' }) +
       `<rect x="${width * 0.06}" y="${height * 0.56}" width="${textWidth}" height="3" fill="#ffffff" opacity="0.7"/>` +
-      strokeText(headline, {
-        x: centre,
-        y: height * 0.64,
-        height: height * 0.11,
-        maxWidth: textWidth,
-        colour: shade(colour, 0.85),
-      }),
+      strokeText(headline, { x: centre, y: height * 0.64, height: height * 0.11, maxWidth: textWidth, colour: shade(colour, 0.85) }),
   );
 }
 
 /** Chinese text from the glyph outlines, each glyph `size` square, the line centred on x with its top at y. */
-export function hanziText(
-  text: string,
-  place: { x: number; y: number; size: number; colour: string },
-): string {
+export function hanziText(text: string, place: { x: number; y: number; size: number; colour: string }): string {
   const glyphs = [...text].map((char) => brandGlyphs[char]).filter((glyph) => glyph !== undefined);
   const scale = place.size / 1024;
   const left = place.x - (glyphs.length * place.size) / 2;
@@ -346,13 +273,7 @@ export function brandSvg(code: string, name: string, colour: string): string {
       `<circle cx="78" cy="100" r="48" fill="none" stroke="#ffffff" stroke-width="7"/>` +
       hanziText([...name][0] ?? '', { x: 78, y: 70, size: 60, colour: '#ffffff' }) +
       hanziText(name, { x: 262, y: 46, size: 76, colour: '#ffffff' }) +
-      strokeText(latinBrand(code), {
-        x: 262,
-        y: 134,
-        height: 24,
-        maxWidth: 200,
-        colour: shade(colour, 0.75),
-      }),
+      strokeText(latinBrand(code), { x: 262, y: 134, height: 24, maxWidth: 200, colour: shade(colour, 0.75) }),
   );
 }
 
@@ -362,11 +283,7 @@ function categorySvg(code: string, colour: string): string {
     300,
     300,
     `<rect width="300" height="300" fill="${shade(colour, 0.88)}"/>` +
-      container(
-        'bottle',
-        { x: 75, y: 20, width: 150, height: 190 },
-        { brand: '', grade: '', size: '', colour },
-      ) +
+      container('bottle', { x: 75, y: 20, width: 150, height: 190 }, { brand: '', grade: '', size: '', colour }) +
       strokeText(name, { x: 150, y: 236, height: 30, maxWidth: 270, colour: shade(colour, -0.4) }),
   );
 }
@@ -389,36 +306,20 @@ function drawingOf(picture: DemoPicture): { key: string; draw: () => string } {
     case 'detail': {
       const { look, index } = picture;
       const key =
-        index % 3 === 1
-          ? `detail:front:${look.key}`
-          : index % 3 === 2
-            ? `detail:label:${look.key}`
-            : `detail:carton:${look.brandCode}:${look.pack}:${look.box ?? 1}`;
+        index % 3 === 1 ? `detail:front:${look.key}` : index % 3 === 2 ? `detail:label:${look.key}` : `detail:carton:${look.brandCode}:${look.pack}:${look.box ?? 1}`;
       return { key, draw: () => detailSvg(look, index) };
     }
     case 'brand':
-      return {
-        key: `brand:${picture.code}`,
-        draw: () => brandSvg(picture.code, picture.brandName, picture.colour),
-      };
+      return { key: `brand:${picture.code}`, draw: () => brandSvg(picture.code, picture.brandName, picture.colour) };
     case 'category':
       return { key: `category:${picture.code}`, draw: () => categorySvg(picture.code, picture.colour) };
     case 'banner': {
       const text = categoryNames[picture.code] ?? { name: picture.code, headline: '' };
-      return {
-        key: `banner:${picture.code}`,
-        draw: () => posterSvg(750, 250, picture.colour, text.name, text.headline),
-      };
+      return { key: `banner:${picture.code}`, draw: () => posterSvg(750, 250, picture.colour, text.name, text.headline) };
     }
     case 'slide': {
-      const text = slideTexts[`${picture.account}/${picture.file}`] ?? {
-        name: 'HENGTAI',
-        headline: 'LUBRICANTS',
-      };
-      return {
-        key: `slide:${picture.account}/${picture.file}`,
-        draw: () => posterSvg(750, 320, picture.colour, text.name, text.headline),
-      };
+      const text = slideTexts[`${picture.account}/${picture.file}`] ?? { name: 'HENGTAI', headline: 'LUBRICANTS' };
+      return { key: `slide:${picture.account}/${picture.file}`, draw: () => posterSvg(750, 320, picture.colour, text.name, text.headline) };
     }
   }
 }
@@ -445,8 +346,7 @@ export async function writePictures(filesDir: string, pictures: readonly DemoPic
 
 function insideRoot(root: string, relative: string): string {
   const target = path.resolve(root, relative);
-  if (target !== root && !target.startsWith(root + path.sep))
-    throw new Error(`file path leaves the files root`);
+  if (target !== root && !target.startsWith(root + path.sep)) throw new Error(`file path leaves the files root`);
   return target;
 }
 
