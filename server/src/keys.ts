@@ -34,11 +34,25 @@ export function loadOrCreateKey(dataDir: string, fileName: string): string {
     linkSync(draft, file);
     return key;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const written = readKey(file);
-    if (written === undefined) throw new Error(`the key file ${file} is too short`, { cause: error });
-    return written;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return keyWrittenMeanwhile(file, error);
+    // A file system without hard links: created exclusively in place instead.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+    try {
+      writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+      return key;
+    } catch (inPlace) {
+      if ((inPlace as NodeJS.ErrnoException).code !== 'EEXIST') throw inPlace;
+      return keyWrittenMeanwhile(file, inPlace);
+    }
   } finally {
     unlinkSync(draft);
   }
+}
+
+/** The key another process created first. */
+function keyWrittenMeanwhile(file: string, cause: unknown): string {
+  const written = readKey(file);
+  if (written === undefined) throw new Error(`the key file ${file} is too short`, { cause });
+  return written;
 }
