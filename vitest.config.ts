@@ -11,6 +11,8 @@ const serverTests = {
 const sqliteOnlyTests = [
   'server/src/db/connection.test.ts',
   'server/src/db/dialect/locking.test.ts',
+  'server/src/api/catalogue/goodsListRepository.test.ts',
+  'server/src/api/catalogue/goodsPageReader.test.ts',
   'server/src/db/migrate.test.ts',
   'server/src/db/seed.test.ts',
   'server/src/main.test.ts',

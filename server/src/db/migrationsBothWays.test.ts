@@ -1,12 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Migrator, NO_MIGRATIONS, sql, type Kysely } from 'kysely';
+import { NO_MIGRATIONS, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, testsUsePostgres } from '../../test/postgres/databases.js';
 import { openDatabaseAt } from './connection.js';
-import { forSchemaChanges } from './dialect/ddl.js';
-import { migrate, migrationProvider, pendingMigrations } from './migrate.js';
+import { migrate, migratorOf, pendingMigrations } from './migrate.js';
 import type { Database } from './schema.js';
 
 // The migrations on the database of this run (TEST_DB): SQLite's schema, or PostgreSQL's translation of it.
@@ -44,7 +43,7 @@ describe('migrations', () => {
   it('run, are undone one by one down to nothing, and run again', async () => {
     const db = await emptyDatabase();
     await migrate(db);
-    const migrator = new Migrator({ db: forSchemaChanges(db), provider: migrationProvider });
+    const migrator = migratorOf(db);
     const down = await migrator.migrateTo(NO_MIGRATIONS);
     expect(down.error).toBeUndefined();
     expect(await pendingMigrations(db)).toHaveLength(down.results?.length ?? -1);

@@ -80,6 +80,15 @@ export interface RateWindowsTable {
   count: number;
 }
 
+/** A Web API caller's token bucket, shared by the server processes of one PostgreSQL database. */
+export interface CallBucketsTable {
+  key: string;
+  calls: number;
+  at: number;
+  /** 1 when the last call taken from it was let through. */
+  allowed: number;
+}
+
 export interface BrandsTable {
   code: string; // Cbcode / Bigbrand / BWCBrandId
   company_code: string;
@@ -136,6 +145,43 @@ export interface GoodsUnitsTable {
   min_order_qty: number | null; // BigMin_Amount_Order
   barcode: string; // Bigbarcode
   base_price: number | null; // BaseGmpsj
+}
+
+/**
+ * What the goods list filters, orders and searches by: one row per goods unit, copied from `goods` and
+ * `goods_units` by triggers (never written by the application).
+ */
+export interface GoodsListingTable {
+  id: Generated<number>;
+  goods_code: string;
+  unit_code: string;
+  company_code: string;
+  category_code: string;
+  brand_code: string;
+  display_order: number;
+  name: string;
+  user_code: string;
+  barcode: string;
+}
+
+/**
+ * The groups of `goods_listing`, one per company, unit, brand and category, with their number of rows,
+ * kept by triggers. A listing row's id is its group's id times 2^32 plus a number within the group.
+ */
+export interface GoodsListingCountsTable {
+  id: Generated<number>;
+  company_code: string;
+  unit_code: string;
+  brand_code: string;
+  category_code: string;
+  goods: number;
+}
+
+/** The trigrams of `goods_listing_text` (an FTS5 vocabulary table, read only): each with the rows holding it. */
+export interface GoodsListingTermsTable {
+  term: string;
+  doc: number;
+  cnt: number;
 }
 
 /** The customer's selling price per goods unit (CtgpLastPrice). No row, or 0: not purchasable now. */
@@ -429,11 +475,15 @@ export interface Database {
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
   rate_windows: RateWindowsTable;
+  call_buckets: CallBucketsTable;
   brands: BrandsTable;
   categories: CategoriesTable;
   brand_categories: BrandCategoriesTable;
   goods: GoodsTable;
   goods_units: GoodsUnitsTable;
+  goods_listing: GoodsListingTable;
+  goods_listing_counts: GoodsListingCountsTable;
+  goods_listing_terms: GoodsListingTermsTable;
   goods_prices: GoodsPricesTable;
   goods_stock: GoodsStockTable;
   goods_pictures: GoodsPicturesTable;

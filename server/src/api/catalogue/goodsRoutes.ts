@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { databaseLocation } from '../../db/setup.js';
 import type { FastifyRequest } from 'fastify';
 import { filterValue, sessionOf, type RouteAccess } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
@@ -33,7 +34,8 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     const { companyCode, customerCode } = sessionOf(request);
     return { companyCode, customerCode, at: clock(), timeZone: config.shopTimeZone };
   };
-  const goodsList = new GoodsListService(db, clock, config.shopTimeZone);
+  const goodsList = new GoodsListService(db, databaseLocation(config), clock, config.shopTimeZone, config.goodsListRows);
+  api.addHook('onClose', () => goodsList.close());
 
   api.post<{ Body: PostedGoodsQuery }>(
     '/ShopDefault/PostGetGoodsList',

@@ -10,6 +10,7 @@ import { insertionOrderColumn } from '../dialect/insertionOrder.js';
 import { openPostgres } from '../postgres.js';
 import type { Database } from '../schema.js';
 import { databaseFileName, prepareData } from '../setup.js';
+import { listingTables } from '../migrations/009_goods_listing.js';
 import { CopyRefused, copySqliteShopToPostgres, tablesInCopyOrder } from './copyShop.js';
 
 let dataDir: string;
@@ -53,8 +54,14 @@ afterAll(async () => {
 describe('copySqliteShopToPostgres', () => {
   it('copies every row of every table, and new rows get numbers after the copied ones', async () => {
     const summary = await copySqliteShopToPostgres(path.join(dataDir, databaseFileName), target.url);
-    const tables = tablesInCopyOrder(source.sqlite);
-    expect(summary.tables.map((table) => table.name)).toEqual(tables);
+    const copiedTables = summary.tables.map((table) => table.name);
+    // SQLite's own FTS5 tables and the listing the target's triggers make are left out, nothing else.
+    expect(tablesInCopyOrder(source.sqlite).filter((table) => !copiedTables.includes(table))).toEqual(
+      expect.arrayContaining(listingTables),
+    );
+    for (const left of tablesInCopyOrder(source.sqlite).filter((table) => !copiedTables.includes(table)))
+      expect(left).toMatch(/^goods_listing/);
+    const tables = copiedTables;
     expect(summary.tables.find((table) => table.name === 'orders')?.rows).toBeGreaterThan(0);
     for (const table of tables) {
       const before = source.sqlite.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
@@ -63,6 +70,11 @@ describe('copySqliteShopToPostgres', () => {
       );
       expect({ table, rows: canonical(after) }).toEqual({ table, rows: canonical(before) });
     }
+    // The listing the target's triggers made holds the same goods units.
+    const listed = (rows: readonly Record<string, unknown>[]) => rows.map((row) => `${String(row.goods_code)} ${String(row.unit_code)}`).sort();
+    const sourceListing = source.sqlite.prepare('SELECT goods_code, unit_code FROM goods_listing').all() as Record<string, unknown>[];
+    const { rows: targetListing } = await sql<Record<string, unknown>>`SELECT goods_code, unit_code FROM goods_listing`.execute(copied);
+    expect(listed(targetListing)).toEqual(listed(sourceListing));
     const largest = await copied
       .selectFrom('orders')
       .select((eb) => eb.fn.max('id').as('id'))

@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../connection.js';
 import { migrate, pendingMigrations } from '../migrate.js';
+import { listingTables } from '../migrations/009_goods_listing.js';
 import { openPostgres } from '../postgres.js';
 import type { Database } from '../schema.js';
 
@@ -51,6 +52,17 @@ export function tablesInCopyOrder(sqlite: BetterSqlite3.Database): string[] {
   return ordered;
 }
 
+/**
+ * The tables to copy: those of the SQLite file that the target has too (SQLite's FTS5 tables and their shadow
+ * tables have no counterpart), less those the target's triggers fill from the rows copied.
+ */
+async function tablesToCopy(source: BetterSqlite3.Database, target: Kysely<Database>): Promise<string[]> {
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(target);
+  const inTarget = new Set(rows.map((row) => row.table_name));
+  return tablesInCopyOrder(source).filter((table) => inTarget.has(table) && !listingTables.includes(table));
+}
+
 async function refuseUnlessEmpty(target: Kysely<Database>, tables: readonly string[]): Promise<void> {
   const pending = await pendingMigrations(target);
   if (pending.length > 0) throw new CopyRefused(`the target database is not migrated: ${pending.join(', ')}`);
@@ -76,14 +88,15 @@ async function advanceSequences(trx: Kysely<Database>, table: string): Promise<v
 
 /**
  * Copies every row of the shop in the SQLite file `source` into `target` (a migrated, empty PostgreSQL
- * database) in one transaction, parents before children, then sets the sequences after the copied keys.
+ * database) in one transaction, parents before children, then sets the sequences after the copied keys. The
+ * goods listing is not copied: the target's triggers list the goods as they arrive.
  * Refuses a target that is not migrated to the same schema or already holds rows.
  */
 export async function copyShop(
   source: BetterSqlite3.Database,
   target: Kysely<Database>,
 ): Promise<CopySummary> {
-  const tables = tablesInCopyOrder(source);
+  const tables = await tablesToCopy(source, target);
   await refuseUnlessEmpty(target, tables);
   const summary: CopySummary = { tables: [] };
   await target.transaction().execute(async (trx) => {

@@ -79,3 +79,65 @@ export async function replaceColumnCheck(
     db,
   );
 }
+
+/** A trigger as SQLite writes it after its name: `AFTER <event> ON <table> [WHEN <condition>] BEGIN <statements> END`. */
+const sqliteTrigger =
+  /^\s*AFTER\s+(INSERT|DELETE|UPDATE(?:\s+OF\s+[\w\s,]+?)?)\s+ON\s+(\w+)\s+(?:WHEN\s+([\s\S]+?)\s+)?BEGIN\s+([\s\S]*?)\s*END\s*$/i;
+
+/** SQLite's spellings in trigger text that PostgreSQL writes otherwise. */
+function postgresText(text: string): string {
+  return text
+    .replace(/\bIS NOT (?!NULL\b|TRUE\b|FALSE\b|DISTINCT\b)/gi, 'IS DISTINCT FROM ')
+    .replace(/\bchar\((\d+), (\d+)\)/gi, 'chr($1) || chr($2)')
+    .replace(/\bchar\((\d+)\)/gi, 'chr($1)');
+}
+
+function triggerParts(name: string, definition: string) {
+  const parts = sqliteTrigger.exec(definition);
+  if (parts === null) throw new Error(`trigger ${name} is not in the form this module translates`);
+  const [, event = '', table = '', condition, statements = ''] = parts;
+  return { event: event.replace(/\s+/g, ' '), table, condition, statements };
+}
+
+/**
+ * Creates a row trigger written in SQLite's form. On PostgreSQL it becomes a PL/pgSQL function of the same
+ * name running the same statements, and a trigger that calls it; statements that `leaveOut` matches (those of
+ * SQLite's own machinery, such as an FTS5 index PostgreSQL keeps otherwise) are left out, and a trigger left
+ * without statements is not made.
+ */
+export async function createTrigger(
+  db: AnyKysely,
+  name: string,
+  definition: string,
+  leaveOut?: RegExp,
+): Promise<void> {
+  if (databaseKind(db) === 'sqlite') {
+    await sql.raw(`CREATE TRIGGER ${name} ${definition}`).execute(db);
+    return;
+  }
+  const { event, table, condition, statements } = triggerParts(name, definition);
+  const kept = statements
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter((statement) => statement !== '' && !(leaveOut?.test(statement) ?? false));
+  if (kept.length === 0) return;
+  const body = kept.map((statement) => `${postgresText(statement)};`).join('\n');
+  await sql
+    .raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN\n${body}\nRETURN NULL; END $body$`)
+    .execute(db);
+  const when = condition === undefined ? '' : ` WHEN (${postgresText(condition)})`;
+  await sql
+    .raw(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW${when} EXECUTE FUNCTION ${name}()`)
+    .execute(db);
+}
+
+/** Drops a trigger made by `createTrigger` (on PostgreSQL its function too; one that was never made is no error). */
+export async function dropTrigger(db: AnyKysely, name: string, definition: string): Promise<void> {
+  if (databaseKind(db) === 'sqlite') {
+    await sql.raw(`DROP TRIGGER ${name}`).execute(db);
+    return;
+  }
+  const { table } = triggerParts(name, definition);
+  await sql.raw(`DROP TRIGGER IF EXISTS ${name} ON ${table}`).execute(db);
+  await sql.raw(`DROP FUNCTION IF EXISTS ${name}()`).execute(db);
+}
