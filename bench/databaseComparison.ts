@@ -12,6 +12,7 @@ import { prepareData } from '../server/src/db/setup.js';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres/cluster.js';
 import { onAdminConnection } from '../server/test/postgres/databases.js';
 import { startServerProcess, type ServerProcess } from '../server/test/serverProcess.js';
+import { benchCallLimitSettings } from './benchCallLimits.js';
 import { figure, ratioAtLeast, valueAtMost, type Figure } from './figures.js';
 import { listQuery, load as listLoad, post } from './goodsListLoad.js';
 import { logInOverHttp } from './httpLogin.js';
@@ -46,9 +47,14 @@ async function measure(setup: Setup, progress: (text: string) => void): Promise<
       DATA_DIR: dataDir,
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       DATABASE_URL: setup.databaseUrl ?? '',
+      ...benchCallLimitSettings,
       ...setup.env,
     });
-    const session = await logInOverHttp(server.origin, defaults.seed.customerUser, defaults.seed.customerPassword);
+    const session = await logInOverHttp(
+      server.origin,
+      defaults.seed.customerUser,
+      defaults.seed.customerPassword,
+    );
     const constant: Request = { method: 'GET', path: constantPath };
     const orders = placements(pool, session.userCode, session.companyCode);
 
@@ -57,10 +63,27 @@ async function measure(setup: Setup, progress: (text: string) => void): Promise<
     await run(server.origin, orders, session.cookie, 1);
     const baseline = await run(server.origin, constant, session.cookie, durationSeconds);
     const placed = await run(server.origin, orders, session.cookie, durationSeconds);
-    const orderNote = placed.failures + baseline.failures > 0 ? `${placed.failures + baseline.failures} requests failed` : undefined;
+    const orderNote =
+      placed.failures + baseline.failures > 0
+        ? `${placed.failures + baseline.failures} requests failed`
+        : undefined;
     const figures: Figure[] = [
-      figure(`${setup.label}: PostSaveToOrder throughput / constant route`, 'req/s', placed.requestsPerSecond, baseline.requestsPerSecond, null, orderNote),
-      figure(`${setup.label}: PostSaveToOrder p99 (${orderConnections} connections)`, 'ms', placed.p99Ms, baseline.p99Ms, valueAtMost(p99BudgetMs, 'ms'), orderNote),
+      figure(
+        `${setup.label}: PostSaveToOrder throughput / constant route`,
+        'req/s',
+        placed.requestsPerSecond,
+        baseline.requestsPerSecond,
+        null,
+        orderNote,
+      ),
+      figure(
+        `${setup.label}: PostSaveToOrder p99 (${orderConnections} connections)`,
+        'ms',
+        placed.p99Ms,
+        baseline.p99Ms,
+        valueAtMost(p99BudgetMs, 'ms'),
+        orderNote,
+      ),
     ];
 
     const headers = { cookie: session.cookie };
@@ -69,16 +92,28 @@ async function measure(setup: Setup, progress: (text: string) => void): Promise<
     for (const [name, body] of [
       ['default order', listQuery(session, [], [])],
       ['search text', listQuery(session, [{ name: 'MultiFilter', value: '5W-30' }], [])],
-      ['brand filter', listQuery(session, [{ name: 'Bigbrand', value: "'B102'" }], [{ name: 'Catcname', value: 'asc' }])],
+      [
+        'brand filter',
+        listQuery(session, [{ name: 'Bigbrand', value: "'B102'" }], [{ name: 'Catcname', value: 'asc' }]),
+      ],
     ] as const) {
-      progress(`${setup.label}: ${listLoad.connections} connections for ${durationSeconds} s on PostGetGoodsList (${name})`);
+      progress(
+        `${setup.label}: ${listLoad.connections} connections for ${durationSeconds} s on PostGetGoodsList (${name})`,
+      );
       await post(listUrl, headers, JSON.stringify(body), 1);
       const listed = await post(listUrl, headers, JSON.stringify(body), durationSeconds);
       const failed = listed.failures + listBaseline.failures;
       const note = failed > 0 ? `${failed} requests failed` : undefined;
       const label = `${setup.label}: PostGetGoodsList (${goodsInCatalogue / 1000}k goods, ${name})`;
       figures.push(
-        figure(`${label} throughput / constant route`, 'req/s', listed.requestsPerSecond, listBaseline.requestsPerSecond, ratioAtLeast(0.5), note),
+        figure(
+          `${label} throughput / constant route`,
+          'req/s',
+          listed.requestsPerSecond,
+          listBaseline.requestsPerSecond,
+          ratioAtLeast(0.5),
+          note,
+        ),
         figure(`${label} p99`, 'ms', listed.p99Ms, listBaseline.p99Ms, valueAtMost(p99BudgetMs, 'ms'), note),
       );
     }
@@ -99,7 +134,10 @@ export async function databaseComparisonFigures(progress: (text: string) => void
     );
     return [
       ...(await measure({ label: 'SQLite, 1 process', env: {}, databaseUrl: null }, progress)),
-      ...(await measure({ label: 'PostgreSQL, 4 processes', env: { WORKERS: '4' }, databaseUrl: cluster.url('bench') }, progress)),
+      ...(await measure(
+        { label: 'PostgreSQL, 4 processes', env: { WORKERS: '4' }, databaseUrl: cluster.url('bench') },
+        progress,
+      )),
     ];
   } finally {
     await cluster?.stop();

@@ -118,6 +118,38 @@ describe('four server processes, each on a port of its own', () => {
   });
 });
 
+describe('two server processes with a small call limit', () => {
+  let servers: ServerProcess[] = [];
+  const burst = 6;
+
+  beforeAll(async () => {
+    const limits = { RATE_LIMIT_SESSION_BURST: String(burst), RATE_LIMIT_SESSION_PER_SECOND: '1' };
+    servers = await Promise.all(
+      Array.from({ length: 2 }, () => startServerProcess({ ...settings(), ...limits })),
+    );
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+  });
+
+  it('take the calls of one session from one bucket', async () => {
+    const session = await loginAs(servers[0]!, demo.user, 'demo123');
+    const started = performance.now();
+    const statuses: number[] = [];
+    for (let n = 0; n < 2 * burst; n += 1)
+      statuses.push(
+        (await apiGet(servers[n % 2]!, 'ShopDefault/GetShopCarNo', cartQuery, session.auth)).status,
+      );
+    const seconds = (performance.now() - started) / 1000;
+    // One bucket: the burst, then only what it refilled meanwhile (one a second). A bucket per process would let
+    // the whole second half through.
+    expect(statuses.slice(0, burst).every((status) => status === 200)).toBe(true);
+    const passedAfter = statuses.slice(burst).filter((status) => status === 200).length;
+    expect(passedAfter).toBeLessThanOrEqual(Math.ceil(seconds));
+    expect(statuses.slice(burst).filter((status) => status === 429).length).toBe(burst - passedAfter);
+  });
+});
+
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))

@@ -113,7 +113,9 @@ export async function startPostgresCluster(options: { durable?: boolean } = {}):
     'listen_addresses=',
     '-c',
     'max_connections=1000',
-    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+    ...(options.durable
+      ? []
+      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
   const server = spawn(serverCommand, serverArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

@@ -18,7 +18,9 @@ function containing(needle: string): string {
 type Found = { rows: number; ids: string | null };
 
 function idsOf(found: Found): { rows: number; ids?: number[] } {
-  return found.ids === null ? { rows: found.rows } : { rows: found.rows, ids: found.ids.split(',').map(Number) };
+  return found.ids === null
+    ? { rows: found.rows }
+    : { rows: found.rows, ids: found.ids.split(',').map(Number) };
 }
 
 export class TrigramTextCandidates implements TextCandidateSource {
@@ -60,15 +62,21 @@ export class TrigramTextCandidates implements TextCandidateSource {
     if (parts.length === 0) return { rows: 0, ids: [] };
     const { rows } = await sql<Found>`
       SELECT count(*) AS rows, CASE WHEN count(*) <= ${idsUpTo} THEN string_agg(CAST(id AS text), ',') END AS ids
-      FROM goods_listing WHERE ${this.matching} AND id >> 32 IN ${listValues(this.db, parts)}`.execute(this.db);
+      FROM goods_listing WHERE ${this.matching} AND id >> 32 IN ${listValues(this.db, parts)}`.execute(
+      this.db,
+    );
     const found = rows[0] ?? { rows: 0, ids: null };
-    return Number(found.rows) === 0 ? { rows: 0, ids: [] } : idsOf({ rows: Number(found.rows), ids: found.ids });
+    return Number(found.rows) === 0
+      ? { rows: 0, ids: [] }
+      : idsOf({ rows: Number(found.rows), ids: found.ids });
   }
 
   async inGroups(parts: readonly number[]): Promise<number[]> {
     if (!this.lookedUp || parts.length === 0) return [];
     const { rows } = await sql<{ id: number }>`
-      SELECT id FROM goods_listing WHERE ${this.matching} AND id >> 32 IN ${listValues(this.db, parts)}`.execute(this.db);
+      SELECT id FROM goods_listing WHERE ${this.matching} AND id >> 32 IN ${listValues(this.db, parts)}`.execute(
+      this.db,
+    );
     return rows.map((row) => Number(row.id));
   }
 }

@@ -71,9 +71,14 @@ describe('copySqliteShopToPostgres', () => {
       expect({ table, rows: canonical(after) }).toEqual({ table, rows: canonical(before) });
     }
     // The listing the target's triggers made holds the same goods units.
-    const listed = (rows: readonly Record<string, unknown>[]) => rows.map((row) => `${String(row.goods_code)} ${String(row.unit_code)}`).sort();
-    const sourceListing = source.sqlite.prepare('SELECT goods_code, unit_code FROM goods_listing').all() as Record<string, unknown>[];
-    const { rows: targetListing } = await sql<Record<string, unknown>>`SELECT goods_code, unit_code FROM goods_listing`.execute(copied);
+    const listed = (rows: readonly Record<string, unknown>[]) =>
+      rows.map((row) => `${String(row.goods_code)} ${String(row.unit_code)}`).sort();
+    const sourceListing = source.sqlite
+      .prepare('SELECT goods_code, unit_code FROM goods_listing')
+      .all() as Record<string, unknown>[];
+    const { rows: targetListing } = await sql<
+      Record<string, unknown>
+    >`SELECT goods_code, unit_code FROM goods_listing`.execute(copied);
     expect(listed(targetListing)).toEqual(listed(sourceListing));
     const largest = await copied
       .selectFrom('orders')

@@ -123,7 +123,9 @@ export async function createTrigger(
   if (kept.length === 0) return;
   const body = kept.map((statement) => `${postgresText(statement)};`).join('\n');
   await sql
-    .raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN\n${body}\nRETURN NULL; END $body$`)
+    .raw(
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $body$ BEGIN\n${body}\nRETURN NULL; END $body$`,
+    )
     .execute(db);
   const when = condition === undefined ? '' : ` WHEN (${postgresText(condition)})`;
   await sql

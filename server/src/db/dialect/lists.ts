@@ -12,7 +12,9 @@ export function listRows<Value extends string | number>(
   values: readonly Value[],
 ): RawBuilder<{ key: number; value: Value }> {
   // Numbers are whole numbers here (ids, counts): bigint on PostgreSQL.
-  const type = sql.raw(values.every((value) => typeof value === 'number') && values.length > 0 ? 'bigint[]' : 'text[]');
+  const type = sql.raw(
+    values.every((value) => typeof value === 'number') && values.length > 0 ? 'bigint[]' : 'text[]',
+  );
   return byKind(db, {
     sqlite: sql<{ key: number; value: Value }>`json_each(${JSON.stringify(values)})`,
     postgres: sql<{ key: number; value: Value }>`(SELECT list.value, list.ordinality - 1 AS key
@@ -21,6 +23,9 @@ export function listRows<Value extends string | number>(
 }
 
 /** The values of `listRows` as a subquery, for `IN`. */
-export function listValues<Value extends string | number>(db: AnyKysely, values: readonly Value[]): RawBuilder<Value> {
+export function listValues<Value extends string | number>(
+  db: AnyKysely,
+  values: readonly Value[],
+): RawBuilder<Value> {
   return sql<Value>`(SELECT value FROM ${listRows(db, values)} AS list)`;
 }
