@@ -10,7 +10,6 @@ import { insertionOrderColumn } from '../dialect/insertionOrder.js';
 import { openPostgres } from '../postgres.js';
 import type { Database } from '../schema.js';
 import { databaseFileName, prepareData } from '../setup.js';
-import { listingTables } from '../migrations/009_goods_listing.js';
 import { CopyRefused, copySqliteShopToPostgres, tablesInCopyOrder } from './copyShop.js';
 
 let dataDir: string;
@@ -55,14 +54,13 @@ describe('copySqliteShopToPostgres', () => {
   it('copies every row of every table, and new rows get numbers after the copied ones', async () => {
     const summary = await copySqliteShopToPostgres(path.join(dataDir, databaseFileName), target.url);
     const copiedTables = summary.tables.map((table) => table.name);
-    // SQLite's own FTS5 tables and the listing the target's triggers make are left out, nothing else.
-    expect(tablesInCopyOrder(source.sqlite).filter((table) => !copiedTables.includes(table))).toEqual(
-      expect.arrayContaining(listingTables),
-    );
+    // Every table but SQLite's own FTS5 index of the listing and its shadow tables.
     for (const left of tablesInCopyOrder(source.sqlite).filter((table) => !copiedTables.includes(table)))
-      expect(left).toMatch(/^goods_listing/);
+      expect(left).toMatch(/^goods_listing_(text|terms)/);
+    expect(copiedTables).toEqual(
+      expect.arrayContaining(['goods', 'goods_listing', 'goods_listing_counts', 'orders']),
+    );
     const tables = copiedTables;
-    expect(summary.tables.find((table) => table.name === 'orders')?.rows).toBeGreaterThan(0);
     for (const table of tables) {
       const before = source.sqlite.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
       const { rows: after } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
@@ -70,16 +68,11 @@ describe('copySqliteShopToPostgres', () => {
       );
       expect({ table, rows: canonical(after) }).toEqual({ table, rows: canonical(before) });
     }
-    // The listing the target's triggers made holds the same goods units.
-    const listed = (rows: readonly Record<string, unknown>[]) =>
-      rows.map((row) => `${String(row.goods_code)} ${String(row.unit_code)}`).sort();
-    const sourceListing = source.sqlite
-      .prepare('SELECT goods_code, unit_code FROM goods_listing')
-      .all() as Record<string, unknown>[];
-    const { rows: targetListing } = await sql<
-      Record<string, unknown>
-    >`SELECT goods_code, unit_code FROM goods_listing`.execute(copied);
-    expect(listed(targetListing)).toEqual(listed(sourceListing));
+    // The target's triggers are on again: a new goods unit is listed.
+    await sql`INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, barcode)
+      SELECT code, '09', 'x', 1, '' FROM goods WHERE on_sale = 1 LIMIT 1`.execute(copied);
+    const { rows: listed } = await sql`SELECT 1 FROM goods_listing WHERE unit_code = '09'`.execute(copied);
+    expect(listed).toHaveLength(1);
     const largest = await copied
       .selectFrom('orders')
       .select((eb) => eb.fn.max('id').as('id'))

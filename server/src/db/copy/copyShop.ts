@@ -3,7 +3,6 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../connection.js';
 import { migrate, pendingMigrations } from '../migrate.js';
-import { listingTables } from '../migrations/009_goods_listing.js';
 import { openPostgres } from '../postgres.js';
 import type { Database } from '../schema.js';
 
@@ -52,15 +51,12 @@ export function tablesInCopyOrder(sqlite: BetterSqlite3.Database): string[] {
   return ordered;
 }
 
-/**
- * The tables to copy: those of the SQLite file that the target has too (SQLite's FTS5 tables and their shadow
- * tables have no counterpart), less those the target's triggers fill from the rows copied.
- */
+/** The tables to copy: those of the SQLite file that the target has too (SQLite's FTS5 tables and their shadow tables have none). */
 async function tablesToCopy(source: BetterSqlite3.Database, target: Kysely<Database>): Promise<string[]> {
   const { rows } = await sql<{ table_name: string }>`
     SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(target);
   const inTarget = new Set(rows.map((row) => row.table_name));
-  return tablesInCopyOrder(source).filter((table) => inTarget.has(table) && !listingTables.includes(table));
+  return tablesInCopyOrder(source).filter((table) => inTarget.has(table));
 }
 
 async function refuseUnlessEmpty(target: Kysely<Database>, tables: readonly string[]): Promise<void> {
@@ -89,7 +85,8 @@ async function advanceSequences(trx: Kysely<Database>, table: string): Promise<v
 /**
  * Copies every row of the shop in the SQLite file `source` into `target` (a migrated, empty PostgreSQL
  * database) in one transaction, parents before children, then sets the sequences after the copied keys. The
- * goods listing is not copied: the target's triggers list the goods as they arrive.
+ * target's own triggers (those that keep the goods listing) are off meanwhile: the listing is copied as it is,
+ * ids and all, instead of being made again row by row.
  * Refuses a target that is not migrated to the same schema or already holds rows.
  */
 export async function copyShop(
@@ -100,6 +97,8 @@ export async function copyShop(
   await refuseUnlessEmpty(target, tables);
   const summary: CopySummary = { tables: [] };
   await target.transaction().execute(async (trx) => {
+    // Within the transaction: a copy that fails leaves the triggers as they were.
+    for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
     for (const table of tables) {
       const statement = source.prepare(`SELECT * FROM "${table}"`);
       const columns = statement.columns().length;
@@ -124,6 +123,7 @@ export async function copyShop(
       await advanceSequences(trx, table);
       summary.tables.push({ name: table, rows: count });
     }
+    for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx);
   });
   return summary;
 }

@@ -31,8 +31,6 @@ const searchText = (row: 'new' | 'old') =>
 const listingColumns = 'goods_code, unit_code, company_code, category_code, brand_code, display_order, name, user_code, barcode';
 const groupColumns = 'company_code, unit_code, brand_code, category_code';
 const groupSpan = 2 ** 32;
-/** The tables the triggers keep: a copy of a shop writes the goods and their units, and the target lists them. */
-export const listingTables = ['goods_listing_counts', 'goods_listing'];
 
 /**
  * Statements that list the rows `source` selects (the listing's columns, by name): their groups are
