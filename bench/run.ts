@@ -8,11 +8,12 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.js';
 import { startBenchServer, blankPagePath, constantReplyPath, type BenchServer } from './benchServer.js';
 import { buildClient } from './build.js';
-import { cartViewFigure } from './cartView.js';
+import { cartViewFigures } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
+import { lighthouseFigures } from './lighthouse.js';
 import { loadTest, type LoadResult } from './load.js';
 import { loginRushFigures } from './loginRush.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
@@ -20,9 +21,13 @@ import { documentChunkSizes, loginViewFiles } from './size.js';
 import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
 
 const runsPerTiming = 5;
+/** The start varies most from run to run (a fresh renderer each time): more runs for its median. */
+const startRuns = 9;
 const cpuSlowdown = 4;
 const latencyMs = 150;
-const loginViewBudgetKB = 45;
+const loginViewBudgetKB = 16;
+const documentBudgetKB = 15;
+const startBudgetRatio = 2;
 const load = { connections: 50, durationSeconds: 4 };
 
 const asJson = process.argv.slice(2).includes('--json');
@@ -35,24 +40,26 @@ async function sizeFigures(browser: Browser, server: BenchServer, build: Awaited
   const loginBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
   const figures = [figure('login view JS+CSS (gzip)', 'KB', loginBytes / 1000, loginViewBudgetKB, ratioAtMost(1))];
   for (const chunk of await documentChunkSizes(build)) {
-    figures.push(figure(`document ${chunk.name} JS+CSS (gzip)`, 'KB', chunk.gzipBytes / 1000, loginViewBudgetKB, null));
+    figures.push(
+      figure(`${chunk.name} JS+CSS (gzip)`, 'KB', chunk.gzipBytes / 1000, documentBudgetKB, ratioAtMost(1)),
+    );
   }
   return figures;
 }
 
 async function startFigure(browser: Browser, server: BenchServer): Promise<Figure> {
-  progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${runsPerTiming} runs`);
+  progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${startRuns} runs`);
   const usable: number[] = [];
   const blank: number[] = [];
   // One run first that is not counted: the server's first replies and the browser's first
   // contexts are slower than every later one.
   await timeToLoginUsable(browser, server.origin, cpuSlowdown);
   await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown);
-  for (let run = 0; run < runsPerTiming; run += 1) {
+  for (let run = 0; run < startRuns; run += 1) {
     usable.push(await timeToLoginUsable(browser, server.origin, cpuSlowdown));
     blank.push(await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown));
   }
-  return figure(`start: login usable / blank first paint (${cpuSlowdown}× CPU)`, 'ms', median(usable), median(blank), ratioAtMost(3));
+  return figure(`start: login usable / blank first paint (${cpuSlowdown}× CPU)`, 'ms', median(usable), median(blank), ratioAtMost(startBudgetRatio));
 }
 
 async function loginToHomeFigure(browser: Browser, server: BenchServer, session: HttpSession): Promise<Figure> {
@@ -121,10 +128,12 @@ async function main(): Promise<void> {
     figures.push(...(await sizeFigures(browser, server, build)));
     figures.push(await startFigure(browser, server));
     figures.push(await loginToHomeFigure(browser, server, session));
-    figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
+    figures.push(...(await cartViewFigures(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress })));
     figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
     await browser.close();
     browser = undefined;
+    const account = { user: server.config.seed.customerUser, password: server.config.seed.customerPassword };
+    figures.push(...(await lighthouseFigures(server.origin, account, progress)));
     figures.push(...(await serverFigures(server, session)));
     figures.push(...(await goodsListFigures(progress)));
     figures.push(...(await orderPlacementFigures(progress)));
