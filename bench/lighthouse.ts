@@ -61,12 +61,24 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
       .map((ref) => `${category.id}: ${ref.id} (${audits[ref.id]?.displayValue ?? audits[ref.id]?.score})`),
   );
   const metric = (id: string) => `${id} ${audits[id]?.displayValue ?? '-'}`;
-  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+  const metrics = [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ]
     .map(metric)
     .join(', ');
   const requests = audits['network-requests']?.details as { items?: { url?: string }[] } | undefined;
   const requested = (requests?.items ?? []).map((item) => item.url ?? '');
-  return { performance: score('performance'), accessibility: score('accessibility'), requested, failing, metrics };
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    requested,
+    failing,
+    metrics,
+  };
 }
 
 async function logIn(context: BrowserContext, origin: string, account: Account): Promise<void> {
@@ -84,15 +96,33 @@ async function logIn(context: BrowserContext, origin: string, account: Account):
 
 function scoreFigures(view: string, scores: Scores, note?: string): Figure[] {
   return [
-    figure(`Lighthouse ${view}: performance (mobile)`, 'points', scores.performance, 100, valueAtLeast(performanceBudget, 'points'), note),
-    figure(`Lighthouse ${view}: accessibility`, 'points', scores.accessibility, 100, valueAtLeast(accessibilityBudget, 'points'), note),
+    figure(
+      `Lighthouse ${view}: performance (mobile)`,
+      'points',
+      scores.performance,
+      100,
+      valueAtLeast(performanceBudget, 'points'),
+      note,
+    ),
+    figure(
+      `Lighthouse ${view}: accessibility`,
+      'points',
+      scores.accessibility,
+      100,
+      valueAtLeast(accessibilityBudget, 'points'),
+      note,
+    ),
   ];
 }
 
 /** The home view asks for the series at each showing; the login view never does. */
 const homeViewCall = '/api/ShopDefault/GetSeriers?';
 
-export async function lighthouseFigures(origin: string, account: Account, progress: (text: string) => void): Promise<Figure[]> {
+export async function lighthouseFigures(
+  origin: string,
+  account: Account,
+  progress: (text: string) => void,
+): Promise<Figure[]> {
   const profileDir = await mkdtemp(join(tmpdir(), 'shop-bench-lighthouse-'));
   let context: BrowserContext | undefined;
   try {
@@ -114,7 +144,10 @@ export async function lighthouseFigures(origin: string, account: Account, progre
       progress(`Lighthouse ${view}: ${scores.metrics}`);
       for (const line of scores.failing) progress(`Lighthouse ${view}: ${line}`);
       const sawHome = scores.requested.some((url) => url.includes(homeViewCall));
-      const note = sawHome === loggedIn ? undefined : `the audited page ${loggedIn ? 'did not show' : 'showed'} the home view`;
+      const note =
+        sawHome === loggedIn
+          ? undefined
+          : `the audited page ${loggedIn ? 'did not show' : 'showed'} the home view`;
       figures.push(...scoreFigures(view, scores, note));
     }
     return figures;

@@ -104,9 +104,24 @@ function chunkName(source: string): string {
 }
 
 /**
+ * What is loaded by the time a chunk is entered: the start page's chunks, and the chunks that every
+ * chunk importing it on demand has loaded with itself (a document's later views come after the document).
+ */
+function loadedBefore(manifest: Manifest, key: string, loadedAtStart: ReadonlySet<string>): Set<string> {
+  const importers = Object.keys(manifest).filter((k) => manifest[k]?.dynamicImports?.includes(key));
+  let shared: Set<string> | undefined;
+  for (const importer of importers) {
+    const closure = staticClosure(manifest, importer);
+    shared = shared === undefined ? closure : new Set([...shared].filter((k) => closure.has(k)));
+  }
+  return new Set([...loadedAtStart, ...(shared ?? [])]);
+}
+
+/**
  * For each chunk the client imports on demand (each view document, and each part loaded later, such as a
- * library a view needs only for some content): the gzip bytes entering it adds, i.e. the scripts and style
- * sheets of its chunk and of the chunks it imports that the start page did not already load.
+ * document's later views or a library a view needs only for some content): the gzip bytes entering it
+ * adds, i.e. the scripts and style sheets of its chunk and of the chunks it imports that were not loaded
+ * before (by the start page, or by the chunks that import it).
  */
 export async function documentChunkSizes({ outDir, manifest }: ClientBuild): Promise<ChunkSize[]> {
   const entryKeys = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
@@ -117,9 +132,10 @@ export async function documentChunkSizes({ outDir, manifest }: ClientBuild): Pro
   const sizes: ChunkSize[] = [];
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry) continue;
+    const loaded = loadedBefore(manifest, key, loadedAtStart);
     const files = new Set<string>();
     for (const k of staticClosure(manifest, key)) {
-      if (loadedAtStart.has(k)) continue;
+      if (loaded.has(k)) continue;
       const part = manifest[k];
       if (!part) continue;
       files.add(part.file);

@@ -8,10 +8,10 @@ import { getCurrentViewId } from '../app/shell';
 import { viewIcons } from '../app/viewIcons';
 import type { ViewDef } from '../app/views';
 import { networkFailureText } from '../net/feedbackSignals';
-import { lazyImg } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
 import { GetDataUntilEnd, GetPlainUntilEnd } from '../net/requests';
 import { withSizedPicture, type GoodsInfo } from './GoodsInfo';
-import { detailHeader } from './GoodsDetail';
+import { detailHeader } from './detailHeader';
 import { goodsItem } from './GoodsBase';
 import { fieldText, replyRecords } from './replyRecords';
 

@@ -14,7 +14,8 @@ import {
   newQueryHolder,
   type QueryPara,
 } from '../net/JsonQuery';
-import { GetData, PostDataWithCallBack, lazyImg } from '../net/MobileCommon';
+import { GetData, PostDataWithCallBack } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
 import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
@@ -30,7 +31,7 @@ import {
   withSizedPicture,
   type GoodsInfo,
 } from './GoodsInfo';
-import { ShowActGoodsInfo } from './GoodsDetail';
+import { openGoodsFromList } from './goodsDetailOpening';
 import { browseIcons } from './browseIcons';
 import { cartIcon, searchLook } from './catalogueHeader';
 import { GetOrderCarNo, SetShopCarNo } from './cartCount';
@@ -220,7 +221,7 @@ export const goodsItem = (row: GoodsInfo, corner?: TemplateResult) => {
   const mark = activityMark(row);
   const name = text(row.Bigcname);
   return html`
-    <div class="goods-item" data-goods=${code} @click=${(event: Event) => void ShowActGoodsInfo(code, event)}>
+    <div class="goods-item" data-goods=${code} @click=${(event: Event) => void openGoodsFromList(code, event)}>
       <div class="goods-picture-box">
         ${
           row.BigPic
