@@ -1,6 +1,8 @@
 // `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
 // and measures size, start, login-to-home and server figures, each against a baseline of the same
-// run. `npm run bench -- --json` prints the figures as one JSON object instead of a table.
+// run. `npm run bench -- --json` prints the figures as one JSON object instead of a table; `--only import`
+// (or size, start, login, cart, goods-list-view, server, goods-list, orders, several joined by commas) takes
+// only those figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, 
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
+import { importFigures } from './importApply.js';
 import { lighthouseFigures } from './lighthouse.js';
 import { loadTest, type LoadResult } from './load.js';
 import { loginRushFigures } from './loginRush.js';
@@ -30,7 +33,11 @@ const documentBudgetKB = 15;
 const startBudgetRatio = 2;
 const load = { connections: 50, durationSeconds: 4 };
 
-const asJson = process.argv.slice(2).includes('--json');
+const args = process.argv.slice(2);
+const asJson = args.includes('--json');
+/** `--only import,orders`: the figure groups to take (all when not given). */
+const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : undefined;
+const wanted = (group: string) => only === undefined || only.includes(group);
 /** Progress goes to stderr, so that `--json` leaves stdout to the figures alone. */
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
@@ -117,27 +124,34 @@ async function main(): Promise<void> {
   let server: BenchServer | undefined;
   let browser: Browser | undefined;
   try {
-    progress('building the production client');
-    const build = await buildClient(join(workDir, 'dist'));
-    progress('starting the shop server on a fresh database');
-    server = await startBenchServer(build.outDir);
-    const session = await logInOverHttp(server.origin, server.config.seed.customerUser, server.config.seed.customerPassword);
-    browser = await launchChromium();
-
     const figures: Figure[] = [];
-    figures.push(...(await sizeFigures(browser, server, build)));
-    figures.push(await startFigure(browser, server));
-    figures.push(await loginToHomeFigure(browser, server, session));
-    figures.push(...(await cartViewFigures(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress })));
-    figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
-    await browser.close();
-    browser = undefined;
-    const account = { user: server.config.seed.customerUser, password: server.config.seed.customerPassword };
-    figures.push(...(await lighthouseFigures(server.origin, account, progress)));
-    figures.push(...(await serverFigures(server, session)));
-    figures.push(...(await goodsListFigures(progress)));
-    figures.push(...(await orderPlacementFigures(progress)));
-    figures.push(...(await loginRushFigures(progress)));
+    const browserGroups = ['size', 'start', 'login', 'cart', 'goods-list-view'];
+    if ([...browserGroups, 'lighthouse', 'server'].some(wanted)) {
+      progress('building the production client');
+      const build = await buildClient(join(workDir, 'dist'));
+      progress('starting the shop server on a fresh database');
+      server = await startBenchServer(build.outDir);
+      const session = await logInOverHttp(server.origin, server.config.seed.customerUser, server.config.seed.customerPassword);
+      if (browserGroups.some(wanted)) {
+        browser = await launchChromium();
+        if (wanted('size')) figures.push(...(await sizeFigures(browser, server, build)));
+        if (wanted('start')) figures.push(await startFigure(browser, server));
+        if (wanted('login')) figures.push(await loginToHomeFigure(browser, server, session));
+        if (wanted('cart')) figures.push(...(await cartViewFigures(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress })));
+        if (wanted('goods-list-view')) figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
+        await browser.close();
+        browser = undefined;
+      }
+      if (wanted('lighthouse')) {
+        const account = { user: server.config.seed.customerUser, password: server.config.seed.customerPassword };
+        figures.push(...(await lighthouseFigures(server.origin, account, progress)));
+      }
+      if (wanted('server')) figures.push(...(await serverFigures(server, session)));
+    }
+    if (wanted('goods-list')) figures.push(...(await goodsListFigures(progress)));
+    if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
+    if (wanted('login-rush')) figures.push(...(await loginRushFigures(progress)));
+    if (wanted('import')) figures.push(...(await importFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

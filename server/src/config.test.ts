@@ -34,6 +34,15 @@ describe('loadConfig', () => {
       stopDrainSeconds: 0,
       stopGraceSeconds: 5,
       shopTimeZone: 'Asia/Shanghai',
+      uploads: {
+        sheetBytes: 50 * 1024 * 1024,
+        sheetRows: 200_000,
+        unpackedBytes: 500 * 1024 * 1024,
+        pictureBytes: 10 * 1024 * 1024,
+        picturePixels: 40_000_000,
+        zipBytes: 200 * 1024 * 1024,
+        zipFiles: 2000,
+      },
       updatePackage: { fileName: 'shop.apk', maxBytes: 200 * 1024 * 1024 },
     });
   });
@@ -75,6 +84,13 @@ describe('loadConfig', () => {
       STOP_DRAIN_SECONDS: '15',
       STOP_GRACE_SECONDS: '20',
       SHOP_TIME_ZONE: 'Europe/Berlin',
+      IMPORT_MAX_FILE_MB: '20',
+      IMPORT_MAX_ROWS: '5000',
+      IMPORT_MAX_UNPACKED_MB: '100',
+      PICTURE_MAX_MB: '5',
+      PICTURE_MAX_MEGAPIXELS: '12',
+      PICTURE_ZIP_MAX_MB: '50',
+      PICTURE_ZIP_MAX_FILES: '300',
       UPDATE_PACKAGE: '恒泰商城.apk',
       UPDATE_PACKAGE_MAX_MB: '50',
     });
@@ -121,6 +137,15 @@ describe('loadConfig', () => {
       stopDrainSeconds: 15,
       stopGraceSeconds: 20,
       shopTimeZone: 'Europe/Berlin',
+      uploads: {
+        sheetBytes: 20 * 1024 * 1024,
+        sheetRows: 5000,
+        unpackedBytes: 100 * 1024 * 1024,
+        pictureBytes: 5 * 1024 * 1024,
+        picturePixels: 12_000_000,
+        zipBytes: 50 * 1024 * 1024,
+        zipFiles: 300,
+      },
       updatePackage: { fileName: '恒泰商城.apk', maxBytes: 50 * 1024 * 1024 },
     });
   });
@@ -138,6 +163,8 @@ describe('loadConfig', () => {
     ['SEED_PICTURES', 'maybe'],
     ['SEED', 'empty'],
     ['STAFF_IDLE_MINUTES', '0'],
+    ['IMPORT_MAX_FILE_MB', '0'],
+    ['PICTURE_MAX_MEGAPIXELS', '1000'],
     ['SEED_CUSTOMER_USER', 'has space'],
     ['SEED_GUEST_PASSWORD', 'x'.repeat(65)],
     ['LOGIN_MAX_FAILURES_PER_ACCOUNT', '0'],

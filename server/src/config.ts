@@ -62,6 +62,8 @@ export interface AppConfig {
   shopTimeZone: string;
   /** The Android update package the back office stores under the file server's "/apk/". */
   updatePackage: UpdatePackageSettings;
+  /** Limits of the back office's uploads: spreadsheets to import, pictures and ZIP archives of pictures. */
+  uploads: UploadLimits;
 }
 
 export interface UpdatePackageSettings {
@@ -69,6 +71,23 @@ export interface UpdatePackageSettings {
   fileName: string;
   /** The largest package the back office takes. */
   maxBytes: number;
+}
+
+export interface UploadLimits {
+  /** Largest spreadsheet file to import. */
+  sheetBytes: number;
+  /** Most data rows a spreadsheet may hold. */
+  sheetRows: number;
+  /** Most bytes an XLSX workbook or a ZIP of pictures may inflate to, counted as they are inflated. */
+  unpackedBytes: number;
+  /** Largest picture file. */
+  pictureBytes: number;
+  /** Most pixels (width × height) a picture may have. */
+  picturePixels: number;
+  /** Largest ZIP archive of pictures. */
+  zipBytes: number;
+  /** Most files a ZIP archive of pictures may hold. */
+  zipFiles: number;
 }
 
 /** The payment service orders are paid with, and how its page addresses are made. */
@@ -251,6 +270,20 @@ function timeZone(env: Env): string {
   return value;
 }
 
+const megabyte = 1024 * 1024;
+
+function uploadLimits(env: Env): UploadLimits {
+  return {
+    sheetBytes: integer(env, 'IMPORT_MAX_FILE_MB', 50, 1, 1024) * megabyte,
+    sheetRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1, 2_000_000),
+    unpackedBytes: integer(env, 'IMPORT_MAX_UNPACKED_MB', 500, 1, 10_240) * megabyte,
+    pictureBytes: integer(env, 'PICTURE_MAX_MB', 10, 1, 100) * megabyte,
+    picturePixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', 40, 1, 268) * 1_000_000,
+    zipBytes: integer(env, 'PICTURE_ZIP_MAX_MB', 200, 1, 4096) * megabyte,
+    zipFiles: integer(env, 'PICTURE_ZIP_MAX_FILES', 2000, 1, 100_000),
+  };
+}
+
 function updatePackage(env: Env): UpdatePackageSettings {
   const fileName = text(env, 'UPDATE_PACKAGE', defaultApkName);
   if (!isPlainFileName(fileName)) throw new ConfigError('UPDATE_PACKAGE', `"${fileName}" must be a plain file name such as shop.apk`);
@@ -298,6 +331,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     stopDrainSeconds: integer(env, 'STOP_DRAIN_SECONDS', 0, 0, 600),
     stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 5, 0, 600),
     shopTimeZone: timeZone(env),
+    uploads: uploadLimits(env),
     updatePackage: updatePackage(env),
   };
 }

@@ -88,3 +88,26 @@ export async function staffSession(server: Pick<TestServer, 'origin' | 'db'>, na
   const { auth } = await staffLogin(server, name, password);
   return { name, password, auth };
 }
+
+/** A file a test uploads. */
+export interface UploadFile {
+  name: string;
+  bytes: Uint8Array;
+  type?: string;
+}
+
+/**
+ * A file upload as the back office's import pages send it (multipart, one file field); `headers` replaces the page's
+ * own headers where a case needs it.
+ */
+export async function adminUploadForm(
+  server: Pick<TestServer, 'origin'>,
+  path: string,
+  file: UploadFile,
+  auth: StaffAuth = {},
+  headers: Record<string, string> = { 'x-back-office': '1', 'sec-fetch-site': 'same-origin' },
+): Promise<AdminReply> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name);
+  return readReply(await fetch(`${server.origin}/api/admin/${path}`, { method: 'POST', headers: { ...headers, ...auth }, body: form }));
+}

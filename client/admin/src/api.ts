@@ -71,5 +71,12 @@ export function adminUpload<T>(path: string, file: Blob, type: string, params?: 
   );
 }
 
+/** Sends one file as a multipart form (`file`), keeping its name; `params` go in the query. */
+export function adminUploadForm<T>(path: string, file: File, params?: QueryParams): Promise<T> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  return send<T>(path, { method: 'POST', headers: antiForgery, body: form }, params);
+}
+
 /** Encodes one path segment (a bill number, a login name). */
 export const segment = (text: string) => encodeURIComponent(text);

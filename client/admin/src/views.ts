@@ -2,6 +2,9 @@
 // pattern, the area of its API routes (see server/src/admin/README.md), a navigation caption if it has one.
 import type { AdminView } from './router';
 import { auditView } from './views/AuditView';
+import { goodsListView } from './views/GoodsListView';
+import { goodsView } from './views/GoodsView';
+import { importView } from './views/ImportView';
 import { contentEditView } from './views/ContentEditView';
 import { contentListView } from './views/ContentListView';
 import { customerListView } from './views/CustomerListView';
@@ -22,6 +25,9 @@ import { versionView } from './views/VersionView';
 export const adminViews: readonly AdminView[] = [
   orderListView,
   orderDetailView,
+  goodsListView,
+  goodsView,
+  importView,
   customerListView,
   customerNewView,
   customerView,

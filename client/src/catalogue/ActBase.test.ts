@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBrowseShell, stopBrowseShell, type BrowseSession } from '../../test/dom/browseShell';
+import { isShown } from '../../test/dom/startClient';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 
 // The activity view's list, drawn from scripted rows: the period, activity and price lines, the
@@ -225,5 +226,28 @@ describe('the tabs and the list', () => {
       expect((await script.requests()).filter((r) => r.url.includes('GetMobileActive'))).toHaveLength(3),
     );
     expect(items().map((item) => item.dataset['goods'])).toEqual(['G1']);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('shows while the list is on its way and leaves a message that is up alone', async () => {
+    const script = newScript();
+    await script.reply('ShopDefault/GetMobileActive', jsonReply([specialRow], { gate: script.gate('list') }));
+    const client = await startBrowseShell({
+      session: customer,
+      apiBase: script.apiBase,
+      fileServer,
+      withActivities: true,
+    });
+    const feedback = await import('../app/feedback');
+    feedback.renderFeedback(document.body);
+    // A message left up by the view before (no timer of its own here, so none can close it meanwhile).
+    document.getElementById('SfaMsg')!.hidden = false;
+    await client.shell.navigate('#ActBase');
+    expect(isShown('Loader')).toBe(true);
+    await script.open('list');
+    await vi.waitFor(() => expect(items()).toHaveLength(1));
+    await vi.waitFor(() => expect(isShown('Loader')).toBe(false));
+    expect(isShown('SfaMsg')).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // activity's period and name, its prices, what was sold and what is left.
 import { html, render } from 'lit-html';
 import { BindCarGoodsNum, getCompanyCode, getCustId, GuestCustomer } from '../app/CRMAccount';
-import { hideLoader, showLoader } from '../app/feedback';
+import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { giftMark, goodsPlaceholder, icons, specialPriceMark } from '../app/pictures';
 import type { RouteParams, ViewDef } from '../app/views';
 import { GetDataWithCallBack } from '../net/MobileCommon';
@@ -143,7 +143,7 @@ export function BindActBaseList(reply: unknown): void {
     const rows = replyRecords<GoodsInfo>(reply) ?? [];
     render(rows.length > 0 ? rows.map((row) => activityItem(prepareActivityRow(row))) : noActivities, list);
   }
-  hideLoader();
+  HideLoad1();
   lazyImg();
 }
 
@@ -189,7 +189,7 @@ export function BindCarTotalAct(): void {
 }
 
 export function ActiveBasepagebeforeshow(params: RouteParams): void {
-  showLoader();
+  ShowLoad1();
   window.scrollTo(0, 0);
   vActType = params['Dt'] ?? '';
   markTab('Y');

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '../../test/context';
 import { logInPage, startBrowseShell, stopBrowseShell, type BrowseSession } from '../../test/dom/browseShell';
+import { isShown } from '../../test/dom/startClient';
 
 // The category view: the cells it draws from the brand-category relation and the goods list
 // context a tapped cell opens the goods list with.
@@ -81,6 +82,18 @@ describe('the category view', () => {
       await shell.navigate(route);
     }
     expect(shown()[0]).toEqual(['机油', `${fileServer}/category/A8/C1/c1-100-100.jpg`]);
+  });
+
+  it('shows the loading indicator until its grid is drawn and leaves a message that is up alone', async () => {
+    const { shell, context } = await startBrowseShell({ session, fileServer });
+    const feedback = await import('../app/feedback');
+    feedback.renderFeedback(document.body);
+    context.setCategoryData(relation());
+    document.getElementById('SfaMsg')!.hidden = false;
+    await shell.navigate('#CategoryBase?Dt=B1');
+    expect(cells()).toHaveLength(2);
+    await vi.waitFor(() => expect(isShown('Loader')).toBe(false));
+    expect(isShown('SfaMsg')).toBe(true);
   });
 
   it('shows an empty grid without a relation', async () => {

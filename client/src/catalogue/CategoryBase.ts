@@ -1,7 +1,7 @@
 // The category view, opened by route only: the categories of one brand ("Dt" = its code) or of all
 // brands, from the brand-category relation the home view loaded, as a grid of pictures.
 import { html, render } from 'lit-html';
-import { hideLoader, showLoader } from '../app/feedback';
+import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { goodsPlaceholder } from '../app/pictures';
 import { navigate } from '../app/shell';
 import type { RouteParams, ViewDef } from '../app/views';
@@ -44,7 +44,7 @@ const categoryCell = (row: CategoryRow) => {
  * list counts as set. The variant is written back into the relation's rows.
  */
 export function CategoryBasepagebeforeshow(params: RouteParams): void {
-  showLoader();
+  ShowLoad1();
   window.scrollTo(0, 0);
   setCategory(undefined);
   const brand = params['Dt'];
@@ -57,7 +57,7 @@ export function CategoryBasepagebeforeshow(params: RouteParams): void {
   }
   const grid = document.getElementById('CategoryForm');
   if (grid) render(rows.map(categoryCell), grid);
-  hideLoader();
+  HideLoad1();
   lazyImg();
 }
 

@@ -381,16 +381,25 @@ describe('following', () => {
     await until(async () => expect(await followFlag(session, code)).not.toBe('Y'));
   });
 
-  it('a guest is asked to log in, and neither star nor server change', async () => {
+  it("a guest's tap is sent with the row's customer code 0; the guest is asked to log in, and neither star nor server change", async () => {
     const session = await logIn('guest');
     const { sent } = await openDetail(session, 'G000001');
     tapStar();
     expect(message()).toBe('您要登陆后方可进行后续操作!');
     expect(starLit()).toBe(false);
+    await until(() => expect(ofAction(sent, 'GetMFollowCustGood')).toHaveLength(1));
+    const [follow] = ofAction(sent, 'GetMFollowCustGood');
+    expect([...follow!.params]).toEqual([
+      ['lngSoausrno', session.lngSoausrno],
+      ['CtgpCmCode', '0'],
+      ['CtgpGbCode', 'G000001'],
+      ['IsFollow', 'Y'],
+    ]);
     clearMessage();
     tapAdd();
     expect(message()).toBe('您要登陆后方可进行后续操作!');
-    expect(ofAction(sent, 'GetMFollowCustGood')).toHaveLength(0);
     expect(ofAction(sent, 'PostSaveShopCar')).toHaveLength(0);
+    const [row] = (await serverGet('GetGoodsInfo', { sGoodId: 'G000001', CtgpCmCode: '0', lngSoausrno: session.lngSoausrno })) as GoodsInfo[];
+    expect(row?.CtgpChr03).not.toBe('Y');
   });
 });

@@ -376,16 +376,26 @@ function drawStar(lit: boolean): void {
   star.setAttribute('aria-pressed', String(lit));
 }
 
+/** True when a tap on the star follows the goods: its follow value is "N" or empty. */
+function tapFollows(value: HTMLInputElement | null): boolean {
+  return !value || value.value === 'N' || value.value === '';
+}
+
+/** The follow call, a plain GET; the reply is not waited for. */
+function sendFollow(goodsId: string, customerCode: string, follows: boolean) {
+  const params = { lngSoausrno: getCompanyCode(), CtgpCmCode: customerCode, CtgpGbCode: goodsId, IsFollow: follows ? 'Y' : 'N' };
+  return GetPlainUntilEnd('ShopDefault/GetMFollowCustGood', params);
+}
+
 /** Sends the follow value of the goods, flipped, and tells the user; the reply is not waited for. */
 export function DoFollow(goodsId: string, customerCode: string, event?: Event): void {
   event?.stopPropagation();
   const value = byId<HTMLInputElement>(`Follow${goodsId}`);
-  const follows = value?.value === 'N' || value?.value === '' || !value;
+  const follows = tapFollows(value);
   if (value) value.value = follows ? 'Y' : 'N';
   drawStar(follows);
   ShowMsg(follows ? '收藏成功' : '取消收藏');
-  const params = { lngSoausrno: getCompanyCode(), CtgpCmCode: customerCode, CtgpGbCode: goodsId, IsFollow: follows ? 'Y' : 'N' };
-  void GetPlainUntilEnd('ShopDefault/GetMFollowCustGood', params).then((outcome) => {
+  void sendFollow(goodsId, customerCode, follows).then((outcome) => {
     if (outcome.ok || outcome.unreachable !== true) return;
     // Nothing was kept: the star goes back to what the server still holds.
     ShowMsg(networkFailureText);
@@ -397,11 +407,18 @@ export function DoFollow(goodsId: string, customerCode: string, event?: Event): 
   });
 }
 
-/** The star: a guest is asked to log in (the server keeps no follows for a guest). */
+/**
+ * The star. A guest's tap goes to the server like any other, with the row's customer code "0"; the server
+ * keeps no follows for a guest, so the star stays unlit and the guest is asked to log in rather than told
+ * the goods was kept.
+ */
 export function DoFollowCar(event?: Event): void {
   const row = getSelectGood();
   if (!row) return;
   if (isGuest()) {
+    event?.stopPropagation();
+    const goodsId = text(row.Bigcode);
+    void sendFollow(goodsId, text(row.CtgpCmCode), tapFollows(byId<HTMLInputElement>(`Follow${goodsId}`)));
     ShowMsg(guestRefusal);
     return;
   }

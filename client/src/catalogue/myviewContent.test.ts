@@ -20,6 +20,18 @@ const frame = () => document.getElementById('myView1') as HTMLIFrameElement | nu
 const frameShown = () => frame() !== null && isShown('myView1');
 
 describe('content pages of the shop server', () => {
+  it('holds both content areas from its first showing, hidden: myView0 and the frame myView1', async () => {
+    const script = newScript();
+    await script.reply('ShopDefault/GetSupportContent', { hang: true });
+    const { shell } = await startBrowseShell({ session, apiBase: script.apiBase });
+    await shell.navigate('#myviewContent?id=01');
+    expect(rich()).toBeInstanceOf(HTMLDivElement);
+    expect(frame()).toBeInstanceOf(HTMLIFrameElement);
+    expect(isShown('myView0')).toBe(false);
+    expect(isShown('myView1')).toBe(false);
+    expect(frame()!.getAttribute('src')).toBeNull();
+  });
+
   it('shows the rich-text page 01 in the view', async () => {
     const { shell } = await startBrowseShell({ session });
     await shell.navigate('#myviewContent?id=01');

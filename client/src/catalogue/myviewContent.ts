@@ -66,20 +66,6 @@ function areas() {
   };
 }
 
-/** The frame is made when the first web page is shown: an empty frame would load a blank page for nothing. */
-function frameArea(rich: HTMLElement): HTMLIFrameElement {
-  let frame = document.getElementById('myView1') as HTMLIFrameElement | null;
-  if (!frame) {
-    frame = document.createElement('iframe');
-    frame.id = 'myView1';
-    frame.className = 'support-frame';
-    frame.title = '内容';
-    frame.hidden = true;
-    rich.after(frame);
-  }
-  return frame;
-}
-
 function showStayTuned(rich: HTMLElement): void {
   void showRichText(rich, null);
   const placeholder = document.createElement('div');
@@ -95,7 +81,7 @@ function showStayTuned(rich: HTMLElement): void {
 }
 
 export function BindSupportContent(reply: unknown): void {
-  const { title, rich } = areas();
+  const { title, rich, frame } = areas();
   if (!rich) return;
   const page = replyRecords<ContentRecord>(reply)?.[0];
   if (!page) {
@@ -110,7 +96,7 @@ export function BindSupportContent(reply: unknown): void {
   } else if (kind === '1') {
     const address = contentFrameAddress(fieldText(page.MSCUrl), getCompanyCode(), getUserCode());
     if (address === undefined) return;
-    loadFrame(frameArea(rich), address).hidden = false;
+    if (frame) loadFrame(frame, address).hidden = false;
   }
 }
 
@@ -148,6 +134,7 @@ export const myviewContentView: ViewDef = {
     </header>
     <main class="content support-content">
       <div id="myView0" class="rich-text support-text" hidden></div>
+      <iframe id="myView1" class="support-frame" title="内容" hidden></iframe>
     </main>
   `,
   beforeShow: ServicSupportpageshow,

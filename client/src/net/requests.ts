@@ -66,8 +66,8 @@ export function GetPlainUntilEnd(path: string, params: Params): Promise<Outcome>
 }
 
 /**
- * An asynchronous POST of the paged query model: the interface stays usable, and the promise settles
- * when the request has ended, with the outcome, so that the model can clear its lock after a failure too.
+ * An asynchronous POST whose caller learns how it ended (the paged query model clears its lock after a
+ * failure too; the checkout arms its button again): the interface stays usable meanwhile.
  */
 export function PostDataUntilEnd(path: string, body: string): Promise<Outcome> {
   return sendPost(path, body);

@@ -508,6 +508,30 @@ describe('checking out', () => {
   });
 });
 
+describe('a line whose goods went off sale', () => {
+  it('is marked, keeps no quantity stepper, is left out of select-all, and refuses the checkout when ticked', async () => {
+    const { client, script } = await openCart([cartLine(1), cartLine(2, { SCDOnSale: 'N', SCDCJPrice: 5 })]);
+    expect(row(2).textContent).toContain('已下架');
+    expect(row(1).textContent).not.toContain('已下架');
+    expect(field(2).disabled).toBe(true);
+    expect(tickedRows().map((line) => line.dataset['line'])).toEqual(['1']);
+    expect(allTicked()).toBe(true);
+    expect(total()).toBe('10');
+
+    tap('.car-mark', 2);
+    tap('#CarCheckout');
+    expect(message()).toBe('已下架的商品不能结算，请删除后再结算!');
+    expect(client.shell.getCurrentViewId()).toBe('GoodsCar');
+
+    tap('#CarEdit');
+    tap('.car-mark', 1);
+    await script.reply('ShopDefault/GetDeleteCarGoods', jsonReply([{ Status: 'True', CarAmount: 10, CarNumber: 1 }]));
+    tap('#CarDelete');
+    document.querySelector<HTMLElement>('#Confirm .feedback-button-ok')!.click();
+    await until(() => expect(rows().map((line) => line.dataset['line'])).toEqual(['1']));
+  });
+});
+
 describe('the cart against the shop server', () => {
   // The second demo customer's cart, filled here, so that no other test's cart changes under these.
   const otherSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo2', CustId: 'C0002' });

@@ -24,7 +24,7 @@ import { GetOrderCarNo } from '../catalogue/cartCount';
 import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
 import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
 import { lazyImg } from '../net/lazyImg';
-import { carLinePicture, lineId, rewrittenLine, withListPicture, type CarLine } from './carLine';
+import { carLinePicture, isOffSale, lineId, offSaleChosenText, rewrittenLine, withListPicture, type CarLine } from './carLine';
 import { joinChosenIds } from './chosenIds';
 import { giftCount, showbuygift, showspan } from './giftHint';
 import { amountOf, moneyText, toDecimal } from './money';
@@ -109,8 +109,9 @@ const tmpGoods = (line: CarLine) => {
   const stock = amountOf(line['Gstkcsl']) ?? 0;
   const minimum = amountOf(line['SCDMinBuyNum']) ?? 0;
   const badge = text(line['MFMCode']) !== '' ? giftMark : text(line['MBCode']) !== '' ? specialPriceMark : '';
+  const offSale = isOffSale(line);
   return html`
-    <div class="car-line" role="listitem" data-line=${id}>
+    <div class=${offSale ? 'car-line car-off-sale' : 'car-line'} role="listitem" data-line=${id}>
       <button
         type="button"
         class=${markClass(isTicked, 'car-mark')}
@@ -128,24 +129,27 @@ const tmpGoods = (line: CarLine) => {
       <div class="car-body">
         <p class="car-name">${text(line['SCDGoodName'])}</p>
         ${
-          stock > 0
+          offSale
+            ? html`<p class="car-stock car-stock-low">已下架</p>`
+            : stock > 0
             ? html`<p class="car-stock">库存:${text(line['Gstkcsl'])}</p>`
             : html`<p class="car-stock car-stock-low">库存不足！</p>`
         }
         <p class="car-price">￥${priceLabels.get(line) ?? ''}/${text(line['SCDUnit'])}</p>
         ${minimum > 1 ? html`<p class="car-minimum">最小起订量:${text(line['SCDMinBuyNum'])}</p>` : ''}
         <div class="car-stepper">
-          <button type="button" class="car-step car-minus" aria-label="减少" @click=${() => EditGoodNum(id, -1)}>-</button>
+          <button type="button" class="car-step car-minus" aria-label="减少" ?disabled=${offSale} @click=${() => EditGoodNum(id, -1)}>-</button>
           <input
             class="car-number"
             type="text"
             inputmode="numeric"
             aria-label="购买数量"
             data-line=${id}
+            ?disabled=${offSale}
             .value=${live(text(line['SCDNumber']))}
             @change=${() => void DoChange(id)}
           />
-          <button type="button" class="car-step car-plus" aria-label="增加" @click=${() => EditGoodNum(id, 1)}>+</button>
+          <button type="button" class="car-step car-plus" aria-label="增加" ?disabled=${offSale} @click=${() => EditGoodNum(id, 1)}>+</button>
         </div>
         ${giftHint(line)}
       </div>
@@ -297,8 +301,13 @@ export function BindOrderCar(reply: unknown): void {
   GetOrderCarNo();
 }
 
+/** The lines select-all ticks: off-sale lines are ticked one by one, to be deleted. */
+function orderableLines(): CarLine[] {
+  return lines().filter((line) => !isOffSale(line));
+}
+
 function followSelectAll(): void {
-  const all = lines();
+  const all = orderableLines();
   selectAll = all.length > 0 && all.every((line) => ticked.has(lineId(line))) ? 'Y' : 'N';
 }
 
@@ -316,7 +325,7 @@ export function ChoiceAll(): void {
   if (all.length === 0) return;
   const tick = selectAll === 'N';
   ticked.clear();
-  if (tick) for (const line of all) ticked.add(lineId(line));
+  if (tick) for (const line of orderableLines()) ticked.add(lineId(line));
   followSelectAll();
   BindTotal();
 }
@@ -455,6 +464,11 @@ export function GoCmp(): void {
   setChoseToOrcerGoods(joinChosenIds(ids));
   if (ids.length === 0) {
     ShowMsg('请选择需要结算的商品!');
+    return;
+  }
+  if (tickedLines().some(isOffSale)) {
+    setChoseToOrcerGoods('');
+    ShowMsg(offSaleChosenText);
     return;
   }
   showLoader();

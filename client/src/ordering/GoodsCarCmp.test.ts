@@ -121,6 +121,21 @@ describe('placing the order', () => {
     expect(isShown('overlay')).toBe(false);
   });
 
+  it('sends the order without waiting: meanwhile no input is held up, the overlay and the loader show, a second tap sends nothing', async () => {
+    const { client, script } = await openCheckout([cartLine(1)], "'1'");
+    await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;3;XS0003' }], { gate: script.gate('placed') }));
+    await script.reply('ShopDefault/GetCheckInvalid', jsonReply([{ Status: 'Y' }]));
+    confirmWith('');
+    await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
+    expect(document.getElementById('InputShield')?.hidden ?? true).toBe(true);
+    expect(isShown('overlay')).toBe(true);
+    expect(isShown('Loader')).toBe(true);
+    document.getElementById('CmpConfirm')!.click();
+    await script.open('placed');
+    await until(() => expect(client.shell.getCurrentViewId()).toBe('myPay'));
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
+  });
+
   it('refuses a remark of 51 characters, and sends it once shortened', async () => {
     const { client, script } = await openCheckout([cartLine(1)], "'1'");
     await script.reply('ShopDefault/PostSaveToOrder', jsonReply([{ Status: 'True;1;XS0002' }]));
@@ -163,6 +178,13 @@ describe('placing the order', () => {
     await shieldLowered();
     expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1);
     expect(client.shell.getCurrentViewId()).toBe('GoodsCarCmp');
+  });
+
+  it('sends no order of a line whose goods went off sale, and says why', async () => {
+    const { script } = await openCheckout([cartLine(1), cartLine(2, { SCDOnSale: 'N' })], "'1','2'");
+    confirmWith('');
+    expect(message()).toBe('已下架的商品不能结算，请删除后再结算!');
+    expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(0);
   });
 
   it('shows the reason of a refused order, the lines as the server now holds them, and takes a new tap', async () => {

@@ -7,8 +7,9 @@ import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feed
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
-import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
-import { carLinePicture, withListPicture, type CarLine } from './carLine';
+import { GetData, GetDataWithCallBack } from '../net/MobileCommon';
+import { PostDataUntilEnd } from '../net/requests';
+import { carLinePicture, isOffSale, offSaleChosenText, withListPicture, type CarLine } from './carLine';
 import { isChosenId } from './chosenIds';
 import { amountOf, moneyText, toDecimal } from './money';
 import { getChoseToOrcerGoods, getOrderNo, setOrderNo } from './orderState';
@@ -150,16 +151,22 @@ export async function ToOrder(): Promise<void> {
     arm();
     return;
   }
+  if (chosenLines.some(isOffSale)) {
+    ShowMsg(offSaleChosenText);
+    return;
+  }
   setOverlay(true);
   ShowLoad1();
-  const reply = await PostData('ShopDefault/PostSaveToOrder', orderBody(remark), false);
+  // Sent without waiting: the view stays usable, and the disarmed button keeps a second tap from ordering twice.
+  const outcome = await PostDataUntilEnd('ShopDefault/PostSaveToOrder', orderBody(remark));
   hideLoadingIndicator();
-  if (reply === undefined) {
+  if (!outcome.ok) {
     // No answer (the network dropped): the user may try again; a repeat finds the ordered lines gone.
     setOverlay(false);
     arm();
     return;
   }
+  const reply = outcome.reply;
   const billNo = createdBillNo(reply);
   if (billNo === undefined) {
     const reason = replyMessage(reply);

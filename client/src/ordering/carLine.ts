@@ -13,6 +13,14 @@ export function lineId(line: CarLine): string {
   return text(line['SCDID']);
 }
 
+/** True when the line's goods went off sale: it can be deleted, not ordered. */
+export function isOffSale(line: CarLine): boolean {
+  return line['SCDOnSale'] === 'N';
+}
+
+/** What the cart and the checkout say when off-sale lines are chosen for an order. */
+export const offSaleChosenText = '已下架的商品不能结算，请删除后再结算!';
+
 /** The line as the list shows it: its picture name in the "-200-200" variant. */
 export function withListPicture(line: CarLine): CarLine {
   const picture = line['SCDImg'];

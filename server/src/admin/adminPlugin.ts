@@ -3,6 +3,8 @@ import { installStaffGate, refusal } from './access.js';
 import type { AdminContext, AdminOptions } from './adminContext.js';
 import { installAdminErrors } from './adminErrors.js';
 import { auditRoutes } from './audit/auditRoutes.js';
+import { goodsAdminRoutes } from './goods/goodsAdminRoutes.js';
+import { importRoutes } from './imports/importRoutes.js';
 import { customerRoutes } from './customers/customerRoutes.js';
 import { invitationRoutes } from './invitations/invitationRoutes.js';
 import { promotionRoutes } from './promotions/promotionRoutes.js';
@@ -39,6 +41,8 @@ export async function adminPlugin(api: FastifyInstance, options: AdminOptions): 
   await api.register(staffRoutes, context);
   await api.register(auditRoutes, context);
   await api.register(orderDeskRoutes, context);
+  await api.register(importRoutes, context);
+  await api.register(goodsAdminRoutes, context);
   await api.register(customerRoutes, context);
   await api.register(invitationRoutes, context);
   await api.register(promotionRoutes, context);

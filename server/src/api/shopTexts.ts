@@ -8,6 +8,7 @@ export const shopTexts = {
   notPurchasable: '此商品暂时无法购买!',
   notPurchasableInOrder: '有商品暂时无法购买，请返回购物车修改!',
   lineGone: '该商品已不在购物车中!',
+  offSaleInOrder: '所选商品中有已下架的商品，请在购物车中删除后再结算',
   chosenLinesGone: '所选商品已不在购物车中，请返回购物车重新选择!',
   termsChanged: '商品价格或活动已变动，请确认后再下单',
   repriced: '商品价格或活动已变动，已按当前价格计算',

@@ -85,6 +85,7 @@ describe('migrate', () => {
       '008_session_clients',
       '011_staff',
       '012_order_desk',
+      '014_goods_on_sale',
       '017_disabled_users',
       '018_order_lines_by_activity',
     ]);

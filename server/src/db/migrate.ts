@@ -7,6 +7,7 @@ import * as profile from './migrations/006_profile.js';
 import * as sessionClients from './migrations/008_session_clients.js';
 import * as staff from './migrations/011_staff.js';
 import * as orderDesk from './migrations/012_order_desk.js';
+import * as goodsOnSale from './migrations/014_goods_on_sale.js';
 import * as disabledUsers from './migrations/017_disabled_users.js';
 import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.js';
 import type { Database } from './schema.js';
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '008_session_clients': sessionClients,
   '011_staff': staff,
   '012_order_desk': orderDesk,
+  '014_goods_on_sale': goodsOnSale,
   '017_disabled_users': disabledUsers,
   '018_order_lines_by_activity': orderLinesByActivity,
 };

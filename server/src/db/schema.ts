@@ -116,6 +116,8 @@ export interface GoodsTable {
   description: string | null; // BigdContent, editor HTML
   display_order: number; // GDOrder
   listed_at: number; // when the goods entered the catalogue ("newest goods")
+  /** 0: off sale: kept for old orders and carts, neither listed nor sold by the shop. */
+  on_sale: Defaulted<Flag>;
 }
 
 /** One row per goods and unit; unit "00" is the base unit. */

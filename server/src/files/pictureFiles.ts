@@ -31,18 +31,15 @@ export function rasterise(svg: string): Promise<Buffer> {
 
 /**
  * The square variants of a picture: the whole picture scaled into the square on white, so that
- * nothing of a wide banner or a tall bottle is cut off.
+ * nothing of a wide banner or a tall bottle is cut off. They are written in the picture's own
+ * format (PNG for the drawn demo pictures, JPEG for uploaded photographs), as their names say.
  */
-export async function makeVariants(picture: Buffer): Promise<RenderedPicture> {
+export async function makeVariants(picture: Buffer, format: 'png' | 'jpeg' = 'png'): Promise<RenderedPicture> {
   const variants = await Promise.all(
-    sizeVariants.map(async ([suffix, edge]) => ({
-      suffix,
-      bytes: await sharp(picture)
-        .resize(edge, edge, { fit: 'contain', background: '#ffffff' })
-        .flatten({ background: '#ffffff' })
-        .png()
-        .toBuffer(),
-    })),
+    sizeVariants.map(async ([suffix, edge]) => {
+      const square = sharp(picture).resize(edge, edge, { fit: 'contain', background: '#ffffff' }).flatten({ background: '#ffffff' });
+      return { suffix, bytes: await (format === 'png' ? square.png() : square.jpeg({ quality: 85 })).toBuffer() };
+    }),
   );
   return { picture, variants };
 }

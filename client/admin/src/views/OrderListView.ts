@@ -107,40 +107,40 @@ export const orderListView: AdminView = {
           >导出 CSV</a
         >
       </p>`;
-    render(
-      html`${head}
-        <p>正在加载…</p>`,
-      target,
-    );
+    // One template around whatever follows the head, so the filter fields stay the same elements while
+    // the list loads: what staff type meanwhile is kept.
+    const withHead = (content: unknown) => html`${head}${content}`;
+    render(withHead(html`<p>正在加载…</p>`), target);
     try {
       const list = await adminGet<PageOf & { orders: OrderSummary[] }>('orders', { ...filters, page });
       render(
-        html`${head}
-          <table class="admin-table" id="order-list">
-            <caption class="admin-hidden">
-              订单列表，最新的在前
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">订单号</th>
-                <th scope="col">单号</th>
-                <th scope="col">下单时间</th>
-                <th scope="col">客户</th>
-                <th scope="col" class="admin-number">商品数</th>
-                <th scope="col" class="admin-number">金额</th>
-                <th scope="col">状态</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${list.orders.map(orderRow)}
-            </tbody>
-          </table>
-          ${list.total === 0 ? html`<p>没有符合条件的订单。</p>` : ''}
-          ${pager(list, (n) => listHash(filters, n))}`,
+        withHead(
+          html` <table class="admin-table" id="order-list">
+              <caption class="admin-hidden">
+                订单列表，最新的在前
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">订单号</th>
+                  <th scope="col">单号</th>
+                  <th scope="col">下单时间</th>
+                  <th scope="col">客户</th>
+                  <th scope="col" class="admin-number">商品数</th>
+                  <th scope="col" class="admin-number">金额</th>
+                  <th scope="col">状态</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${list.orders.map(orderRow)}
+              </tbody>
+            </table>
+            ${list.total === 0 ? html`<p>没有符合条件的订单。</p>` : ''}
+            ${pager(list, (n) => listHash(filters, n))}`,
+        ),
         target,
       );
     } catch (error) {
-      render(html`${head}${errorBox(error)}`, target);
+      render(withHead(errorBox(error)), target);
     }
   },
 };

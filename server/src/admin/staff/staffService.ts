@@ -22,7 +22,7 @@ import {
 export class StaffRefusal extends Error {
   override name = 'StaffRefusal';
   constructor(
-    readonly status: 400 | 404 | 409,
+    readonly status: 400 | 404 | 409 | 413,
     message: string,
   ) {
     super(message);

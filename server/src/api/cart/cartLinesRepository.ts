@@ -72,6 +72,7 @@ function cartLineRows(db: Db, cartId: number) {
       'goods.spec',
       'goods.picture',
       'goods.picture_in_account',
+      'goods.on_sale',
       'goods_units.unit_name',
       'goods_units.packing_content',
       'goods_units.min_order_qty',
@@ -134,6 +135,8 @@ export interface CartLineRecord {
   CtmChr01: string;
   CtmTel: string;
   MapAddress: string;
+  /** "N": the goods went off sale after it was put in the cart; the line can be deleted, not ordered. */
+  SCDOnSale: 'Y' | 'N';
 }
 
 export function toCartLineRecord(row: CartLineRow): CartLineRecord {
@@ -179,6 +182,7 @@ export function toCartLineRecord(row: CartLineRow): CartLineRecord {
     CtmChr01: row.customer_contact ?? '',
     CtmTel: row.customer_tel ?? '',
     MapAddress: row.customer_map_address ?? '',
+    SCDOnSale: row.on_sale === 1 ? 'Y' : 'N',
   };
 }
 

@@ -45,8 +45,16 @@ const storedColumns = [
   'special_activity_code',
 ] as const;
 
-export function findLineById(db: Db, cartId: number, lineId: number): Promise<StoredLine | undefined> {
-  return db.selectFrom('cart_lines').select(storedColumns).where('cart_id', '=', cartId).where('id', '=', lineId).executeTakeFirst();
+/** A line of the cart, with whether its goods is still on sale. */
+export function findLineById(db: Db, cartId: number, lineId: number): Promise<(StoredLine & { on_sale: number }) | undefined> {
+  return db
+    .selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.code', 'cart_lines.goods_code')
+    .select(storedColumns.map((column) => `cart_lines.${column}` as const))
+    .select('goods.on_sale')
+    .where('cart_lines.cart_id', '=', cartId)
+    .where('cart_lines.id', '=', lineId)
+    .executeTakeFirst();
 }
 
 /** The cart's bought (not gift) line of a goods unit, which a second save of that unit adds to. */

@@ -27,7 +27,7 @@ export interface GiftActivityGoods {
 }
 
 /**
- * The company's special-price goods of activities whose last day is not before `fromDate`, by first
+ * The company's special-price goods (on sale) of activities whose last day is not before `fromDate`, by first
  * day, activity and goods display order. Goods of another company are never joined in.
  */
 export function listSpecialActivityGoods(
@@ -55,6 +55,7 @@ export function listSpecialActivityGoods(
     ])
     .where('a.company_code', '=', companyCode)
     .where('g.company_code', '=', companyCode)
+    .where('g.on_sale', '=', 1)
     .where('a.end_date', '>=', fromDate)
     .orderBy('a.start_date')
     .orderBy('a.code')
@@ -85,6 +86,7 @@ export function listGiftActivityGoods(
     ])
     .where('a.company_code', '=', companyCode)
     .where('g.company_code', '=', companyCode)
+    .where('g.on_sale', '=', 1)
     .where('a.end_date', '>=', fromDate)
     .orderBy('a.start_date')
     .orderBy('a.code')
@@ -94,7 +96,7 @@ export function listGiftActivityGoods(
     .execute();
 }
 
-/** Codes of the company's most recently listed goods (none listed later than `until`), newest first. */
+/** Codes of the company's most recently listed goods on sale (none listed later than `until`), newest first. */
 export async function listNewestGoodsCodes(
   db: Kysely<Database>,
   companyCode: string,
@@ -105,6 +107,7 @@ export async function listNewestGoodsCodes(
     .selectFrom('goods')
     .select('code')
     .where('company_code', '=', companyCode)
+    .where('on_sale', '=', 1)
     .where('listed_at', '<=', until)
     .orderBy('listed_at', 'desc')
     .orderBy('code')

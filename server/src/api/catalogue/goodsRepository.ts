@@ -102,6 +102,8 @@ export interface GoodsUnitRow {
   stockStatus: number;
   sold: number;
   setKind: string | null;
+  /** Off sale: shown (to old orders and carts) but never priced, so nothing can buy it. */
+  onSale: boolean;
   special: SpecialOffer | null;
   gift: GiftOffer | null;
 }
@@ -110,7 +112,8 @@ export interface GoodsUnitRow {
  * The selling price of a row for the customer who asked. A guest buys nothing; it sees the base
  * selling price, so browsing shows what the goods cost without telling any dealer's own price.
  */
-export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice'>, customerCode: string): number | null {
+export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'onSale'>, customerCode: string): number | null {
+  if (!row.onSale) return null;
   return customerCode === guestCustomerCode ? row.basePrice : row.customerPrice;
 }
 
@@ -207,6 +210,7 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
       's.status',
       's.sold',
       'g.set_kind',
+      'g.on_sale',
     ])
     .whereRef('g.code', '=', 'j.value')
     .where('g.company_code', '=', scope.companyCode);
@@ -241,8 +245,10 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
         stockStatus: row.status ?? 3,
         sold: row.sold ?? 0,
         setKind: row.set_kind,
-        special: specials.get(unitKey(row.code, row.unit_code)) ?? null,
-        gift: gifts.get(unitKey(row.code, row.unit_code)) ?? null,
+        onSale: row.on_sale === 1,
+        // Goods off sale take part in no activity.
+        special: row.on_sale === 1 ? (specials.get(unitKey(row.code, row.unit_code)) ?? null) : null,
+        gift: row.on_sale === 1 ? (gifts.get(unitKey(row.code, row.unit_code)) ?? null) : null,
       }),
     );
 }
@@ -336,18 +342,20 @@ export function offerRemaining(offer: Pick<SpecialOffer, 'totalQty' | 'usedQty'>
 }
 
 /**
- * Purchasable means a price above 0; a guest is never priced for buying. The special price applies
+ * Purchasable means a price above 0 on goods that are on sale; a guest is never priced for buying. The special price applies
  * while its offer still has quantity left; after that the goods sells at the customer's own price.
  */
 export function pricingOf(
-  row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift'>,
+  row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift' | 'onSale'>,
   customerCode: string,
 ): UnitPricing {
-  const own = customerCode === guestCustomerCode ? null : row.customerPrice;
-  const special = row.special !== null && offerRemaining(row.special) > 0 ? row.special : null;
+  // Goods taken off sale cannot be bought, nor take part in an activity.
+  const own = customerCode === guestCustomerCode || !row.onSale ? null : row.customerPrice;
+  const special = row.onSale && row.special !== null && offerRemaining(row.special) > 0 ? row.special : null;
   const unitPrice = own === null || own <= 0 ? null : special !== null ? special.price : own;
-  const activityType = special !== null ? '01' : row.gift !== null ? '02' : '00';
-  return { unitPrice, basePrice: row.basePrice, special, gift: row.gift, activityType };
+  const gift = row.onSale ? row.gift : null;
+  const activityType = special !== null ? '01' : gift !== null ? '02' : '00';
+  return { unitPrice, basePrice: row.basePrice, special, gift, activityType };
 }
 
 /** One goods unit, as cart and order lines name it. */
@@ -361,6 +369,7 @@ interface PricingRow {
   unit_code: string;
   base_price: number | null;
   price: number | null;
+  on_sale: number;
   special_code: string | null;
   special_name: string | null;
   special_price: number | null;
@@ -394,7 +403,7 @@ export async function findUnitsPricing(
   const moment = shopMomentOf(scope);
   // One row per unit and running offer (a unit in no offer has one row with the offer columns null).
   const { rows } = await sql<PricingRow>`
-    SELECT u.goods_code, u.unit_code, u.base_price, p.price,
+    SELECT u.goods_code, u.unit_code, u.base_price, p.price, g.on_sale,
       sa.code AS special_code, sa.name AS special_name, sg.price AS special_price, sg.total_qty, sg.used_qty,
       ga.code AS gift_code, ga.name AS gift_name, gg.buy_qty, gg.gift_qty, gg.gift_goods_code, gg.gift_unit_code
     FROM json_each(${codes}) AS j CROSS JOIN goods AS g
@@ -409,7 +418,7 @@ export async function findUnitsPricing(
       ON ga.code = gg.activity_code AND ga.company_code = ${scope.companyCode} AND ${giftRunsAt('ga', moment)}
     WHERE g.code = j.value AND g.company_code = ${scope.companyCode}`.execute(db);
 
-  const byUnit = new Map<string, Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift'>>();
+  const byUnit = new Map<string, Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'special' | 'gift' | 'onSale'>>();
   for (const row of rows) {
     const key = unitKey(row.goods_code, row.unit_code);
     const special: SpecialOffer | null =
@@ -437,6 +446,7 @@ export async function findUnitsPricing(
     byUnit.set(key, {
       customerPrice: row.price,
       basePrice: row.base_price,
+      onSale: row.on_sale === 1,
       special: lowerCoded(kept?.special ?? null, special),
       gift: lowerCoded(kept?.gift ?? null, gift),
     });
@@ -482,7 +492,8 @@ function matchingGoods(db: Kysely<Database>, filter: GoodsFilter, group?: NameGr
   let query = db
     .selectFrom('goods as g')
     .innerJoin('goods_units as u', (join) => join.onRef('u.goods_code', '=', 'g.code').on('u.unit_code', '=', filter.unitCode))
-    .where('g.company_code', '=', filter.companyCode);
+    .where('g.company_code', '=', filter.companyCode)
+    .where('g.on_sale', '=', 1);
   if (filter.categoryCode !== undefined) query = query.where('g.category_code', '=', filter.categoryCode);
   if (filter.brandCode !== undefined) query = query.where('g.brand_code', '=', filter.brandCode);
   if (group !== undefined) query = query.where(group.key === 'brandName' ? 'g.brand_code' : 'g.category_code', 'in', group.codes);

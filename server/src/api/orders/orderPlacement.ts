@@ -29,7 +29,7 @@ export type PlacementOutcome =
   /** Refusals the customer is told of, in `userText`. */
   | {
       kind: 'refused';
-      reason: 'lines not in cart' | 'terms changed' | 'not on these terms';
+      reason: 'lines not in cart' | 'goods off sale' | 'terms changed' | 'not on these terms';
       userText: string;
     };
 
@@ -53,8 +53,8 @@ export interface PlacementMoment {
 
 /**
  * Turns chosen lines of the owner's cart into an order: the lines become the order's lines at the terms the
- * server kept for them, and leave the cart. Each line is first held against the terms of the moment: a line
- * whose price or activities changed since it was saved is priced anew in the cart (that write is kept) and the
+ * server kept for them, and leave the cart. Each line is first held against the terms of the moment: a line of goods taken off
+ * sale refuses the placement; a line whose price or activities changed since it was saved is priced anew in the cart (that write is kept) and the
  * placement is refused, so the customer sees the new price before ordering; a quantity that its special-price
  * offer no longer covers refuses the placement and writes nothing. The quantities taken at special prices are
  * counted against their offers here, in the same transaction as the order.
@@ -75,6 +75,8 @@ async function placeIn(
     return { kind: 'refused', reason: 'no such cart' };
 
   if (lines.length === ids.length) {
+    if (lines.some((line) => line.on_sale !== 1))
+      return { kind: 'refused', reason: 'goods off sale', userText: shopTexts.offSaleInOrder };
     const scope = { companyCode: owner.companyCode, customerCode: owner.customerCode, ...moment };
     const terms = await holdToCurrentTerms(trx, scope, lines);
     if (terms.kind === 'repriced') {

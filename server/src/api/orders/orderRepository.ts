@@ -37,6 +37,7 @@ export async function cartLinesToOrder(
       'cart_lines.gift_activity_code',
       'cart_lines.special_activity_code',
       'goods.name as goods_name',
+      'goods.on_sale',
       'goods_units.unit_name',
       'customers.contact',
       'customers.tel',
