@@ -1,14 +1,14 @@
 // `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
 // and measures size, start, login-to-home and server figures, each against a baseline of the same
 // run. `npm run bench -- --json` prints the figures as one JSON object instead of a table; `--only import`
-// (or size, start, login, cart, goods-list-view, server, goods-list, orders, several joined by commas) takes
-// only those figures.
+// (or size, start, login, cart, goods-list-view, lighthouse, server, goods-list, orders, login-rush,
+// several joined by commas) takes only those figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.js';
-import { startBenchServer, blankPagePath, constantReplyPath, type BenchServer } from './benchServer.js';
+import { startBenchServer, blankPagePath, constantReplyPath, staticCopyPath, type BenchServer } from './benchServer.js';
 import { buildClient } from './build.js';
 import { cartViewFigures } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
@@ -21,7 +21,7 @@ import { loadTest, type LoadResult } from './load.js';
 import { loginRushFigures } from './loginRush.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
-import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
+import { blankPageFirstPaint, drawnLoginMarkup, staticPageContentfulPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
 
 const runsPerTiming = 5;
 /** The start varies most from run to run (a fresh renderer each time): more runs for its median. */
@@ -54,19 +54,37 @@ async function sizeFigures(browser: Browser, server: BenchServer, build: Awaited
   return figures;
 }
 
-async function startFigure(browser: Browser, server: BenchServer): Promise<Figure> {
+async function startFigures(browser: Browser, server: BenchServer): Promise<Figure[]> {
   progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${startRuns} runs`);
+  // The browser's own share: the login view as the client drew it, served as a static page.
+  server.setStaticCopy(await drawnLoginMarkup(browser, server.origin));
   const usable: number[] = [];
   const blank: number[] = [];
+  const copy: number[] = [];
   // One run first that is not counted: the server's first replies and the browser's first
   // contexts are slower than every later one.
-  await timeToLoginUsable(browser, server.origin, cpuSlowdown);
-  await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown);
-  for (let run = 0; run < startRuns; run += 1) {
-    usable.push(await timeToLoginUsable(browser, server.origin, cpuSlowdown));
-    blank.push(await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown));
+  for (let run = 0; run <= startRuns; run += 1) {
+    const times = [
+      await timeToLoginUsable(browser, server.origin, cpuSlowdown),
+      await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown),
+      await staticPageContentfulPaint(browser, server.origin + staticCopyPath, cpuSlowdown),
+    ] as const;
+    if (run === 0) continue;
+    usable.push(times[0]);
+    blank.push(times[1]);
+    copy.push(times[2]);
   }
-  return figure(`start: login usable / blank first paint (${cpuSlowdown}× CPU)`, 'ms', median(usable), median(blank), ratioAtMost(startBudgetRatio));
+  const cpu = `${cpuSlowdown}× CPU`;
+  return [
+    figure(`start: login usable / blank first paint (${cpu})`, 'ms', median(usable), median(blank), ratioAtMost(startBudgetRatio)),
+    figure(
+      `start: the login view as drawn, static, first contentful paint / blank first paint (${cpu})`,
+      'ms',
+      median(copy),
+      median(blank),
+      null,
+    ),
+  ];
 }
 
 async function loginToHomeFigure(browser: Browser, server: BenchServer, session: HttpSession): Promise<Figure> {
@@ -135,7 +153,7 @@ async function main(): Promise<void> {
       if (browserGroups.some(wanted)) {
         browser = await launchChromium();
         if (wanted('size')) figures.push(...(await sizeFigures(browser, server, build)));
-        if (wanted('start')) figures.push(await startFigure(browser, server));
+        if (wanted('start')) figures.push(...(await startFigures(browser, server)));
         if (wanted('login')) figures.push(await loginToHomeFigure(browser, server, session));
         if (wanted('cart')) figures.push(...(await cartViewFigures(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress })));
         if (wanted('goods-list-view')) figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
