@@ -1,19 +1,23 @@
 /**
- * The goods list's text candidates on PostgreSQL: the trigram index (pg_trgm, GIN) of migration 009 on an
- * expression of the listing's texts names the rows whose texts may hold the needle, which are then checked
- * with `holdsText` as SQLite's candidates are. A needle shorter than a trigram is too common to look up: the
- * search then reads its list's own rows.
+ * The goods list's text candidates on PostgreSQL: the trigram index (pg_trgm, GIN) of the listing's folded
+ * texts (`search_text`, migration 020) names the rows that may hold the words, which are then checked with
+ * `holdsWords` as SQLite's candidates are. The longest words are looked up, as SQLite's are; words shorter
+ * than a trigram are left to the check, and a text of such words alone is too common to look up: the search
+ * then reads its list's own rows.
  */
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { listValues } from '../../db/dialect/lists.js';
-import { postgresSearchText } from '../../db/migrations/009_goods_listing.js';
 import type { Database } from '../../db/schema.js';
 import type { TextCandidateSource } from './goodsTextSearch.js';
 
-/** The needle as a LIKE pattern: its own '%', '_' and '\' taken literally. */
-function containing(needle: string): string {
-  return `%${needle.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+/** A word as a LIKE pattern: its own '%', '_' and '\' taken literally. */
+function containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
+
+/** Words looked up in the index, at most, as SQLite's candidates look up. */
+const wordsLookedUp = 3;
+const trigramLength = 3;
 
 type Found = { rows: number; ids: string | null };
 
@@ -29,15 +33,21 @@ export class TrigramTextCandidates implements TextCandidateSource {
 
   constructor(
     private readonly db: Kysely<Database>,
-    needle: string,
+    words: readonly string[],
   ) {
-    this.lookedUp = [...needle].length >= 3;
-    // The index's own expression, so that the condition reads the index.
-    this.matching = sql<SqlBool>`(${sql.raw(postgresSearchText)}) LIKE ${containing(needle)} ESCAPE '\\'`;
+    const looked = words
+      .filter((word) => [...word].length >= trigramLength)
+      .sort((a, b) => [...b].length - [...a].length)
+      .slice(0, wordsLookedUp);
+    this.lookedUp = looked.length > 0;
+    this.matching = sql<SqlBool>`(${sql.join(
+      looked.map((word) => sql`search_text LIKE ${containing(word)} ESCAPE '\\'`),
+      sql` AND `,
+    )})`;
   }
 
   /** The index names candidates only: their texts are always checked. */
-  get exact(): boolean {
+  exact(): boolean {
     return false;
   }
 
