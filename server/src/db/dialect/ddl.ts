@@ -116,8 +116,9 @@ export async function createTrigger(
     return;
   }
   const { event, table, condition, statements } = triggerParts(name, definition);
+  // Statements end at a semicolon that ends a line: one inside a text literal (a folding table) does not.
   const kept = statements
-    .split(';')
+    .split(/;\s*(?:\n|$)/)
     .map((statement) => statement.trim())
     .filter((statement) => statement !== '' && !(leaveOut?.test(statement) ?? false));
   if (kept.length === 0) return;
