@@ -81,6 +81,45 @@ describe('findUnitsPricing', () => {
     }
   });
 
+  it('takes a unit in two running offers at the one that has quantity left, when the lower-coded has none', async () => {
+    const [first] = await data.db
+      .selectFrom('special_price_goods')
+      .selectAll()
+      .orderBy('activity_code')
+      .limit(1)
+      .execute();
+    if (first === undefined) throw new Error('the demo has no special-price goods');
+    const offer = data.db
+      .updateTable('special_price_goods')
+      .where('activity_code', '=', first.activity_code)
+      .where('goods_code', '=', first.goods_code)
+      .where('unit_code', '=', first.unit_code);
+    await offer.set({ used_qty: first.total_qty }).execute();
+    try {
+      const scope = {
+        companyCode: '8001',
+        customerCode: 'C0001',
+        at: shopTime(referenceDate, 12),
+        timeZone: 'Asia/Shanghai',
+      };
+      const [row] = await findGoodsUnitRows(data.db, scope, {
+        goodsCodes: [first.goods_code],
+        unitCode: first.unit_code,
+      });
+      const [looked] = await findUnitsPricing(data.db, scope, [
+        { goodsCode: first.goods_code, unitCode: first.unit_code },
+      ]);
+      expect(row?.special?.activityCode).toBe('ZZ-MB');
+      expect(looked).toMatchObject({
+        unitPrice: 0.5,
+        activityType: '01',
+        special: { activityCode: 'ZZ-MB' },
+      });
+    } finally {
+      await offer.set({ used_qty: first.used_qty }).execute();
+    }
+  });
+
   it('knows no goods unit of another company, nor one that does not exist', async () => {
     const foreign = await data.db
       .selectFrom('goods')
