@@ -13,7 +13,7 @@ import { GetUpImgeUrl } from '../config/settings';
 import { GetData, GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
 import { networkFailureText } from '../net/feedbackSignals';
 import { GetPlainUntilEnd } from '../net/requests';
-import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
+import { PostSaveShopCar, addedLine, oneAddAtATime, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
   BASE_UNIT,
@@ -422,16 +422,18 @@ export async function SaveGoodCar(): Promise<void> {
   SetShopCarNo(outcome.count);
 }
 
-export async function AddToCar(): Promise<void> {
-  if (isGuest()) {
-    ShowMsg(guestRefusal);
-    return;
-  }
-  if (!isPurchasable(getSelectGood())) {
-    ShowMsg(notPurchasableRefusal);
-    return;
-  }
-  await SaveGoodCar();
+export function AddToCar(): Promise<void> {
+  return oneAddAtATime(async () => {
+    if (isGuest()) {
+      ShowMsg(guestRefusal);
+      return;
+    }
+    if (!isPurchasable(getSelectGood())) {
+      ShowMsg(notPurchasableRefusal);
+      return;
+    }
+    await SaveGoodCar();
+  });
 }
 
 export function GoToCar(): void {
