@@ -18,6 +18,8 @@ interface Row {
   CtgpCmCode: string;
   CtgpLastPrice?: number;
   BaseGmpsj?: number;
+  HasActive: string;
+  MBPrice?: number;
   Catcname: string;
   BigbrandName: string;
 }

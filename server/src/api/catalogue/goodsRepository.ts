@@ -302,7 +302,7 @@ async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes:
   for (const row of rows) {
     const key = unitKey(row.goods_code, row.unit_code);
     const offer = { activityCode: row.code, name: row.name, price: row.price, totalQty: row.total_qty, usedQty: row.used_qty };
-    offers.set(key, preferredSpecial(offers.get(key) ?? null, offer));
+    offers.set(key, preferredSpecial(offers.get(key) ?? null, offer) ?? offer);
   }
   return offers;
 }
