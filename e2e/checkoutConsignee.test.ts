@@ -1,11 +1,10 @@
 // What a dealer orders is what arrives: the receipt address saved in the user centre is the head of the
 // checkout and the consignee of the order, and the gift the cart announces is shown at the checkout and
 // kept in the order as a line of its own at price 0.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { apiGet, startJourneys, type Journeys } from './harness.js';
-import { expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
+import { composeReceiptAddress, expectCount, expectText, homeShown, logIn, openLogin } from './views.js';
 
 interface CartLine {
   SCDID: number | string;
@@ -22,10 +21,6 @@ beforeAll(async () => {
 });
 afterAll(() => journeys?.close());
 
-const row = (page: Page, viewId: string, label: string) =>
-  page.locator(`#${viewId} .profile-row-link`, { hasText: label });
-const region = (page: Page, name: string) =>
-  page.locator('#lishen .region-item', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
 const oneLine = (text: string) => text.replace(/\s+/g, '');
 
 describe('the receipt address and the gifts, from the user centre to the order', () => {
@@ -46,20 +41,7 @@ describe('the receipt address and the gifts, from the user centre to the order',
     await page.locator('#UserCenter').waitFor({ state: 'visible' });
     await page.locator('#UserCenter .profile-menu-entry', { hasText: '收货地址' }).tap();
     await page.locator('#ReceiptAddress').waitFor({ state: 'visible' });
-    await row(page, 'ReceiptAddress', '收货地址').tap();
-    await page.locator('#MyAddRess').waitFor({ state: 'visible' });
-    await row(page, 'MyAddRess', '所在地区').tap();
-    await page.locator('#shensiqu').waitFor({ state: 'visible' });
-    await region(page, '浙江省').tap();
-    await region(page, '杭州市').tap();
-    await region(page, '西湖区').tap();
-    await page.locator('#MyAddRess').waitFor({ state: 'visible' });
-    await row(page, 'MyAddRess', '详细地址').tap();
-    await page.locator('#ModalDivMyAddRess').waitFor({ state: 'visible' });
-    await page.locator('#ModaltxtMyAddRess').fill('文三路90号');
-    await page.locator('#ModalDivMyAddRess .button-primary').tap();
-    await page.locator('#btnDoSaveAdd').tap();
-    await page.locator('#ReceiptAddress').waitFor({ state: 'visible' });
+    await composeReceiptAddress(page, ['浙江省', '杭州市', '西湖区'], '文三路90号');
     const address = '浙江省杭州市西湖区文三路90号';
     await expectText(page.locator('#CtsAddress'), address);
     await page.locator('#ReceiverName').fill('钱江');

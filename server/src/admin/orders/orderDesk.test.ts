@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminGet, adminPost, staffSession, type StaffAuth } from '../../../test/adminTestClient.js';
+import { chosenIds, orderBody } from '../../../test/cartFixture.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { addOrderCopies } from '../../../test/orderCopies.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
@@ -218,19 +219,12 @@ describe('an order’s page', () => {
       .executeTakeFirstOrThrow();
     const given = Math.trunc((line.quantity / line.buy_qty) * line.gift_qty);
     expect(given).toBeGreaterThan(0);
-    const paras = [
-      ['sSCID', String(line.cart_id)],
-      ['Remark', ''],
-      ['ChoseGoods', `'${line.id}'`],
-      ['lngSoausrno', '8001'],
-      ['sUserId', 'demo'],
-      ['sFrom', '1'],
-      ['status', 'N'],
-    ].map(([name, value]) => ({ name, value }));
-    const placed = await apiPost(server, 'ShopDefault/PostSaveToOrder', JSON.stringify({ Paras: paras }), {
-      'content-type': 'application/json; charset=utf-8',
-      ...dealer,
-    });
+    const placed = await apiPost(
+      server,
+      'ShopDefault/PostSaveToOrder',
+      orderBody({ cartId: line.cart_id, chosen: chosenIds([line.id]), user: 'demo' }),
+      { 'content-type': 'application/json; charset=utf-8', ...dealer },
+    );
     const bill = (placed.body as [{ Status: string }])[0].Status.split(';')[2] ?? '';
     const page = (await adminGet(server, `orders/${bill}`, clerk)).body as {
       lines: Record<string, unknown>[];

@@ -13,13 +13,8 @@ const referenceDate = '2026-06-01';
 let dataDir: string;
 let data: PreparedData;
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'shop-pricing-'));
-  data = await prepareData({
-    dataDir,
-    seed: { ...defaultSeedOptions, goods: 60, pictures: false, referenceDate },
-  });
-  // A unit in two running offers, the second of a higher code: the lower-coded one is the one it takes part in.
+/** The demo's first special-price offer of a goods unit, by activity code. */
+async function firstSpecialUnit() {
   const [first] = await data.db
     .selectFrom('special_price_goods')
     .selectAll()
@@ -27,6 +22,17 @@ beforeAll(async () => {
     .limit(1)
     .execute();
   if (first === undefined) throw new Error('the demo has no special-price goods');
+  return first;
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'shop-pricing-'));
+  data = await prepareData({
+    dataDir,
+    seed: { ...defaultSeedOptions, goods: 60, pictures: false, referenceDate },
+  });
+  // A unit in two running offers, the second of a higher code: the lower-coded one is the one it takes part in.
+  const first = await firstSpecialUnit();
   await data.db
     .insertInto('special_price_activities')
     .values({
@@ -82,13 +88,7 @@ describe('findUnitsPricing', () => {
   });
 
   it('takes a unit in two running offers at the one that has quantity left, when the lower-coded has none', async () => {
-    const [first] = await data.db
-      .selectFrom('special_price_goods')
-      .selectAll()
-      .orderBy('activity_code')
-      .limit(1)
-      .execute();
-    if (first === undefined) throw new Error('the demo has no special-price goods');
+    const first = await firstSpecialUnit();
     const offer = data.db
       .updateTable('special_price_goods')
       .where('activity_code', '=', first.activity_code)
