@@ -271,22 +271,6 @@ function giftRunsAt(alias: string, { date }: ShopMoment) {
   return sql<SqlBool>`(${column('start_date')} <= ${date} AND ${column('end_date')} >= ${date})`;
 }
 
-/** The lower-coded of two running offers of a unit: the one a unit in several offers takes part in. */
-function lowerCoded<Offer extends { activityCode: string }>(kept: Offer | null, found: Offer | null): Offer | null {
-  return kept === null || (found !== null && found.activityCode < kept.activityCode) ? found : kept;
-}
-
-/**
- * Of two running special-price offers of a unit, the one it takes part in: one with quantity left before one
- * that has none (a sold-out offer must not hide another that can be had), else the lower-coded.
- */
-function preferredSpecial(kept: SpecialOffer | null, found: SpecialOffer | null): SpecialOffer | null {
-  if (kept === null || found === null) return kept ?? found;
-  const keptLeft = offerRemaining(kept) > 0;
-  if (keptLeft !== offerRemaining(found) > 0) return keptLeft ? kept : found;
-  return lowerCoded(kept, found);
-}
-
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
 async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
   const moment = shopMomentOf(scope);
@@ -396,6 +380,21 @@ interface PricingRow {
   gift_unit_code: string | null;
 }
 
+/** The lower-coded of two running offers of a unit: the one a unit in several offers takes part in. */
+function lowerCoded<Offer extends { activityCode: string }>(kept: Offer | null, found: Offer | null): Offer | null {
+  return kept === null || (found !== null && found.activityCode < kept.activityCode) ? found : kept;
+}
+
+/**
+ * Of two running special-price offers of a unit, the one it takes part in: one with quantity left before one
+ * that has none (a sold-out offer must not hide another that can be had), else the lower-coded.
+ */
+function preferredSpecial(kept: SpecialOffer | null, found: SpecialOffer | null): SpecialOffer | null {
+  if (kept === null || found === null) return kept ?? found;
+  const keptLeft = offerRemaining(kept) > 0;
+  if (keptLeft !== offerRemaining(found) > 0) return keptLeft ? kept : found;
+  return lowerCoded(kept, found);
+}
 
 /**
  * The price lookup for cart and order lines, several units in one read: in the order of `units`, undefined
