@@ -173,8 +173,8 @@ describe('placing the order', () => {
     await script.reply('ShopDefault/PostSaveToOrder', reply);
     confirmWith('');
     await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
-    await shieldLowered();
-    expect(isShown('Loader')).toBe(false);
+    // The order is sent without waiting: its reply is handled some time after the server has it.
+    await until(() => expect(isShown('Loader')).toBe(false));
     expect(isShown('overlay')).toBe(true);
     expect(state.getOrderNo()).toBe('');
     expect(await requestsTo(script, 'GetCheckInvalid')).toHaveLength(0);
@@ -220,8 +220,8 @@ describe('placing the order', () => {
     await script.reply('ShopDefault/PostSaveToOrder', { status: 500 }, { status: 500 });
     confirmWith('');
     await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
-    await shieldLowered();
-    expect(isShown('Loader')).toBe(false);
+    // The order is sent without waiting: its reply is handled some time after the server has it.
+    await until(() => expect(isShown('Loader')).toBe(false));
     expect(isShown('overlay')).toBe(false);
     expect(state.getOrderNo()).toBe('');
     document.getElementById('CmpConfirm')!.click();
