@@ -13,6 +13,7 @@ import { headerRow } from '../server/src/admin/imports/importTemplates.js';
 import { addStaff } from '../server/src/admin/staff/staffService.js';
 import { defaultSeedOptions } from '../server/src/db/seed.js';
 import { prepareData } from '../server/src/db/setup.js';
+import { benchCallLimitSettings } from './benchCallLimits.js';
 import { figure, median, ratioAtMost, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp } from './httpLogin.js';
 
@@ -89,6 +90,7 @@ async function startServerProcess(dataDir: string): Promise<ServerProcess> {
     cwd: repoRoot,
     env: {
       ...process.env,
+      ...benchCallLimitSettings,
       DATA_DIR: dataDir,
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       PORT: '0',

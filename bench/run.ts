@@ -1,8 +1,8 @@
 // `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
 // and measures size, start, login-to-home and server figures, each against a baseline of the same
 // run. `npm run bench -- --json` prints the figures as one JSON object instead of a table; `--only import`
-// (or size, start, login, cart, goods-list-view, server, goods-list, orders, several joined by commas) takes
-// only those figures.
+// (or size, start, login, cart, goods-list-view, server, goods-list, goods-cost, orders, login-rush, several joined by
+// commas) takes only those figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { buildClient } from './build.js';
 import { cartViewFigure } from './cartView.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
+import { goodsListCostFigures } from './goodsListCost.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
 import { importFigures } from './importApply.js';
@@ -30,9 +31,13 @@ const load = { connections: 50, durationSeconds: 4 };
 
 const args = process.argv.slice(2);
 const asJson = args.includes('--json');
-/** `--only import,orders`: the figure groups to take (all when not given). */
-const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : undefined;
-const wanted = (group: string) => only === undefined || only.includes(group);
+/** `--only import,orders` (or `--only=import,orders`): the figure groups to take (all when not given). */
+const onlyArg = args.findIndex((arg) => arg === '--only' || arg.startsWith('--only='));
+const only =
+  onlyArg < 0 ? undefined : (args[onlyArg]?.startsWith('--only=') ? args[onlyArg].slice('--only='.length) : (args[onlyArg + 1] ?? '')).split(',');
+const browserGroups = ['size', 'start', 'login', 'cart', 'goods-list-view'] as const;
+const figureGroups = [...browserGroups, 'server', 'goods-list', 'goods-cost', 'orders', 'login-rush', 'import'] as const;
+const wanted = (group: (typeof figureGroups)[number]) => only === undefined || only.includes(group);
 /** Progress goes to stderr, so that `--json` leaves stdout to the figures alone. */
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
@@ -113,13 +118,14 @@ async function serverFigures(server: BenchServer, session: HttpSession): Promise
 }
 
 async function main(): Promise<void> {
+  const unknown = only?.filter((group) => !(figureGroups as readonly string[]).includes(group)) ?? [];
+  if (unknown.length > 0) throw new Error(`unknown figure groups ${unknown.join(', ')}; known: ${figureGroups.join(', ')}`);
   const workDir = await mkdtemp(join(tmpdir(), 'shop-bench-build-'));
   let server: BenchServer | undefined;
   let browser: Browser | undefined;
   try {
     const figures: Figure[] = [];
-    const browserGroups = ['size', 'start', 'login', 'cart', 'goods-list-view'];
-    if ([...browserGroups, 'server'].some(wanted)) {
+    if (browserGroups.some(wanted) || wanted('server')) {
       progress('building the production client');
       const build = await buildClient(join(workDir, 'dist'));
       progress('starting the shop server on a fresh database');
@@ -138,6 +144,7 @@ async function main(): Promise<void> {
       if (wanted('server')) figures.push(...(await serverFigures(server, session)));
     }
     if (wanted('goods-list')) figures.push(...(await goodsListFigures(progress)));
+    if (wanted('goods-cost')) figures.push(...(await goodsListCostFigures(progress)));
     if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
     if (wanted('login-rush')) figures.push(...(await loginRushFigures(progress)));
     if (wanted('import')) figures.push(...(await importFigures(progress)));

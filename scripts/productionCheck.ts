@@ -128,6 +128,24 @@ async function main(): Promise<void> {
     });
     const status = ((await login.json()) as { Status?: string }[])[0]?.Status;
     check('the demo customer logs in (password hashing threads work)', status === 'True', String(status));
+    const cookie = login.headers.getSetCookie().find((line) => line.startsWith('sid='))?.split(';')[0] ?? '';
+    const list = await fetch(`${origin}/api/ShopDefault/PostGetGoodsList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({
+        Filter: [
+          { name: 'CtgpCmCode', value: 'C0001' },
+          { name: 'lngSoausrno', value: '8001' },
+          { name: 'Gmpuid', value: '00' },
+          { name: 'MultiFilter', value: 'G0' },
+        ],
+        Order: [{ name: 'GDOrder', value: 'asc' }],
+        DataFrom: 0,
+        PageSize: 10,
+      }),
+    });
+    const rows = list.status === 200 ? ((await list.json()) as unknown[]).length : 0;
+    check('a goods list page is searched (its thread runs compiled)', rows === 10, `${list.status}, ${rows} rows`);
 
     const staff = run(
       'node',

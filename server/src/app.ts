@@ -50,6 +50,14 @@ function logDestination(
 /** Largest JSON body any call needs (a cart line, a list query, an address) with a wide margin. */
 const bodyLimitBytes = 256 * 1024;
 
+/**
+ * How often Node looks for requests past their time limit. Its default (30 s) would let a stalled
+ * request outlive its limit by up to that much, so it looks several times within the limit.
+ */
+function timeoutCheckMs(requestMs: number): number {
+  return Math.min(5000, Math.max(50, Math.round(requestMs / 4)));
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** True when the web build was found and is served at "/". */
@@ -74,6 +82,17 @@ export async function buildApp(
     bodyLimit: bodyLimitBytes,
     clientErrorHandler: answerClientError,
     return503OnClosing: true,
+    // A request that trickles in (or stops halfway through its body) is answered 408 and closed, a
+    // silent connection is closed, and an idle kept-alive one does not wait long for its next request.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    // Node keeps its 60 s limit on the headers otherwise, and above the request's limit it stops
+    // enforcing the request's limit once the headers are in: a stalled body would stay open.
+    http: {
+      headersTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: timeoutCheckMs(config.timeouts.requestMs),
+    },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const payKey = config.payKey ?? loadOrCreateKey(config.dataDir, 'pay.key');

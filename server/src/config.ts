@@ -60,10 +60,36 @@ export interface AppConfig {
   stopGraceSeconds: number;
   /** IANA time zone of the shop's calendar: activity days and daily times are read in it. */
   shopTimeZone: string;
+  timeouts: ConnectionTimeouts;
+  callLimits: CallLimits;
+  /** The most rows a goods list reaches by paging: pages beyond are empty, as after the list's end. */
+  goodsListRows: number;
   /** The Android update package the back office stores under the file server's "/apk/". */
   updatePackage: UpdatePackageSettings;
   /** Limits of the back office's uploads: spreadsheets to import, pictures and ZIP archives of pictures. */
   uploads: UploadLimits;
+}
+
+/** How long a connection may keep the server waiting. */
+export interface ConnectionTimeouts {
+  /** The whole request, its line, headers and body, must have arrived within this time. */
+  requestMs: number;
+  /** A connection on which nothing arrives or leaves for this long is closed. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+}
+
+/** A token bucket: `burst` calls at once, refilled at `perSecond` calls a second. */
+export interface CallAllowance {
+  burst: number;
+  perSecond: number;
+}
+
+/** Web API calls allowed per session and per client address (an IPv6 client counts by its /64). */
+export interface CallLimits {
+  session: CallAllowance;
+  address: CallAllowance;
 }
 
 export interface UpdatePackageSettings {
@@ -306,6 +332,29 @@ function loginLimits(env: Env): LoginLimits {
   };
 }
 
+function connectionTimeouts(env: Env): ConnectionTimeouts {
+  const second = 1000;
+  return {
+    requestMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * second,
+    idleMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * second,
+    keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600) * second,
+  };
+}
+
+function callAllowance(env: Env, prefix: string, burst: number, perSecond: number): CallAllowance {
+  return {
+    burst: integer(env, `${prefix}_BURST`, burst, 1, 1_000_000),
+    perSecond: integer(env, `${prefix}_PER_SECOND`, perSecond, 1, 1_000_000),
+  };
+}
+
+function callLimits(env: Env): CallLimits {
+  return {
+    session: callAllowance(env, 'RATE_LIMIT_SESSION', 100, 20),
+    address: callAllowance(env, 'RATE_LIMIT_ADDRESS', 1000, 100),
+  };
+}
+
 /** Reads and checks every setting; the first bad one stops start-up with a message naming it. */
 export function loadConfig(env: Env = process.env): AppConfig {
   return {
@@ -331,6 +380,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     stopDrainSeconds: integer(env, 'STOP_DRAIN_SECONDS', 0, 0, 600),
     stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 5, 0, 600),
     shopTimeZone: timeZone(env),
+    timeouts: connectionTimeouts(env),
+    callLimits: callLimits(env),
+    goodsListRows: integer(env, 'GOODS_LIST_MAX_ROWS', 2000, 100, 1_000_000),
     uploads: uploadLimits(env),
     updatePackage: updatePackage(env),
   };

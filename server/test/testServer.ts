@@ -37,6 +37,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const unlimitedCalls = { burst: 1_000_000, perSecond: 1_000_000 };
+
 /**
  * A real shop server for tests: a fresh temporary data folder with a seeded database, the
  * settings of `npm start` (environment ignored), listening on 127.0.0.1 at a free port.
@@ -50,6 +52,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const config: AppConfig = {
     ...defaults,
+    // Tests call far faster than any phone: the call limits are out of their way unless a test sets its own.
+    callLimits: { session: unlimitedCalls, address: unlimitedCalls },
     ...options.config,
     seed: { ...defaults.seed, ...options.seed },
     host: '127.0.0.1',

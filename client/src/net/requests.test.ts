@@ -137,6 +137,53 @@ describe('callbacks and Async', () => {
   });
 });
 
+describe('calls refused for coming too fast', () => {
+  const tooMany = { status: 429, headers: { 'Content-Type': 'application/json', 'Retry-After': '1' }, body: '[]' };
+
+  it('fail silently like any refusal, and a burst of them shows one message, again only after a quiet time', async () => {
+    const { onFeedbackSignal } = await import('./feedbackSignals');
+    const { TOO_MANY_CALLS_MESSAGE, TOO_MANY_CALLS_QUIET_MS } = await import('./tooManyCalls');
+    const messages: string[] = [];
+    onFeedbackSignal((signal) => {
+      if (signal.kind === 'message') messages.push(signal.text);
+    });
+    await script.reply('ShopDefault/GetBusy', tooMany, tooMany, tooMany, tooMany, jsonReply([1]), tooMany);
+    await script.reply('ShopDefault/PostBusy', tooMany);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const callback = vi.fn();
+    const burst = await Promise.all([
+      net.GetData('ShopDefault/GetBusy', {}, false),
+      net.GetData('ShopDefault/GetBusy', {}, false),
+      net.PostData('ShopDefault/PostBusy', '{}', false),
+      net.GetDataWithCallBack('ShopDefault/GetBusy', {}, false, callback),
+    ]);
+    expect(burst).toEqual([undefined, undefined, undefined, undefined]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(messages).toEqual([TOO_MANY_CALLS_MESSAGE]);
+    expect(TOO_MANY_CALLS_MESSAGE).toBe('操作太频繁，请稍后再试');
+    vi.setSystemTime(1_700_000_000_000 + TOO_MANY_CALLS_QUIET_MS - 1);
+    expect(await net.GetData('ShopDefault/GetBusy', {}, false)).toBeUndefined();
+    expect(messages).toHaveLength(1);
+    // A call that gets through says nothing; the next refusal after the quiet time is told again.
+    expect(await net.GetData('ShopDefault/GetBusy', {}, false)).toEqual([1]);
+    vi.setSystemTime(1_700_000_000_000 + TOO_MANY_CALLS_QUIET_MS);
+    expect(await net.GetData('ShopDefault/GetBusy', {}, false)).toBeUndefined();
+    expect(messages).toEqual([TOO_MANY_CALLS_MESSAGE, TOO_MANY_CALLS_MESSAGE]);
+  });
+
+  it('show their message in the message box', async () => {
+    const feedback = await import('../app/feedback');
+    feedback.renderFeedback(document.body);
+    const stop = feedback.listenToFeedbackSignals();
+    await script.reply('ShopDefault/GetBusy', tooMany);
+    expect(await net.GetData('ShopDefault/GetBusy', {}, false)).toBeUndefined();
+    expect(document.getElementById('SfaMsg')!.hidden).toBe(false);
+    expect(document.getElementById('Message')!.textContent).toBe('操作太频繁，请稍后再试');
+    stop();
+  });
+});
+
 describe('failures', () => {
   const failures = [
     ['an HTTP error status', { status: 500, headers: { 'Content-Type': 'application/json' }, body: '[{"Status":"True"}]' }],

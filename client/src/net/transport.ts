@@ -5,6 +5,7 @@ import { signalRequest } from './feedbackSignals';
 import { isShieldRaised } from './inputShield';
 import { buildQuery, type Params } from './queryString';
 import { credentialsFor, readReply, stampRequest } from './session';
+import { noteRefusedAsTooMany } from './tooManyCalls';
 
 /** A failed exchange says whether the server could not be reached at all (no reply in time). */
 export type Outcome = { ok: true; reply: unknown } | { ok: false; unreachable?: boolean };
@@ -48,6 +49,7 @@ async function exchange(
   try {
     const response = await fetch(url, { ...init, credentials: credentialsFor(url), signal: abort.signal });
     readReply(ticket, response.status, response.headers);
+    if (response.status === 429) noteRefusedAsTooMany();
     if (!response.ok) outcome = FAILED;
     else if (!readAnyType && !isJsonType(response.headers.get('Content-Type'))) outcome = FAILED;
     else outcome = parseJson(await response.text());

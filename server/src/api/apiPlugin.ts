@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { installAccessGate } from './access.js';
+import { limitCallsPerAddress, limitCallsPerSession } from './callLimits.js';
 import type { ApiContext, ApiOptions } from './apiContext.js';
 import { accountRoutes } from './account/accountRoutes.js';
 import { passwordRoutes } from './account/passwordRoutes.js';
@@ -34,7 +35,10 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Prom
     reply.header('cache-control', 'no-store');
     done();
   });
+  // Every call counts by its address before its session is even looked up, then by its session.
+  limitCallsPerAddress(api, config.callLimits.address, clock);
   installAccessGate(api, (request, reply) => context.sessions.find(request, reply));
+  limitCallsPerSession(api, config.callLimits.session, clock);
   installErrorReplies(api);
 
   await api.register(systemRoutes, context);

@@ -103,7 +103,9 @@ function firstPicture(filesDir: string): string {
   return path.relative(filesDir, found);
 }
 
-describe('backup and restore', () => {
+// The tests start real servers (one seeds pictures with sharp) and run the commands as processes of their
+// own, each starting tsx: with every core but one busy that alone took more than the usual 20 s.
+describe('backup and restore', { timeout: 60_000 }, () => {
   it('backs up a shop that is taking orders into a consistent copy, without stopping it', async () => {
     const server = await serve({ seed: { goods: 40, pictures: false } });
     const source = path.join(server.dataDir, 'shop.db');

@@ -1,17 +1,19 @@
 import path from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './connection.js';
-import * as initial from './migrations/001_initial.js';
-import * as seriesOrderIndex from './migrations/002_series_order_index.js';
-import * as catalogue from './migrations/004_catalogue.js';
-import * as ordering from './migrations/005_ordering.js';
-import * as profile from './migrations/006_profile.js';
-import { migrate } from './migrate.js';
+import { migrate, migrations } from './migrate.js';
 import type { Database } from './schema.js';
 import { useTempDirs } from './testData.js';
 
 const tempDir = useTempDirs();
+
+/** Runs the migrations `chosen` names, as a database made by an earlier version of the server. */
+async function migrateUpTo(db: Kysely<Database>, chosen: (name: string) => boolean): Promise<void> {
+  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => chosen(name)));
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(earlier) } });
+  expect((await migrator.migrateToLatest()).error).toBeUndefined();
+}
 
 // Every table of the Database interface; a table the interface names but no migration creates fails here.
 const tables: Record<keyof Database, true> = {
@@ -25,6 +27,9 @@ const tables: Record<keyof Database, true> = {
   brand_categories: true,
   goods: true,
   goods_units: true,
+  goods_listing: true,
+  goods_listing_counts: true,
+  goods_listing_terms: true,
   goods_prices: true,
   goods_stock: true,
   goods_pictures: true,
@@ -83,11 +88,13 @@ describe('migrate', () => {
       '005_ordering',
       '006_profile',
       '008_session_clients',
+      '009_goods_listing',
       '011_staff',
       '012_order_desk',
       '014_goods_on_sale',
       '017_disabled_users',
       '018_order_lines_by_activity',
+      '019_goods_listing_on_sale',
     ]);
     await reopened.db.destroy();
   });
@@ -116,16 +123,63 @@ describe('migrate', () => {
     await db.destroy();
   });
 
+  it.each([
+    ['made before the goods listing', (name: string) => name < '009', []],
+    [
+      'made without the listing by a server that took goods off sale (the listing runs after later migrations)',
+      (name: string) => name !== '009_goods_listing' && name < '019',
+      ['G2'],
+    ],
+  ])('lists, counts and indexes the goods on sale of a database %s', async (_case, chosen, offSale) => {
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    await migrateUpTo(db, chosen);
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO brands VALUES ('B1', '8001', '恒驰', NULL, 0, 1);
+      INSERT INTO categories (code, company_code, name, picture, picture_in_account, is_series, series_banner, sort_order)
+        VALUES ('L1', '8001', '机油', NULL, 0, 0, NULL, 1);
+      INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
+                         set_kind, description, display_order, listed_at)
+        VALUES ('G1', '8001', 'HC-1', 'Engine Oil 5W-30', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 1, 0),
+               ('G2', '8001', 'HC-2', 'Gear Oil 5W-30', NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 2, 0);
+      INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, min_order_qty, barcode, base_price)
+        VALUES ('G1', '00', '瓶', 1, NULL, '6900000000011', 10), ('G1', '01', '箱', 12, NULL, '6900000000028', 100),
+               ('G2', '00', '瓶', 1, NULL, '6900000000035', 10);`);
+    for (const code of offSale) sqlite.prepare('UPDATE goods SET on_sale = 0 WHERE code = ?').run(code);
+    await migrate(db);
+    const listed = () => sqlite.prepare('SELECT goods_code, unit_code FROM goods_listing ORDER BY goods_code, unit_code').raw().all();
+    const counts = () => sqlite.prepare('SELECT unit_code, goods FROM goods_listing_counts ORDER BY unit_code').raw().all();
+    const found = () =>
+      sqlite
+        .prepare(
+          `SELECT l.goods_code || ' ' || l.unit_code FROM goods_listing_text t JOIN goods_listing l ON l.id = t.rowid
+           WHERE t.goods_listing_text MATCH ? ORDER BY 1`,
+        )
+        .pluck()
+        .all('"5w-" AND "-30"');
+    const g2Listed = offSale.length === 0;
+    expect(listed()).toEqual([['G1', '00'], ['G1', '01'], ...(g2Listed ? [['G2', '00']] : [])]);
+    expect(counts()).toEqual([
+      ['00', g2Listed ? 2 : 1],
+      ['01', 1],
+    ]);
+    expect(found()).toEqual(['G1 00', 'G1 01', ...(g2Listed ? ['G2 00'] : [])]);
+
+    // Either way the database ends as a new one does, and keeps the listing in step with sales.
+    const fresh = openDatabase(path.join(tempDir(), 'fresh.db'));
+    await migrate(fresh.db);
+    expect(schemaText(sqlite)).toBe(schemaText(fresh.sqlite));
+    await fresh.db.destroy();
+    sqlite.exec("UPDATE goods SET on_sale = 1 WHERE code = 'G2'; UPDATE goods SET on_sale = 0 WHERE code = 'G1'");
+    expect(listed()).toEqual([['G2', '00']]);
+    expect(counts()).toEqual([['00', 1]]);
+    expect(found()).toEqual(['G2 00']);
+    await db.destroy();
+  });
+
   it('lets orders be cancelled, keeping every order and its lines of a database made before', async () => {
     const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
-    const before = {
-      '001_initial': initial,
-      '002_series_order_index': seriesOrderIndex,
-      '004_catalogue': catalogue,
-      '005_ordering': ordering,
-      '006_profile': profile,
-    };
-    await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } }).migrateToLatest();
+    await migrateUpTo(db, (name) => name < '008');
     sqlite.exec(`
       INSERT INTO companies VALUES ('8001', 'c', '8001');
       INSERT INTO customers (code, company_code, name) VALUES ('C1', '8001', 'k');

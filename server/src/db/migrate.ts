@@ -10,10 +10,16 @@ import * as orderDesk from './migrations/012_order_desk.js';
 import * as goodsOnSale from './migrations/014_goods_on_sale.js';
 import * as disabledUsers from './migrations/017_disabled_users.js';
 import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.js';
+import * as goodsListing from './migrations/009_goods_listing.js';
+import * as goodsListingOnSale from './migrations/019_goods_listing_on_sale.js';
 import type { Database } from './schema.js';
 
-/** Every migration, in order. New ones are appended here; names sort in the order they run. */
-const migrations: Record<string, Migration> = {
+/**
+ * Every migration. New ones are appended here. A new database runs them in the order of their names;
+ * a database that has already run migrations named after one (work that landed first under a later
+ * number) runs it next, after those: each migration is written to work either way.
+ */
+export const migrations: Readonly<Record<string, Migration>> = {
   '001_initial': initial,
   '002_series_order_index': seriesOrderIndex,
   '004_catalogue': catalogue,
@@ -25,6 +31,8 @@ const migrations: Record<string, Migration> = {
   '014_goods_on_sale': goodsOnSale,
   '017_disabled_users': disabledUsers,
   '018_order_lines_by_activity': orderLinesByActivity,
+  '009_goods_listing': goodsListing,
+  '019_goods_listing_on_sale': goodsListingOnSale,
 };
 
 const inCodeProvider: MigrationProvider = {
@@ -35,9 +43,13 @@ export class MigrationError extends Error {
   override name = 'MigrationError';
 }
 
+/** Pending migrations run even when the database has run some named after them (see `migrations`). */
+const migratorOf = (db: Kysely<Database>) =>
+  new Migrator({ db, provider: inCodeProvider, allowUnorderedMigrations: true });
+
 /** Brings the database to the newest schema; a no-op when it is already there. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: inCodeProvider });
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
@@ -52,7 +64,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
 
 /** Names of the migrations the database has not run yet (none once `migrate` has run). */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: inCodeProvider });
+  const migrator = migratorOf(db);
   const all = await migrator.getMigrations();
   return all.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
 }

@@ -131,6 +131,43 @@ export interface GoodsUnitsTable {
   base_price: number | null; // BaseGmpsj
 }
 
+/**
+ * What the goods list filters, orders and searches by: one row per goods unit, copied from `goods` and
+ * `goods_units` by triggers (never written by the application).
+ */
+export interface GoodsListingTable {
+  id: Generated<number>;
+  goods_code: string;
+  unit_code: string;
+  company_code: string;
+  category_code: string;
+  brand_code: string;
+  display_order: number;
+  name: string;
+  user_code: string;
+  barcode: string;
+}
+
+/**
+ * The groups of `goods_listing`, one per company, unit, brand and category, with their number of rows,
+ * kept by triggers. A listing row's id is its group's id times 2^32 plus a number within the group.
+ */
+export interface GoodsListingCountsTable {
+  id: Generated<number>;
+  company_code: string;
+  unit_code: string;
+  brand_code: string;
+  category_code: string;
+  goods: number;
+}
+
+/** The trigrams of `goods_listing_text` (an FTS5 vocabulary table, read only): each with the rows holding it. */
+export interface GoodsListingTermsTable {
+  term: string;
+  doc: number;
+  cnt: number;
+}
+
 /** The customer's selling price per goods unit (CtgpLastPrice). No row, or 0: not purchasable now. */
 export interface GoodsPricesTable {
   customer_code: string; // CtgpCmCode
@@ -426,6 +463,9 @@ export interface Database {
   brand_categories: BrandCategoriesTable;
   goods: GoodsTable;
   goods_units: GoodsUnitsTable;
+  goods_listing: GoodsListingTable;
+  goods_listing_counts: GoodsListingCountsTable;
+  goods_listing_terms: GoodsListingTermsTable;
   goods_prices: GoodsPricesTable;
   goods_stock: GoodsStockTable;
   goods_pictures: GoodsPicturesTable;

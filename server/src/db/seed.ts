@@ -475,8 +475,12 @@ export async function seed(
     }
     seedFixedCatalogue(context);
 
+    // The units go in at once after all goods (see RowWriter.hold), and their stock and prices after them.
+    const heldTables = ['goods_units', 'goods_stock', 'goods_prices'] as const;
+    for (const table of heldTables) writer.hold(table);
     const orderable = seedGoods(context, mainCompany, 'G', options.goods, 40);
     seedGoods(context, otherCompany, 'H', otherCompanyGoods, 0);
+    for (const table of heldTables) writer.release(table);
 
     const activities = planActivities(mainCompany.code, referenceDate, orderable);
     writer.insertAll('special_price_activities', activities.specialActivities);

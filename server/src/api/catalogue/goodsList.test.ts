@@ -122,6 +122,13 @@ describe('PostGetGoodsList: names and values', () => {
     ['an unknown filter name', query('C0001', { filter: [{ name: 'g.company_code', value: '8002' }] })],
     ['a filter name made of SQL', query('C0001', { filter: [{ name: "1=1 OR Bigclass", value: 'x' }] })],
     ['an unknown order name', query('C0001', { order: [{ name: 'Bigcname', value: 'asc' }] })],
+    // Names every object inherits: a lookup that finds them would read them as an order of its own.
+    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].map(
+      (name): [string, ReturnType<typeof query>] => [`the inherited order name ${name}`, query('C0001', { order: [{ name, value: 'asc' }] })],
+    ),
+    ...['__proto__', 'constructor', 'valueOf'].map(
+      (name): [string, ReturnType<typeof query>] => [`the inherited filter name ${name}`, query('C0001', { filter: [{ name, value: 'x' }] })],
+    ),
     ['an order direction made of SQL', query('C0001', { order: [{ name: 'GDOrder', value: 'asc; DROP TABLE goods' }] })],
     ['a filter name given twice', query('C0001', { filter: [{ name: 'Bigclass', value: "'L01'" }, { name: 'Bigclass', value: "'L02'" }] })],
     ['an order name given twice', query('C0001', { order: [{ name: 'GDOrder', value: 'asc' }, { name: 'GDOrder', value: 'desc' }] })],
@@ -340,6 +347,12 @@ describe('PostGetGoodsList: search text', () => {
     const reply = await list(query('C0001', { filter: [{ name: 'MultiFilter', value: text }], size: 200 }));
     expect(reply.status).toBe(200);
     expect(codes(reply.rows)).toEqual(expected);
+  });
+
+  it('counts a text’s length in characters, as the schema does: 150 emoji are a search, 201 are refused', async () => {
+    const search = (text: string) => list(query('C0001', { filter: [{ name: 'MultiFilter', value: text }] }));
+    expect(await search('😀'.repeat(150))).toMatchObject({ status: 200, rows: [] });
+    expect(await search('😀'.repeat(201))).toMatchObject({ status: 400, rows: [] });
   });
 
   it('searches across every category and brand of the company, in the asked order', async () => {

@@ -6,16 +6,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { rememberedLoads } from '../recentValues.js';
-import {
-  baseUnitCode,
-  findGoodsPageCodes,
-  findGoodsUnitRows,
-  toGoodsInfo,
-  type GoodsInfo,
-  type GoodsOrderKey,
-  type GoodsPageQuery,
-  type GoodsScope,
-} from './goodsRepository.js';
+import type { GoodsOrderKey, GoodsPageQuery } from './goodsListRepository.js';
+import { GoodsPageReader } from './goodsPageReader.js';
+import { baseUnitCode, findGoodsUnitRows, toGoodsInfo, type GoodsInfo, type GoodsScope } from './goodsRepository.js';
 
 /** The most rows one page may hold, whatever page size is asked for. */
 export const maxPageSize = 200;
@@ -37,11 +30,12 @@ export interface PostedGoodsQuery {
 const sessionFilters = new Set(['lngSoausrno', 'CtgpCmCode']);
 const valueFilters = new Set(['Gmpuid', 'Bigclass', 'Bigbrand', 'MultiFilter']);
 
-const orderKeys: Record<string, GoodsOrderKey> = {
-  BigbrandName: 'brandName',
-  Catcname: 'categoryName',
-  GDOrder: 'displayOrder',
-};
+// A Map, not an object: a name such as "__proto__" or "toString" must not find what an object inherits.
+const orderKeys = new Map<string, GoodsOrderKey>([
+  ['BigbrandName', 'brandName'],
+  ['Catcname', 'categoryName'],
+  ['GDOrder', 'displayOrder'],
+]);
 
 export class GoodsQueryError extends Error {
   override name = 'GoodsQueryError';
@@ -61,8 +55,12 @@ function singleNames(pairs: readonly QueryPair[], list: string): Map<string, str
   return byName;
 }
 
-/** Turns a posted query into the page to read, or throws `GoodsQueryError` for a name or value outside the rules. */
-export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'companyCode'>): GoodsPageQuery {
+/**
+ * Turns a posted query into the page to read, or throws `GoodsQueryError` for a name or value outside
+ * the rules. A list ends at its `deepestRow`th row: reading far into a long list costs the rows before
+ * the page, and nobody scrolls that far (a search or a filter finds what lies beyond).
+ */
+export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'companyCode'>, deepestRow: number): GoodsPageQuery {
   const filters = singleNames(posted.Filter, 'Filter');
   for (const name of filters.keys()) {
     if (!sessionFilters.has(name) && !valueFilters.has(name)) throw new GoodsQueryError(`unknown filter ${name}`);
@@ -71,14 +69,14 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'c
     companyCode: scope.companyCode,
     unitCode: unquoted(filters.get('Gmpuid') ?? baseUnitCode),
     order: [...singleNames(posted.Order, 'Order')].map(([name, value]) => {
-      const key = orderKeys[name];
+      const key = orderKeys.get(name);
       if (key === undefined) throw new GoodsQueryError(`unknown order ${name}`);
       const direction = value.toLowerCase();
       if (direction !== 'asc' && direction !== 'desc') throw new GoodsQueryError(`order ${name} must be asc or desc`);
       return { key, descending: direction === 'desc' };
     }),
     offset: posted.DataFrom,
-    limit: Math.min(posted.PageSize, maxPageSize),
+    limit: Math.max(0, Math.min(posted.PageSize, maxPageSize, deepestRow - posted.DataFrom)),
   };
   // An empty category or brand code (the category view's "all brands") restricts nothing.
   const category = unquoted(filters.get('Bigclass') ?? '');
@@ -90,9 +88,12 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'c
   return page;
 }
 
-/** One page of base-unit (or the asked unit's) goods rows for the scope's customer. */
-async function readPage(db: Kysely<Database>, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
-  const codes = await findGoodsPageCodes(db, page);
+/**
+ * One page of base-unit (or the asked unit's) goods rows for the scope's customer: which goods, from
+ * the pages thread (a search there holds up no other call), then their rows as the customer sees them.
+ */
+async function readPage(db: Kysely<Database>, reader: GoodsPageReader, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
+  const codes = await reader.codes(page);
   const rows = await findGoodsUnitRows(db, scope, { goodsCodes: codes, unitCode: page.unitCode });
   return rows.map((row) => toGoodsInfo(row, scope.customerCode));
 }
@@ -103,25 +104,46 @@ async function readPage(db: Kysely<Database>, page: GoodsPageQuery, scope: Goods
  */
 export const goodsPageKeepMs = 2000;
 const rememberedPages = 2000;
+/** The pages remembered hold at most this much: a flood of distinct queries cannot grow the server beyond it. */
+export const rememberedPageBytes = 16 * 1024 * 1024;
 
 /** The goods list with its pages remembered for a moment, as the encoded JSON of the reply. */
 export class GoodsListService {
   private readonly pages: (key: string) => Promise<{ readonly body: Buffer }>;
 
-  constructor(db: Kysely<Database>, clock: () => number, timeZone: string) {
+  private readonly reader: GoodsPageReader;
+
+  /** `databaseFile`: the file `db` is opened on, which the pages thread opens too. */
+  constructor(
+    db: Kysely<Database>,
+    databaseFile: string,
+    clock: () => number,
+    timeZone: string,
+    private readonly deepestRow: number,
+  ) {
+    const reader = new GoodsPageReader(databaseFile);
+    this.reader = reader;
     const load = async (key: string) => {
       const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };
-      const rows = await readPage(db, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
+      const rows = await readPage(db, reader, page, { companyCode: page.companyCode, customerCode, at: clock(), timeZone });
       // Written and encoded once per moment instead of once per caller.
       // (In a holder: a remembered value is frozen, which a buffer cannot be.)
       return { body: Buffer.from(JSON.stringify(rows)) };
     };
-    this.pages = rememberedLoads(goodsPageKeepMs, rememberedPages, clock, load);
+    this.pages = rememberedLoads(goodsPageKeepMs, rememberedPages, clock, load, {
+      bytes: rememberedPageBytes,
+      sizeOf: (page) => page.body.length,
+    });
+  }
+
+  /** Stops the pages thread. */
+  close(): Promise<void> {
+    return this.reader.close();
   }
 
   /** Throws `GoodsQueryError` before reading anything when the query breaks the rules. */
   async page(posted: PostedGoodsQuery, session: { companyCode: string; customerCode: string }): Promise<Buffer> {
-    const page = goodsPageOf(posted, session);
+    const page = goodsPageOf(posted, session, this.deepestRow);
     return (await this.pages(JSON.stringify({ customerCode: session.customerCode, page }))).body;
   }
 }

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { databaseFileName } from '../../db/setup.js';
 import type { FastifyRequest } from 'fastify';
 import { filterValue, sessionOf, type RouteAccess } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
@@ -33,7 +35,8 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     const { companyCode, customerCode } = sessionOf(request);
     return { companyCode, customerCode, at: clock(), timeZone: config.shopTimeZone };
   };
-  const goodsList = new GoodsListService(db, clock, config.shopTimeZone);
+  const goodsList = new GoodsListService(db, path.join(config.dataDir, databaseFileName), clock, config.shopTimeZone, config.goodsListRows);
+  api.addHook('onClose', () => goodsList.close());
 
   api.post<{ Body: PostedGoodsQuery }>(
     '/ShopDefault/PostGetGoodsList',

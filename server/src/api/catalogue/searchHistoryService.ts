@@ -12,7 +12,10 @@ import {
 
 /** Texts kept per user; a new text beyond them pushes out the oldest. */
 export const historyKeep = 50;
-/** Longest search text kept. A longer one is refused whole, never cut. */
+/**
+ * Longest search text kept, in characters as the route schema counts them (code points, so an emoji
+ * is one). A longer one is refused whole, never cut.
+ */
 export const searchTextMaxLength = 200;
 
 /**
@@ -43,7 +46,8 @@ export class SearchHistoryService {
 
   /** A repeated text moves to the top instead of being stored twice. */
   async remember(session: SessionIdentity, text: string): Promise<void> {
-    if (text.length === 0 || text.length > searchTextMaxLength)
+    const characters = [...text].length;
+    if (characters === 0 || characters > searchTextMaxLength)
       throw new RangeError('search text length out of bounds');
     const owner = historyOwner(session);
     if (owner) await saveHistoryText(this.db, owner, text, this.clock(), historyKeep);

@@ -74,6 +74,9 @@ describe('GetSaveSearch and GetSearchHistory', () => {
     'plus and ampersand': 'a+b&c=d',
     emoji: '🛢️ 油',
     'longest kept': '油'.repeat(searchTextMaxLength),
+    // Each of these is two UTF-16 units and one character, as the schema counts.
+    'longest kept, in emoji': '🛢'.repeat(searchTextMaxLength),
+    '150 emoji': '😀'.repeat(150),
   };
   it.each(Object.entries(exactTexts))('reads back a text with %s exactly', async (_name, text) => {
     await save('demo', 'before');
@@ -105,6 +108,7 @@ describe('GetSaveSearch and GetSearchHistory', () => {
 
   const refusedTexts = {
     'one character too long': 'a'.repeat(searchTextMaxLength + 1),
+    'one emoji too long': '🛢'.repeat(searchTextMaxLength + 1),
     '3,000 characters': 'x'.repeat(3000),
     empty: '',
   };
