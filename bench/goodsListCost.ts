@@ -5,6 +5,7 @@
 // - The worst allowed goods list query, found by timing every combination of filters, search texts and
 //   orders once (and the slowest again): p99 at 50 connections sending it, against the constant route;
 //   for information, the same with every request a page not asked for in the last moment.
+//   The slowest search with a word too short for a trigram of its own is timed alone again, for information.
 // - A trivial call (the cart count) while 16 guests loop the worst queries, each request a page no other
 //   asked for in the last moment (so none is answered from memory): its p99 against its p99 alone.
 // - The server's resident memory after a flood of 2,000 distinct 200-row pages, against before it.
@@ -61,6 +62,9 @@ function body(session: HttpSession, query: ListQuery, from = query.from, size = 
 const asc = (name: string): Pair => ({ name, value: 'asc' });
 const desc = (name: string): Pair => ({ name, value: 'desc' });
 
+/** The most words a search text holds (one character each, distinct, each in many goods names). */
+const manyWords = [...'恒驰全合成汽油机柴齿轮液压自动变速箱防冻润滑脂刹车工业号基锂复抗磨'].join(' ') + ' SP SN CK 5W 10W HM ATF DOT CVT L';
+
 /** Filters, search texts, orders and depths a caller may send; every combination is timed. */
 function candidates(): ListQuery[] {
   const filters: [string, Pair[], string][] = [
@@ -71,7 +75,7 @@ function candidates(): ListQuery[] {
     ['the pallet unit', [], '02'],
     ['a unit no goods has', [], '09'],
   ];
-  const texts = [undefined, '机油', '油', '5W-30', 'zzqqxx', 'G000012', '690010002', '6901000003016', '%', '远航远征 L-HM 32 抗磨液压油 200L'];
+  const texts = [undefined, '机油', '油', '5W-30', 'zzqqxx', 'G000012', '690010002', '6901000003016', '%', '远航远征 L-HM 32 抗磨液压油 200L', '机油 5w30', 'ｓｐ　０ｗ２０', '脂 恒驰', '液 号 油', '油 机', manyWords];
   const orders: Pair[][] = [
     [],
     [asc('GDOrder')],
@@ -125,20 +129,27 @@ async function slowestQueries(
   server: ChildServer,
   session: HttpSession,
   progress: (text: string) => void,
-): Promise<{ slowest: { query: ListQuery; ms: number }[]; typicalMs: number }> {
+): Promise<{ slowest: { query: ListQuery; ms: number }[]; timed: { query: ListQuery; ms: number }[]; typicalMs: number }> {
   const all = candidates();
   progress(`timing ${all.length} goods list queries once each`);
   const timed: { query: ListQuery; ms: number }[] = [];
   for (const query of all) timed.push({ query, ms: await timeOnce(server, session, query, 0) });
   timed.sort((a, b) => b.ms - a.ms);
   const slowest: { query: ListQuery; ms: number }[] = [];
-  for (const { query } of timed.slice(0, 12)) {
-    const times = [];
-    for (const shift of [1, 2, 3, 4, 5]) times.push(await timeOnce(server, session, query, shift));
-    slowest.push({ query, ms: median(times) });
-  }
-  return { slowest: slowest.sort((a, b) => b.ms - a.ms), typicalMs: median(timed.map(({ ms }) => ms)) };
+  for (const { query } of timed.slice(0, 12)) slowest.push({ query, ms: await medianTime(server, session, query) });
+  return { slowest: slowest.sort((a, b) => b.ms - a.ms), timed, typicalMs: median(timed.map(({ ms }) => ms)) };
 }
+
+/** A query's median time of five pages next to it, none of them remembered. */
+async function medianTime(server: ChildServer, session: HttpSession, query: ListQuery): Promise<number> {
+  const times = [];
+  for (const shift of [1, 2, 3, 4, 5]) times.push(await timeOnce(server, session, query, shift));
+  return median(times);
+}
+
+/** A search text with a word of one or two characters: too short for a trigram of its own. */
+const hasShortWord = (query: ListQuery) =>
+  query.filter.some(({ name, value }) => name === 'MultiFilter' && value.split(/\s+/u).some((word) => word !== '' && [...word].length < 3));
 
 interface CostLoad extends LoadResult {
   maxMs: number;
@@ -245,7 +256,14 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
     for (let n = 0; n <= loopers; n++) guests.push(await logInOverHttp(server.origin, 'guest', 'guest123'));
     const [guest] = guests as [HttpSession, ...HttpSession[]];
 
-    const { slowest, typicalMs } = await slowestQueries(server, guest, progress);
+    const { slowest, timed, typicalMs } = await slowestQueries(server, guest, progress);
+    // The slowest few of them by their first times, timed again: one first time says little on its own.
+    const short: { query: ListQuery; ms: number }[] = [];
+    for (const { query } of timed.filter(({ query }) => hasShortWord(query)).slice(0, 6))
+      short.push({ query, ms: await medianTime(server, guest, query) });
+    const [shortest] = short.sort((a, b) => b.ms - a.ms);
+    if (shortest === undefined) throw new Error('no search with a short word was timed');
+    const { query: slowestShort, ms: slowestShortMs } = shortest;
     const [worst] = slowest as [{ query: ListQuery; ms: number }, ...{ query: ListQuery; ms: number }[]];
     progress(`the worst goods list query: ${worst.query.label} (${worst.ms.toFixed(1)} ms alone)`);
 
@@ -291,6 +309,13 @@ export async function goodsListCostFigures(progress: (text: string) => void): Pr
         note(worstUnremembered),
       ),
       figure(`${name} worst query alone, median of 5 / the median query (information)`, 'ms', worst.ms, typicalMs, null),
+      figure(
+        `${name} slowest search with a word of one or two characters (${slowestShort.label}) alone, median of 5 / the median query (information)`,
+        'ms',
+        slowestShortMs,
+        typicalMs,
+        null,
+      ),
       figure(
         `GetShopCarNo p99 at ${connections} connections while ${loopers} guests loop the worst queries (${Math.round(loopedPerSecond)} pages/s) / alone`,
         'ms',

@@ -64,6 +64,8 @@ export async function goodsListFigures(progress: (text: string) => void): Promis
     const targets = [
       { name: 'default order', body: listQuery(session, [], []) },
       { name: 'search text', body: listQuery(session, [{ name: 'MultiFilter', value: '5W-30' }], []) },
+      { name: 'search words in another order, a grade without its hyphen', body: listQuery(session, [{ name: 'MultiFilter', value: '机油 5w30' }], []) },
+      { name: 'search word of one character', body: listQuery(session, [{ name: 'MultiFilter', value: '脂' }], []) },
       { name: 'brand filter', body: listQuery(session, [{ name: 'Bigbrand', value: "'B102'" }], [{ name: 'Catcname', value: 'asc' }]) },
     ];
     const listUrl = `${server.origin}/api/ShopDefault/PostGetGoodsList`;

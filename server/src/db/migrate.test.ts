@@ -95,6 +95,7 @@ describe('migrate', () => {
       '017_disabled_users',
       '018_order_lines_by_activity',
       '019_goods_listing_on_sale',
+      '020_folded_search_text',
     ]);
     await reopened.db.destroy();
   });
@@ -156,7 +157,8 @@ describe('migrate', () => {
            WHERE t.goods_listing_text MATCH ? ORDER BY 1`,
         )
         .pluck()
-        .all('"5w-" AND "-30"');
+        // Indexed as the search folds texts: "Engine Oil 5W-30" as "engineoil5w30".
+        .all('"5w3" AND "w30"');
     const g2Listed = offSale.length === 0;
     expect(listed()).toEqual([['G1', '00'], ['G1', '01'], ...(g2Listed ? [['G2', '00']] : [])]);
     expect(counts()).toEqual([
@@ -174,6 +176,48 @@ describe('migrate', () => {
     expect(listed()).toEqual([['G2', '00']]);
     expect(counts()).toEqual([['00', 1]]);
     expect(found()).toEqual(['G2 00']);
+    await db.destroy();
+  });
+
+  it('folds the texts of a listing made before texts were folded, and folds what is written after', async () => {
+    const { db, sqlite } = openDatabase(path.join(tempDir(), 'shop.db'));
+    await migrateUpTo(db, (name) => name < '020');
+    const goods = sqlite.prepare(
+      `INSERT INTO goods (code, company_code, user_code, name, spec, category_code, brand_code, picture, picture_in_account,
+                          set_kind, description, display_order, listed_at)
+       VALUES (?, '8001', ?, ?, NULL, 'L1', 'B1', NULL, 0, NULL, NULL, 1, 0)`,
+    );
+    const unit = sqlite.prepare(
+      `INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, min_order_qty, barcode, base_price)
+       VALUES (?, '00', '瓶', 1, NULL, ?, 10)`,
+    );
+    sqlite.exec(`
+      INSERT INTO companies VALUES ('8001', 'c', '8001');
+      INSERT INTO brands VALUES ('B1', '8001', '恒驰', NULL, 0, 1);
+      INSERT INTO categories (code, company_code, name, picture, picture_in_account, is_series, series_banner, sort_order)
+        VALUES ('L1', '8001', '机油', NULL, 0, 0, NULL, 1);`);
+    goods.run('G1', 'HC-1', '恒驰　Ｅｎｇｉｎｅ Oil 5W—30');
+    unit.run('G1', 'AB-12');
+    await migrate(db);
+    goods.run('G2', 'HC-2', 'Gear Oil 80W-90');
+    unit.run('G2', '69-01');
+    const texts = sqlite.prepare('SELECT goods_code, search_text FROM goods_listing ORDER BY goods_code').raw();
+    expect(texts.all()).toEqual([
+      ['G1', '恒驰engineoil5w30\nhc1\ng1\nab12\n\n'],
+      ['G2', 'gearoil80w90\nhc2\ng2\n6901\n\n'],
+    ]);
+    sqlite.prepare(`UPDATE goods SET name = 'Gear Ｏｉｌ 75W-90', user_code = 'HC 2' WHERE code = 'G2'`).run();
+    expect(texts.all()[1]).toEqual(['G2', 'gearoil75w90\nhc2\ng2\n6901\n\n']);
+    const found = sqlite.prepare(
+      `SELECT l.goods_code FROM goods_listing_text t JOIN goods_listing l ON l.id = t.rowid
+       WHERE t.goods_listing_text MATCH ? ORDER BY 1`,
+    );
+    expect(found.pluck().all('"5w3" AND "w30"')).toEqual(['G1']);
+    expect(found.pluck().all('"w-3"')).toEqual([]);
+    expect(found.pluck().all('"oil"')).toEqual(['G1', 'G2']);
+    expect(found.pluck().all('"80w"')).toEqual([]);
+    expect(found.pluck().all('"75w"')).toEqual(['G2']);
+    expect(sqlite.prepare('SELECT count(*) FROM goods_listing_text').pluck().get()).toBe(2);
     await db.destroy();
   });
 

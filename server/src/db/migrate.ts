@@ -12,6 +12,7 @@ import * as disabledUsers from './migrations/017_disabled_users.js';
 import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.js';
 import * as goodsListing from './migrations/009_goods_listing.js';
 import * as goodsListingOnSale from './migrations/019_goods_listing_on_sale.js';
+import * as foldedSearchText from './migrations/020_folded_search_text.js';
 import type { Database } from './schema.js';
 
 /**
@@ -33,6 +34,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '018_order_lines_by_activity': orderLinesByActivity,
   '009_goods_listing': goodsListing,
   '019_goods_listing_on_sale': goodsListingOnSale,
+  '020_folded_search_text': foldedSearchText,
 };
 
 const inCodeProvider: MigrationProvider = {

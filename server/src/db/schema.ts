@@ -146,6 +146,8 @@ export interface GoodsListingTable {
   name: string;
   user_code: string;
   barcode: string;
+  /** The four texts above folded as the search compares them (searchFolding.ts), each followed by a line break. */
+  search_text: Generated<string>;
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   SeedOptionsError,
   type SeedOptions,
 } from './seed.js';
-import { useTempDirs } from './testData.js';
+import { pictureSeedTimeoutMs, useTempDirs } from './testData.js';
 
 const tempDir = useTempDirs();
 const referenceDate = '2026-03-10';
@@ -164,11 +164,13 @@ describe('seed', () => {
     await db.destroy();
   });
 
-  it('writes every picture the data names in all three size variants, the dealers page and the package', async () => {
-    const { sqlite, db, filesDir } = await seeded({ ...small, pictures: true, apkName: '恒泰商城.apk' });
-    const named = sqlite
-      .prepare(
-        `SELECT 'good/' || CASE g.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || g.code || '/' || g.picture
+  it(
+    'writes every picture the data names in all three size variants, the dealers page and the package',
+    async () => {
+      const { sqlite, db, filesDir } = await seeded({ ...small, pictures: true, apkName: '恒泰商城.apk' });
+      const named = sqlite
+        .prepare(
+          `SELECT 'good/' || CASE g.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || g.code || '/' || g.picture
            FROM goods g JOIN companies c ON c.code = g.company_code WHERE g.picture IS NOT NULL
          UNION ALL SELECT 'good/' || account_folder || '/' || goods_code || '/info/' || file_name FROM goods_pictures
          UNION ALL SELECT 'category/' || CASE k.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || k.code || '/' || k.picture
@@ -178,49 +180,59 @@ describe('seed', () => {
          UNION ALL SELECT 'brand/' || CASE b.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || b.code || '/' || b.picture
            FROM brands b JOIN companies c ON c.code = b.company_code WHERE b.picture IS NOT NULL
          UNION ALL SELECT 'PageTurn/' || account_folder || '/' || file_name FROM carousel_slides`,
-      )
-      .pluck()
-      .all() as string[];
-    expect(named.length).toBeGreaterThan(200);
-    const missing = named
-      .flatMap((file) => [file, file.replace('.', '-100-100.'), file.replace('.', '-200-200.')])
-      .filter((file) => !existsSync(path.join(filesDir, file)));
-    expect(missing).toEqual([]);
-    const small100 = readFileSync(path.join(filesDir, named[0]!.replace('.', '-100-100.')));
-    expect([small100.readUInt32BE(16), small100.readUInt32BE(20)]).toEqual([100, 100]);
-    expect(existsSync(path.join(filesDir, 'apk', '恒泰商城.apk'))).toBe(true);
-    const dealersUrl = sqlite
-      .prepare("SELECT url FROM content_pages WHERE company_code = '8001' AND code = '02'")
-      .pluck()
-      .get() as string;
-    expect(existsSync(path.join(filesDir, dealersUrl.replace('/SFAUpFileTest/', '')))).toBe(true);
-    await db.destroy();
-  });
+        )
+        .pluck()
+        .all() as string[];
+      expect(named.length).toBeGreaterThan(200);
+      const missing = named
+        .flatMap((file) => [file, file.replace('.', '-100-100.'), file.replace('.', '-200-200.')])
+        .filter((file) => !existsSync(path.join(filesDir, file)));
+      expect(missing).toEqual([]);
+      const small100 = readFileSync(path.join(filesDir, named[0]!.replace('.', '-100-100.')));
+      expect([small100.readUInt32BE(16), small100.readUInt32BE(20)]).toEqual([100, 100]);
+      expect(existsSync(path.join(filesDir, 'apk', '恒泰商城.apk'))).toBe(true);
+      const dealersUrl = sqlite
+        .prepare("SELECT url FROM content_pages WHERE company_code = '8001' AND code = '02'")
+        .pluck()
+        .get() as string;
+      expect(existsSync(path.join(filesDir, dealersUrl.replace('/SFAUpFileTest/', '')))).toBe(true);
+      await db.destroy();
+    },
+    pictureSeedTimeoutMs,
+  );
 
-  it('gives every goods detail pictures of its own on disk, and every brand logo a look of its own', async () => {
-    const { sqlite, db, filesDir } = await seeded({ ...small, pictures: true });
-    const withoutDetail = sqlite
-      .prepare('SELECT code FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_code = g.code)')
-      .pluck()
-      .all();
-    expect(withoutDetail).toEqual([]);
-    const detailFiles = sqlite
-      .prepare("SELECT 'good/' || account_folder || '/' || goods_code || '/info/' || file_name FROM goods_pictures")
-      .pluck()
-      .all() as string[];
-    expect(detailFiles.filter((file) => !existsSync(path.join(filesDir, file)))).toEqual([]);
-    const logos = sqlite
-      .prepare(
-        `SELECT 'brand/' || CASE b.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || b.code || '/' || b.picture
+  it(
+    'gives every goods detail pictures of its own on disk, and every brand logo a look of its own',
+    async () => {
+      const { sqlite, db, filesDir } = await seeded({ ...small, pictures: true });
+      const withoutDetail = sqlite
+        .prepare(
+          'SELECT code FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_code = g.code)',
+        )
+        .pluck()
+        .all();
+      expect(withoutDetail).toEqual([]);
+      const detailFiles = sqlite
+        .prepare(
+          "SELECT 'good/' || account_folder || '/' || goods_code || '/info/' || file_name FROM goods_pictures",
+        )
+        .pluck()
+        .all() as string[];
+      expect(detailFiles.filter((file) => !existsSync(path.join(filesDir, file)))).toEqual([]);
+      const logos = sqlite
+        .prepare(
+          `SELECT 'brand/' || CASE b.picture_in_account WHEN 1 THEN c.account_folder ELSE '0' END || '/' || b.code || '/' || b.picture
            FROM brands b JOIN companies c ON c.code = b.company_code WHERE b.picture IS NOT NULL`,
-      )
-      .pluck()
-      .all() as string[];
-    const looks = new Set(logos.map((file) => readFileSync(path.join(filesDir, file)).toString('base64')));
-    expect(logos.length).toBeGreaterThan(3);
-    expect(looks.size).toBe(logos.length);
-    await db.destroy();
-  });
+        )
+        .pluck()
+        .all() as string[];
+      const looks = new Set(logos.map((file) => readFileSync(path.join(filesDir, file)).toString('base64')));
+      expect(logos.length).toBeGreaterThan(3);
+      expect(looks.size).toBe(logos.length);
+      await db.destroy();
+    },
+    pictureSeedTimeoutMs,
+  );
 
   it('gives goods attributes that agree with their names, and sets a price near the sum of their members', async () => {
     const { sqlite, db } = await seeded({ ...small, goods: 300 });

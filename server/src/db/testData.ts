@@ -15,3 +15,6 @@ export function useTempDirs(): () => string {
     return dir;
   };
 }
+
+/** Seeding with pictures draws and encodes every one of them: on a loaded machine that outlasts the default test time. */
+export const pictureSeedTimeoutMs = 60_000;

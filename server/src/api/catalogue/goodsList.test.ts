@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopTime } from '../../db/demo/dates.js';
+import { addOwnGoods } from '../../../test/goodsFixture.js';
 import { apiPost, loginAs } from '../../../test/testClient.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 
@@ -70,29 +71,8 @@ beforeAll(async () => {
     seed: { goods: 300, pictures: false, referenceDate },
     clock: () => now,
   });
-  for (const [i, goods] of awkwardGoods.entries()) {
-    await server.db
-      .insertInto('goods')
-      .values({
-        code: goods.code,
-        company_code: '8001',
-        user_code: goods.user_code,
-        name: goods.name,
-        spec: null,
-        category_code: 'L08',
-        brand_code: 'B105',
-        picture: null,
-        picture_in_account: 0,
-        set_kind: null,
-        description: null,
-        display_order: 10_000 + i,
-        listed_at: 0,
-      })
-      .execute();
-    await server.db
-      .insertInto('goods_units')
-      .values({ goods_code: goods.code, unit_code: '00', unit_name: '瓶', packing_content: 1, min_order_qty: null, barcode: goods.barcode, base_price: 50 })
-      .execute();
+  await addOwnGoods(server.db, awkwardGoods, { category: 'L08', brand: 'B105', firstDisplayOrder: 10_000 });
+  for (const goods of awkwardGoods) {
     await server.db.insertInto('goods_prices').values({ customer_code: 'C0001', goods_code: goods.code, unit_code: '00', price: 40 }).execute();
   }
   // A second brand of the same name as B101, whose goods sort among B101's by display order.

@@ -104,8 +104,15 @@ async function goodsOf(unit: string): Promise<Goods[]> {
   }));
 }
 
-/** Latin capitals in lower case, nothing else: SQLite's lower(). */
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+/**
+ * A text as the search compares it: full-width forms as ASCII, Latin capitals in lower case (nothing
+ * else: SQLite's lower()), without spaces, hyphens and dashes.
+ */
+const folded = (text: string) =>
+  text
+    .replace(/[\uff01-\uff5e]/gu, (sign) => String.fromCodePoint((sign.codePointAt(0) ?? 0) - 0xfee0))
+    .replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+    .replace(/[ \t\u00a0\u3000\u2010-\u2015\u2212-]/gu, '');
 
 /** The list as its rules define it, worked out here without the server. */
 function expectedList(
@@ -113,7 +120,10 @@ function expectedList(
   filter: { category?: string; brand?: string; text?: string },
   order: Pair[],
 ): string[] {
-  const needle = filter.text?.trim().toLowerCase();
+  const words = filter.text
+    ?.split(/\s+/u)
+    .map(folded)
+    .filter((word) => word !== '');
   const key = { BigbrandName: 'brandName', Catcname: 'categoryName', GDOrder: 'displayOrder' } as const;
   const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
   return goods
@@ -121,9 +131,10 @@ function expectedList(
     .filter((item) => filter.brand === undefined || item.brand === filter.brand)
     .filter(
       (item) =>
-        needle === undefined ||
-        [item.name, item.userCode, item.code].some((text) => asciiLower(text).includes(needle)) ||
-        item.barcode.includes(needle),
+        words === undefined ||
+        words.every((word) =>
+          [item.name, item.userCode, item.code, item.barcode].some((text) => folded(text).includes(word)),
+        ),
     )
     .sort((a, b) => {
       for (const { name, value } of order) {
@@ -174,7 +185,9 @@ const texts: (string | undefined)[] = [
   undefined,
   '机油', // two characters, in many names
   '油', // one character, in nearly every name
-  'sn 5w', // Latin in other case, with a space
+  'sn 5w', // Latin in other case, two words
+  '５Ｗ３０　机油', // full width, an ideographic space, a grade without its hyphen, words in another order
+  '机 4', // two one-character words, each in many texts
   'twin', // only in goods of our own
   'G0001', // part of goods codes
   '6910000000', // part of the twin goods' barcodes
@@ -303,6 +316,26 @@ async function listingDrift(): Promise<unknown[]> {
         `SELECT 'text index' AS drift WHERE (SELECT count(*) FROM goods_listing_text) IS NOT (SELECT count(*) FROM goods_listing)`,
       )
       .all(),
+    ...(
+      sqlite
+        .prepare('SELECT goods_code, unit_code, name, user_code, barcode, search_text FROM goods_listing')
+        .all() as {
+        goods_code: string;
+        unit_code: string;
+        name: string;
+        user_code: string;
+        barcode: string;
+        search_text: string;
+      }[]
+    )
+      .filter(
+        (row) =>
+          row.search_text !==
+          [row.name, row.user_code, row.goods_code, row.barcode, '']
+            .map((text) => `${folded(text)}\n`)
+            .join(''),
+      )
+      .map((row) => ({ drift: 'search text', goods_code: row.goods_code, unit_code: row.unit_code })),
   ];
 }
 
@@ -391,6 +424,7 @@ describe('the listing, after the writes a back office makes', () => {
     later();
     expect(await search('old name')).toEqual([]);
     expect(await search('fresh name')).toEqual(['N000002']);
+    expect(await search('新名 ＦＲＥＳＨ')).toEqual(['N000002']);
     expect(await search('6999000000035')).toEqual([]);
     expect(await search('6999000000059')).toEqual(['N000002']);
     expect(await inCategory('L03')).not.toContain('N000002');

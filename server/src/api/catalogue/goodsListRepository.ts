@@ -8,11 +8,13 @@
  * - an order led by brand or category names is read a group of names at a time (the groups and their
  *   sizes come from `goods_listing_counts`), each group one index range in the order that follows,
  *   so the groups before the page are skipped by their sizes, not read;
- * - a search text is found with the trigram index of the listing's texts (goodsListSearch.ts).
+ * - a search text is found with the trigram index of the listing's texts (goodsListSearch.ts); a text
+ *   whose words fold to nothing (blanks, hyphens) restricts nothing, as a blank one does.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { searchPage } from './goodsListSearch.js';
+import { searchWords } from './goodsTextSearch.js';
 import {
   codesOf,
   effectiveOrder,
@@ -86,5 +88,6 @@ async function listPage(
 export async function findGoodsPageCodes(db: Kysely<Database>, page: GoodsPageQuery): Promise<string[]> {
   if (page.limit <= 0) return [];
   const order = effectiveOrder(page);
-  return page.text === undefined ? listPage(db, page, order) : searchPage(db, page, order, page.text);
+  const words = page.text === undefined ? [] : await searchWords(db, page.text);
+  return words.length === 0 ? listPage(db, page, order) : searchPage(db, page, order, words);
 }

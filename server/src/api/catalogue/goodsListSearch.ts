@@ -20,7 +20,7 @@ import {
   type GoodsOrder,
   type GoodsPageQuery,
 } from './goodsListing.js';
-import { groupSpan, holdsText, searchNeedle, TextCandidates } from './goodsTextSearch.js';
+import { groupSpan, holdsWords, TextCandidates } from './goodsTextSearch.js';
 
 /** Rows the index may name for them all to be checked, however few rows a page needs. */
 const fewCandidates = 4096;
@@ -35,9 +35,9 @@ function affordableCandidates(wanted: number, rows: number): number {
 }
 /** Rows a group read in order is read at least, before its named rows are checked after all. */
 const orderedReadAtLeast = 1024;
-/** A page ending within this many matches is a first page, which a common needle soon fills from the list's first rows. */
+/** A page ending within this many matches is a first page, which common words soon fill from the list's first rows. */
 const firstPageRows = 200;
-/** Rows a first page reads in order before it asks the index which groups hold its needle. */
+/** Rows a first page reads in order before it asks the index which groups hold its words. */
 const orderedReadAtFirst = 4096;
 
 /**
@@ -116,14 +116,14 @@ function namedMatches(
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
-  needle: string,
+  words: readonly string[],
   ids: readonly number[],
   slice: Slice,
 ): Promise<Found> {
   if (ids.length === 0) return Promise.resolve({ matches: 0, codes: [] });
   // The ids lead (a cross join keeps SQLite from reading the list instead and testing each row against them).
   const named = ordered(
-    listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`).where(holdsText(needle)),
+    listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`).where(holdsWords(words)),
     order,
   );
   return foundIn(
@@ -143,7 +143,7 @@ function readMatches(
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
-  needle: string,
+  words: readonly string[],
   read: number,
 ) {
   const rows = ordered(listingRows(db, page, group), order)
@@ -157,7 +157,7 @@ function readMatches(
   return db
     .selectFrom(rows.as('s'))
     .innerJoin('goods_listing as l', 'l.id', 's.id')
-    .where(holdsText(needle))
+    .where(holdsWords(words))
     .withPlugin(listingIndex(page, group, order));
 }
 
@@ -167,10 +167,10 @@ async function countReadMatches(
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
-  needle: string,
+  words: readonly string[],
   read: number,
 ): Promise<number> {
-  const counted = await readMatches(db, page, group, order, needle, read)
+  const counted = await readMatches(db, page, group, order, words, read)
     .select(sql<number>`count(*)`.as('matches'))
     .executeTakeFirst();
   return counted?.matches ?? 0;
@@ -185,14 +185,14 @@ async function readRound(
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
-  needle: string,
+  words: readonly string[],
   read: number,
   slice: Slice,
   counted = true,
 ): Promise<Found> {
   if (read <= slice.skip)
-    return { matches: await countReadMatches(db, page, group, order, needle, read), codes: [] };
-  let matches = readMatches(db, page, group, order, needle, read).select('s.goods_code');
+    return { matches: await countReadMatches(db, page, group, order, words, read), codes: [] };
+  let matches = readMatches(db, page, group, order, words, read).select('s.goods_code');
   for (const { key, descending } of order)
     matches = matches.orderBy(sql.ref(`s.${key}`), descending ? 'desc' : 'asc');
   return foundIn(
@@ -212,10 +212,10 @@ async function countGroupMatches(
   db: Kysely<Database>,
   page: GoodsPageQuery,
   group: Group,
-  needle: string,
+  words: readonly string[],
 ): Promise<number> {
   const counted = await listingRows(db, page, group)
-    .where(holdsText(needle))
+    .where(holdsWords(words))
     .select(sql<number>`count(*)`.as('matches'))
     .withPlugin(listingIndex(page, group, []))
     .executeTakeFirst();
@@ -233,11 +233,11 @@ async function readGroup(
   page: GoodsPageQuery,
   group: Group,
   order: readonly GoodsOrder[],
-  needle: string,
+  words: readonly string[],
   slice: Slice,
   known?: number,
 ): Promise<Found> {
-  const matches = ordered(listingRows(db, page, group).where(holdsText(needle)), order)
+  const matches = ordered(listingRows(db, page, group).where(holdsWords(words)), order)
     .limit(slice.take)
     .offset(slice.skip)
     .withPlugin(listingIndex(page, group, order));
@@ -259,7 +259,7 @@ function byPart(ids: readonly number[]): Map<number, number[]> {
 
 /**
  * A page with a search text, group by group. When the index names few rows, they are all there is to
- * check. When it names many, the needle is common: a first page is soon filled by the list's first
+ * check. When it names many, the words are common: a first page is soon filled by the list's first
  * rows read in order. Otherwise the index tells how many rows of each group it names: a group without
  * any is skipped, one with few is checked from them, and one with many is read in order, or only
  * counted when the page lies past its matches.
@@ -268,15 +268,14 @@ export async function searchPage(
   db: Kysely<Database>,
   page: GoodsPageQuery,
   order: readonly GoodsOrder[],
-  text: string,
+  words: readonly string[],
 ): Promise<string[]> {
-  const needle = searchNeedle(text);
   const { lead, rest } = splitOrder(order);
   const within = lead.length === 0 ? order : rest;
   const groups = await listGroups(db, page, lead);
   // Nothing listed under the filters: no need to ask the index what a search text names.
   if (groups.length === 0) return [];
-  const candidates = new TextCandidates(db, needle);
+  const candidates = new TextCandidates(db, words);
   const window = new SearchWindow(page.offset, page.offset + page.limit);
   const affordable = affordableCandidates(
     window.wanted,
@@ -289,7 +288,7 @@ export async function searchPage(
     for (const group of groups) {
       if (window.full) break;
       const ids = group.parts.flatMap((part) => parts.get(part) ?? []);
-      window.add(await namedMatches(db, page, group, within, needle, ids, window.slice));
+      window.add(await namedMatches(db, page, group, within, words, ids, window.slice));
     }
     return window.codes;
   }
@@ -298,7 +297,7 @@ export async function searchPage(
   const [first] = groups;
   if (first !== undefined && window.wanted <= firstPageRows) {
     const read = Math.min(first.rows, orderedReadAtFirst);
-    const found = await readRound(db, page, first, within, needle, read, window.slice, read === first.rows);
+    const found = await readRound(db, page, first, within, words, read, window.slice, read === first.rows);
     if (found.matches >= window.wanted || read === first.rows) {
       window.add(found);
       if (window.full) return window.codes;
@@ -356,7 +355,7 @@ export async function searchPage(
     if (rows === 0) continue;
     const { skip } = window.slice;
     // When the index names exactly the matches, a group that ends before the page is skipped by their count.
-    const exact = candidates.exact && perGroup !== null;
+    const exact = perGroup !== null && (await candidates.exact());
     if (exact && rows <= skip) {
       window.add({ matches: rows, codes: [] });
       continue;
@@ -367,14 +366,14 @@ export async function searchPage(
     const mayCountFirst = skip > 0 && !exact && index < unread.length - 1;
     const toRead = Math.min(group.rows, Math.ceil((1.25 * window.wanted * group.rows) / rows));
     const checkNamed = () =>
-      idsOf(group).then((ids) => namedMatches(db, page, group, within, needle, ids, window.slice));
+      idsOf(group).then((ids) => namedMatches(db, page, group, within, words, ids, window.slice));
     if (rows <= fewCandidates || 2 * rows <= toRead + (mayCountFirst ? group.rows : 0)) {
       window.add(await checkNamed());
       continue;
     }
     let known: number | undefined = exact ? rows : undefined;
     if (mayCountFirst) {
-      known = await countGroupMatches(db, page, group, needle);
+      known = await countGroupMatches(db, page, group, words);
       await letOthersRun();
     }
     if (known !== undefined && known <= skip) {
@@ -383,17 +382,17 @@ export async function searchPage(
     }
     // Matches bunched up late in the group would make a read to the page's end go on and on: the rows
     // are counted first, in rounds of twice as many from what the named rows suggest, up to four times
-    // that, and then read to the page's end, or else the named rows are checked after all. (A needle too
-    // common for the index has no named rows to fall back on: its group is read to the page's end.)
+    // that, and then read to the page's end, or else the named rows are checked after all. (Words too
+    // common for the index have no named rows to fall back on: their group is read to the page's end.)
     for (let budget = Math.max(orderedReadAtLeast, toRead); ; budget *= 2) {
       if (!Number.isFinite(rows) || budget >= group.rows) {
-        window.add(await readGroup(db, page, group, within, needle, window.slice, known));
+        window.add(await readGroup(db, page, group, within, words, window.slice, known));
         break;
       }
-      const matches = await countReadMatches(db, page, group, within, needle, budget);
+      const matches = await countReadMatches(db, page, group, within, words, budget);
       await letOthersRun();
       if (matches >= window.wanted) {
-        window.add(await readGroup(db, page, group, within, needle, window.slice, known ?? matches));
+        window.add(await readGroup(db, page, group, within, words, window.slice, known ?? matches));
         break;
       }
       if (budget >= 4 * toRead) {

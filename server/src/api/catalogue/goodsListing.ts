@@ -19,7 +19,7 @@ export interface GoodsPageQuery {
   unitCode: string;
   categoryCode?: string;
   brandCode?: string;
-  /** Found, as plain characters, in the name, the user code, the goods code or the unit's barcode. */
+  /** Words found, as plain characters folded alike, each in the name, the user code, the goods code or the unit's barcode (goodsTextSearch.ts). */
   text?: string;
   order: readonly GoodsOrder[];
   offset: number;

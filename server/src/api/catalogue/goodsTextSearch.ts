@@ -1,25 +1,46 @@
 /**
- * The goods list's search text. A row matches when the text, Latin letters taken in either case and
- * every other character (quotes, '%', '_', '\') as itself, is part of the goods name, the goods user
- * code, the goods code or the unit's barcode (`holdsText`). The trigram index `goods_listing_text`
- * names the rows that may match (`TextCandidates`), which are then checked with `holdsText`.
+ * The goods list's search text. Its words (separated by blanks, the ideographic space too) are
+ * folded as the listing's texts are (searchFolding.ts: full-width forms as ASCII, Latin letters in
+ * either case, spaces and hyphens left out), and a row matches when each word is part of one of its
+ * texts (the goods name, the goods user code, the goods code or the unit's barcode), in any order
+ * (`holdsWords`). Every other character (quotes, '%', '_', '\') is itself. The trigram index
+ * `goods_listing_text` names the rows that may match (`TextCandidates`), which are then checked with
+ * `holdsWords`.
  */
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { foldedSql } from '../../db/searchFolding.js';
 import type { Database } from '../../db/schema.js';
 
-/** The text as it is compared: Latin letters in lower case (the texts searched are lower-cased by SQLite's lower(), which knows no others). */
-export function searchNeedle(text: string): string {
-  return text.toLowerCase();
+/**
+ * The words of a search text, folded by the database as the listing's texts are; a word that folds
+ * to nothing (a lone hyphen) is left out, and so is one that is part of another (it matches wherever
+ * that one does). No words: the text restricts nothing, like a text of blanks.
+ */
+export async function searchWords(db: Kysely<Database>, text: string): Promise<string[]> {
+  const typed = text.split(/\s+/u).filter((word) => word !== '');
+  if (typed.length === 0) return [];
+  const folded = await sql<{ word: string }>`
+    SELECT DISTINCT ${sql.raw(foldedSql('value'))} AS word FROM json_each(${JSON.stringify(typed)})
+  `.execute(db);
+  const words = folded.rows.map((row) => row.word).filter((word) => word !== '');
+  // Longest first, so that a word is kept only when no kept one holds it.
+  words.sort((a, b) => b.length - a.length);
+  const kept: string[] = [];
+  for (const word of words) if (!kept.some((other) => other.includes(word))) kept.push(word);
+  return kept;
 }
 
 /**
- * The listing row under `alias` holds the needle in one of its texts. instr() takes the needle
- * literally, unlike a LIKE pattern.
+ * The listing row under `alias` holds every word in its folded texts. instr() takes a word literally,
+ * unlike a LIKE pattern. The words are checked in the order given, and a row fails at its first
+ * missing word: `searchWords` gives the longest, most often the rarest, first.
  */
-export function holdsText(needle: string, alias = 'l'): RawBuilder<SqlBool> {
-  const column = (name: string) => sql.ref(`${alias}.${name}`);
-  return sql<SqlBool>`(instr(lower(${column('name')}), ${needle}) > 0 OR instr(lower(${column('user_code')}), ${needle}) > 0
-    OR instr(lower(${column('goods_code')}), ${needle}) > 0 OR instr(${column('barcode')}, ${needle}) > 0)`;
+export function holdsWords(words: readonly string[], alias = 'l'): RawBuilder<SqlBool> {
+  const text = sql.ref(`${alias}.search_text`);
+  return sql<SqlBool>`(${sql.join(
+    words.map((word) => sql`instr(${text}, ${word}) > 0`),
+    sql` AND `,
+  )})`;
 }
 
 /** A term of an FTS5 query: quoted, so that no character of it is read as query syntax. */
@@ -32,37 +53,44 @@ const lastCharacter = '\u{10FFFF}';
 /** Listing ids of one group (`goods_listing_counts`) follow each other from its id times this (see migration 009); SQL shifts by 32 bits. */
 export const groupSpan = 2 ** 32;
 /**
- * The share of all listing rows the trigrams of a short needle may be found in before the index is
- * given up for it: reading which trigrams there are reads their row lists, and a needle that common
+ * The share of all listing rows the trigrams of a short word may be found in before the index is
+ * given up for it: reading which trigrams there are reads their row lists, and a word that common
  * is found sooner by reading a list's own rows.
  */
-const shortNeedleShareAtMost = 0.5;
-/** Rows counted per trigram of a long needle to tell the rare ones, whose rows alone are cheap to check. */
+const shortWordShareAtMost = 0.5;
+/** Rows counted per trigram of a long word to tell the rare ones, whose rows alone are cheap to check. */
 const rareTrigramRows = 1024;
-/** Trigrams of a long needle weighed and looked up, spread over it: each costs a read of its rows. */
+/** Trigrams of a long word weighed and looked up, spread over it: each costs a read of its rows. */
 const trigramsWeighed = 8;
+/** Words of a search looked up in the index, at most. */
+const wordsLookedUp = 3;
+
+/** The index query of a search: '' when no row can hold its words, null when they are too common to look up. */
+interface IndexQuery {
+  query: string | null;
+  /** The rows the query names are exactly those that hold every word. */
+  exact: boolean;
+}
 
 /**
- * The listing rows that may hold a needle, from the trigram index. Every one to two characters of a
- * listed text begin one of its trigrams (each text is followed by line breaks in the index), and a
- * longer needle's trigrams all occur in every text that holds it; so the rows named are never fewer
- * than those that match, and their texts are then checked.
+ * The listing rows that may hold the words, from the trigram index: the rows named for each word, all
+ * of them. Every one to two characters of a listed text begin one of its trigrams (each text is
+ * followed by line breaks in the index), and a longer word's trigrams all occur in every text that
+ * holds it; so the rows named are never fewer than those that match, and their texts are then checked.
+ * A word too common to look up names no rows of its own: the others name them.
  */
 export class TextCandidates {
-  private readonly characters: string[];
-  /** The index query: '' when no row can hold the needle, null when the needle is too common to look up. */
-  private query: Promise<string | null> | undefined;
+  private query: Promise<IndexQuery> | undefined;
+  private listedRows: Promise<number> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
-    needle: string,
-  ) {
-    this.characters = [...needle];
-  }
+    private readonly words: readonly string[],
+  ) {}
 
-  /** Every row that may hold the needle, when they are at most `limit`; undefined when they may be more. */
+  /** Every row that may hold the words, when they are at most `limit`; undefined when they may be more. */
   async upTo(limit: number): Promise<number[] | undefined> {
-    const query = await this.indexQuery();
+    const { query } = await this.indexQuery();
     if (query === null) return undefined;
     if (query === '') return [];
     // One row with the ids in a text: a row per id would cost more than the index read.
@@ -76,23 +104,20 @@ export class TextCandidates {
   }
 
   /**
-   * True when the rows the index names are exactly those that match: a needle of one to three
-   * characters is then a trigram (or begins one) of every text that holds it and of no other, unless it
-   * spans two texts (a line break) or meets a barcode's capital letters, which the index lower-cases.
+   * True when the rows the index names are exactly those that match: a word of one to three characters
+   * is a trigram (or begins one) of every text that holds it and of no other (a word holds no line
+   * break, so it never spans two texts), when every word was looked up.
    */
-  get exact(): boolean {
-    return (
-      this.characters.length <= trigramLength &&
-      !this.characters.some((character) => /[a-z\n]/.test(character))
-    );
+  async exact(): Promise<boolean> {
+    return (await this.indexQuery()).exact;
   }
 
   /**
-   * How many rows of each listing group may hold the needle and, for a group of at most `idsUpTo` of
-   * them, which; null when the needle is too common to look up.
+   * How many rows of each listing group may hold the words and, for a group of at most `idsUpTo` of
+   * them, which; null when the words are too common to look up.
    */
   async perGroup(idsUpTo: number): Promise<Map<number, { rows: number; ids?: number[] }> | null> {
-    const query = await this.indexQuery();
+    const { query } = await this.indexQuery();
     if (query === null) return null;
     if (query === '') return new Map();
     const found = await sql<{ part: number; rows: number; ids: string | null }>`
@@ -108,11 +133,11 @@ export class TextCandidates {
   }
 
   /**
-   * How many rows of the given listing groups may hold the needle and, when they are at most `idsUpTo`,
-   * which; null when the needle is too common to look up.
+   * How many rows of the given listing groups may hold the words and, when they are at most `idsUpTo`,
+   * which; null when the words are too common to look up.
    */
   async countIn(parts: readonly number[], idsUpTo: number): Promise<{ rows: number; ids?: number[] } | null> {
-    const query = await this.indexQuery();
+    const { query } = await this.indexQuery();
     if (query === null) return null;
     if (query === '' || parts.length === 0) return { rows: 0, ids: [] };
     const found = await sql<{ rows: number; ids: string | null }>`
@@ -124,9 +149,9 @@ export class TextCandidates {
     return ids === null ? { rows } : { rows, ids: ids.split(',').map(Number) };
   }
 
-  /** The rows of the given listing groups that may hold the needle (the needle is not too common to look up). */
+  /** The rows of the given listing groups that may hold the words (the words are not too common to look up). */
   async inGroups(parts: readonly number[]): Promise<number[]> {
-    const query = await this.indexQuery();
+    const { query } = await this.indexQuery();
     if (query === null || query === '' || parts.length === 0) return [];
     const found = await sql<{ ids: string | null }>`
       SELECT group_concat(rowid) AS ids FROM goods_listing_text
@@ -136,19 +161,42 @@ export class TextCandidates {
     return ids === null ? [] : ids.split(',').map(Number);
   }
 
-  private indexQuery(): Promise<string | null> {
-    this.query ??= this.characters.length >= trigramLength ? this.trigramQuery() : this.prefixQuery();
+  private indexQuery(): Promise<IndexQuery> {
+    this.query ??= this.wordsQuery();
     return this.query;
   }
 
   /**
-   * Trigrams of the needle, spread over it: the rows that hold them all. When some are rare, the two
+   * The longest words are looked up (the longer a word, the fewer rows hold it, and the cheaper its
+   * trigrams are to look up than a short word's): a text of many words costs no more index reads than
+   * a few, and the other words are left to the check.
+   */
+  private async wordsQuery(): Promise<IndexQuery> {
+    const longest = [...this.words].sort((a, b) => [...b].length - [...a].length).slice(0, wordsLookedUp);
+    const terms: string[] = [];
+    let exact = longest.length === this.words.length;
+    for (const word of longest) {
+      const characters = [...word];
+      const query =
+        characters.length >= trigramLength
+          ? await this.trigramQuery(characters)
+          : await this.prefixQuery(word);
+      if (query === '') return { query: '', exact: true };
+      if (query === null) exact = false;
+      else terms.push(longest.length === 1 ? query : `(${query})`);
+      exact &&= characters.length <= trigramLength;
+    }
+    return { query: terms.length === 0 ? null : terms.join(' AND '), exact: exact && terms.length > 0 };
+  }
+
+  /**
+   * Trigrams of a word, spread over it: the rows that hold them all. When some are rare, the two
    * rarest alone name few rows; when all are common, all of them together name the fewest.
    */
-  private async trigramQuery(): Promise<string> {
+  private async trigramQuery(characters: readonly string[]): Promise<string> {
     const distinct = new Set<string>();
-    for (let at = 0; at + trigramLength <= this.characters.length; at++) {
-      distinct.add(this.characters.slice(at, at + trigramLength).join(''));
+    for (let at = 0; at + trigramLength <= characters.length; at++) {
+      distinct.add(characters.slice(at, at + trigramLength).join(''));
     }
     const trigrams = [...distinct];
     const spread =
@@ -174,22 +222,27 @@ export class TextCandidates {
     return (rare.length > 0 ? rare.slice(0, 2) : weighed).map(({ term }) => term).join(' AND ');
   }
 
-  /** The trigrams that begin with a short needle: the rows that hold any of them. */
-  private async prefixQuery(): Promise<string | null> {
-    const needle = this.characters.join('');
-    const highest = needle + lastCharacter.repeat(trigramLength - this.characters.length);
-    const listed = await this.db
+  /** How many rows the listing holds, all companies and units. */
+  private listed(): Promise<number> {
+    this.listedRows ??= this.db
       .selectFrom('goods_listing_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods'), eb.lit(0)).as('rows'))
-      .executeTakeFirst();
-    const rowsAtMost = shortNeedleShareAtMost * Number(listed?.rows ?? 0);
+      .executeTakeFirst()
+      .then((listed) => Number(listed?.rows ?? 0));
+    return this.listedRows;
+  }
+
+  /** The trigrams that begin with a short word: the rows that hold any of them. */
+  private async prefixQuery(word: string): Promise<string | null> {
+    const highest = word + lastCharacter.repeat(trigramLength - [...word].length);
+    const rowsAtMost = shortWordShareAtMost * (await this.listed());
     const terms: string[] = [];
     let rows = 0;
-    // Read as a stream: each term's count reads its whole row list, so a common needle stops the walk early.
+    // Read as a stream: each term's count reads its whole row list, so a common word stops the walk early.
     const walk = this.db
       .selectFrom('goods_listing_terms')
       .select(['term', 'doc'])
-      .where('term', '>=', needle)
+      .where('term', '>=', word)
       .where('term', '<=', highest)
       .stream();
     for await (const term of walk) {

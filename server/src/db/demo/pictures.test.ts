@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultSeedOptions } from '../seed.js';
 import { prepareData } from '../setup.js';
-import { useTempDirs } from '../testData.js';
+import { pictureSeedTimeoutMs, useTempDirs } from '../testData.js';
 import { brandSvg, containerOf, latinGrade } from './pictures.js';
 import { brandGlyphs } from './brandGlyphs.js';
 import { brands } from './fixtures.js';
@@ -53,25 +53,39 @@ describe('demo pictures', () => {
     return files;
   }
 
-  it('come out byte for byte the same from two seeds, goods looking alike sharing their files', async () => {
-    const seeds = [];
-    for (const dataDir of [useDir(), useDir()]) {
-      const data = await prepareData({ dataDir, seed: { ...defaultSeedOptions, goods: 40, pictures: true, referenceDate: '2026-06-01' } });
-      await data.db.destroy();
-      seeds.push(filesOf(data.filesDir));
-    }
-    const [first, second] = seeds as [Map<string, Buffer>, Map<string, Buffer>];
-    expect(first.size).toBeGreaterThan(100);
-    expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
-    for (const [name, bytes] of first) expect(second.get(name)?.equals(bytes), name).toBe(true);
-    const pictures = [...first.entries()].filter(([name]) => name.startsWith('good/') && name.endsWith('.png'));
-    expect(new Set(pictures.map(([, bytes]) => bytes.toString('base64'))).size).toBeLessThan(pictures.length);
-  });
+  it(
+    'come out byte for byte the same from two seeds, goods looking alike sharing their files',
+    async () => {
+      const seeds = [];
+      for (const dataDir of [useDir(), useDir()]) {
+        const data = await prepareData({
+          dataDir,
+          seed: { ...defaultSeedOptions, goods: 40, pictures: true, referenceDate: '2026-06-01' },
+        });
+        await data.db.destroy();
+        seeds.push(filesOf(data.filesDir));
+      }
+      const [first, second] = seeds as [Map<string, Buffer>, Map<string, Buffer>];
+      expect(first.size).toBeGreaterThan(100);
+      expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
+      for (const [name, bytes] of first) expect(second.get(name)?.equals(bytes), name).toBe(true);
+      const pictures = [...first.entries()].filter(
+        ([name]) => name.startsWith('good/') && name.endsWith('.png'),
+      );
+      expect(new Set(pictures.map(([, bytes]) => bytes.toString('base64'))).size).toBeLessThan(
+        pictures.length,
+      );
+    },
+    pictureSeedTimeoutMs,
+  );
 });
 
 describe('brandSvg', () => {
-  it.each(brands.map((brand) => [brand.row.name, brand] as const))('draws %s in the logo, each of its characters', (_name, brand) => {
-    const logo = brandSvg(brand.row.code, brand.row.name, brand.colour);
-    for (const char of brand.row.name) expect(logo).toContain(brandGlyphs[char]);
-  });
+  it.each(brands.map((brand) => [brand.row.name, brand] as const))(
+    'draws %s in the logo, each of its characters',
+    (_name, brand) => {
+      const logo = brandSvg(brand.row.code, brand.row.name, brand.colour);
+      for (const char of brand.row.name) expect(logo).toContain(brandGlyphs[char]);
+    },
+  );
 });
