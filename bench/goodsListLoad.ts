@@ -1,7 +1,7 @@
 // Goods list figures: `PostGetGoodsList` over a catalogue of a hundred thousand goods, for the
 // default order, a search text and a brand filter, against the constant route of the same server.
 import autocannon from 'autocannon';
-import { figure, ratioAtLeast, valueBelow, type Figure } from './figures.js';
+import { figure, ratioAtLeast, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp } from './httpLogin.js';
 import { constantReplyPath } from './benchServer.js';
 import { startTestServer } from '../server/test/testServer.js';
@@ -11,6 +11,7 @@ const goodsInCatalogue = 100_000;
 /** A POST answering a constant, for information: what any posted call costs beside the constant GET. */
 const constantPostPath = '/bench/constant-post';
 const load = { connections: 50, durationSeconds: 4 };
+const p99BudgetMs = 10;
 
 type Pair = { name: string; value: string };
 
@@ -91,7 +92,7 @@ export async function goodsListFigures(progress: (text: string) => void): Promis
       const name = `PostGetGoodsList (${goodsInCatalogue / 1000}k goods, ${target.name})`;
       figures.push(
         figure(`${name} throughput / constant route`, 'req/s', result.requestsPerSecond, baseline.requestsPerSecond, ratioAtLeast(0.5), note),
-        figure(`${name} p99 latency`, 'ms', result.p99Ms, baseline.p99Ms, valueBelow(15, 'ms'), note),
+        figure(`${name} p99 latency`, 'ms', result.p99Ms, baseline.p99Ms, valueAtMost(p99BudgetMs, 'ms'), note),
       );
     }
     return figures;

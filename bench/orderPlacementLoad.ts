@@ -12,7 +12,7 @@ const connections = 20;
 const durationSeconds = 4;
 /** More fresh lines than any run can order; a run that used them all would report failed requests. */
 const linePool = 40_000;
-const p99BudgetMs = 20;
+const p99BudgetMs = 15;
 
 interface CartPool {
   cartId: number;
