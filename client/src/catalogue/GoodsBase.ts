@@ -16,7 +16,7 @@ import {
 } from '../net/JsonQuery';
 import { GetData, PostDataWithCallBack } from '../net/MobileCommon';
 import { lazyImg } from '../net/lazyImg';
-import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
+import { PostSaveShopCar, addedLine, oneAddAtATime, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
   BASE_UNIT,
@@ -184,25 +184,27 @@ export function attachToScroller(): void {
 /** Quick add with the goods' minimum order quantity; the tap does not open the detail. */
 export async function AddCar(goodsId: string, event?: Event): Promise<void> {
   event?.stopPropagation();
-  if (isGuest()) {
-    ShowMsg(guestRefusal);
-    return;
-  }
-  const params = { sGoodId: goodsId, CtgpCmCode: getCustId(), lngSoausrno: getCompanyCode() };
-  const row = records<GoodsInfo>(await GetData('ShopDefault/GetGoodsInfo', params, false))?.[0];
-  if (!row) return;
-  setSelectGood(row);
-  if (!isPurchasable(row)) {
-    ShowMsg(notPurchasableRefusal);
-    return;
-  }
-  const outcome = await PostSaveShopCar(addedLine(row, minimumQuantity(row)));
-  if (!outcome.saved) {
-    ShowMsg(outcome.message ?? saveFailedMessage);
-    return;
-  }
-  SetShopCarNo(outcome.count);
-  ShowMsg('加入购物车成功!');
+  await oneAddAtATime(async () => {
+    if (isGuest()) {
+      ShowMsg(guestRefusal);
+      return;
+    }
+    const params = { sGoodId: goodsId, CtgpCmCode: getCustId(), lngSoausrno: getCompanyCode() };
+    const row = records<GoodsInfo>(await GetData('ShopDefault/GetGoodsInfo', params, false))?.[0];
+    if (!row) return;
+    setSelectGood(row);
+    if (!isPurchasable(row)) {
+      ShowMsg(notPurchasableRefusal);
+      return;
+    }
+    const outcome = await PostSaveShopCar(addedLine(row, minimumQuantity(row)));
+    if (!outcome.saved) {
+      ShowMsg(outcome.message ?? saveFailedMessage);
+      return;
+    }
+    SetShopCarNo(outcome.count);
+    ShowMsg('加入购物车成功!');
+  });
 }
 
 const priceLine = (row: GoodsInfo) => {

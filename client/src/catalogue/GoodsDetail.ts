@@ -14,7 +14,7 @@ import { GetData, GetDataWithCallBack } from '../net/MobileCommon';
 import { lazyImg } from '../net/lazyImg';
 import { networkFailureText } from '../net/feedbackSignals';
 import { GetPlainUntilEnd } from '../net/requests';
-import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
+import { PostSaveShopCar, addedLine, oneAddAtATime, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
   BASE_UNIT,
@@ -440,16 +440,18 @@ export async function SaveGoodCar(): Promise<void> {
   SetShopCarNo(outcome.count);
 }
 
-export async function AddToCar(): Promise<void> {
-  if (isGuest()) {
-    ShowMsg(guestRefusal);
-    return;
-  }
-  if (!isPurchasable(getSelectGood())) {
-    ShowMsg(notPurchasableRefusal);
-    return;
-  }
-  await SaveGoodCar();
+export function AddToCar(): Promise<void> {
+  return oneAddAtATime(async () => {
+    if (isGuest()) {
+      ShowMsg(guestRefusal);
+      return;
+    }
+    if (!isPurchasable(getSelectGood())) {
+      ShowMsg(notPurchasableRefusal);
+      return;
+    }
+    await SaveGoodCar();
+  });
 }
 
 export function GoToCar(): void {

@@ -1,7 +1,7 @@
 // The cart: the lines of the customer's server-side cart, their ticks and the ticked total, quantity
 // changes saved line by line, deletion and moving to the favourites in edit mode, and "结算" with the
 // ticked line ids. Every showing starts afresh and ticks every line once the lines arrive.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { BindCarGoodsNum, DoLoginOff, getCompanyCode, getCustId, getUserId, isGuest } from '../app/CRMAccount';
@@ -26,7 +26,7 @@ import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
 import { lazyImg } from '../net/lazyImg';
 import { carLinePicture, isOffSale, lineId, offSaleChosenText, rewrittenLine, withListPicture, type CarLine } from './carLine';
 import { joinChosenIds } from './chosenIds';
-import { giftCount, showbuygift, showspan } from './giftHint';
+import { giftHint } from './giftHint';
 import { amountOf, moneyText, toDecimal } from './money';
 import { setChoseToOrcerGoods } from './orderState';
 import { orderingHeader } from './orderingHeader';
@@ -90,13 +90,6 @@ export function GetChoseCarGoods(): number {
 export function BindTotal(): void {
   totalText = moneyText(GetChoseCarGoods());
   drawCar();
-}
-
-function giftHint(line: CarLine): TemplateResult | string {
-  if (text(line['MFMCode']) === '') return '';
-  const quantity = text(line['SCDNumber']);
-  const gifts = giftCount(quantity, line['MFMGdnum'], line['MFDnum']);
-  return html`<p class="car-gift" ?hidden=${!showspan(gifts)}>${showbuygift(quantity, gifts)}：${text(line['mfmgname'])}</p>`;
 }
 
 function markClass(isTicked: boolean, base: string): string {
