@@ -1,17 +1,20 @@
 // The cart view drawn for a cart of 100 lines: main-thread time from the tap on the home view's cart
 // icon until the lines are drawn, all ticked, and painted, with the CPU slowed down. The cart draws a
 // batch of lines at first and more as the list is scrolled: "drawn" is its first screen, with every
-// line of the cart ticked. The baseline is the same view drawn for a cart of one line in the same run.
-// Each opening starts with the page at rest.
-import type { Browser } from 'playwright-core';
+// line of the cart ticked. The baseline is the browser's own share of that opening: the cart view as the
+// opening drew it, its first batch of lines included, copied in by the bench in place of the home view
+// of a fresh phone in the same state, with no app code running. The same opening for a cart of one line
+// is shown for information. Each timing starts with the page at rest.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import { putCartLines } from '../server/test/cartFixture.js';
 import { startTestServer } from '../server/test/testServer.js';
-import { figure, median, valueAtMost, type Figure } from './figures.js';
+import { figure, median, ratioAtMost, type Figure } from './figures.js';
 import { mainThreadClock, pageAtRest } from './mainThread.js';
 
 const bigCart = 100;
-const budgetMs = 50;
+/** The opening over the browser's own share of it. */
+const appOverBrowserBudget = 1.2;
 const drawTimeoutMs = 60_000;
 
 interface Account {
@@ -51,33 +54,79 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
+type BenchWindow = Window & { __benchCartCopy?: HTMLTemplateElement };
+
+/** In the page: the cart view as drawn, as markup. */
+function cartViewMarkup(): string {
+  const view = document.getElementById('GoodsCar');
+  if (!view) throw new Error('no cart view');
+  return view.outerHTML;
+}
+
 /**
- * One fresh phone: log in, open the (empty) cart once so that its document is loaded, go home, fill the
- * cart with `lines` lines, slow the CPU down and open the cart again; main-thread milliseconds of that
- * second opening. The cart is emptied again afterwards.
+ * In the page: takes its own (hidden) cart view out and keeps the given markup of a drawn one, parsed but
+ * inert (a template's content loads no pictures), for `showCartCopy`.
  */
-async function timeCartOpening(browser: Browser, server: Server, account: Account, lines: number, cpuSlowdown: number): Promise<number> {
+function prepareCartCopy(markup: string): void {
+  document.getElementById('GoodsCar')?.remove();
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  (window as BenchWindow).__benchCartCopy = template;
+}
+
+/** In the page: shows a copy of the prepared cart view in place of the home view; resolves once painted. */
+function showCartCopy(): Promise<void> {
+  const template = (window as BenchWindow).__benchCartCopy;
+  const home = document.getElementById('CategoryMenu');
+  const view = template?.content.firstElementChild;
+  if (!view || !home) return Promise.reject(new Error('no cart view prepared'));
+  const copy = document.importNode(view, true) as HTMLElement;
+  copy.hidden = false;
+  home.hidden = true;
+  home.after(copy);
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/** A raw tap: a locator tap would run Playwright's own checks in the page while it is timed. */
+async function tapAt(page: Page, selector: string): Promise<() => Promise<void>> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`bench: ${selector} has no box`);
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A fresh phone with the cart's document loaded: logged in, the (empty) cart opened once and left for
+ * the home view. Returns its page and its clock.
+ */
+async function phoneAtHome(context: BrowserContext, server: Server, account: Account) {
+  await context.addInitScript(nameHelperScript);
+  const page = await context.newPage();
+  await page.goto(server.origin + '/');
+  await page.locator('#Msname').fill(account.user);
+  await page.locator('#Mspwd').fill(account.password);
+  await page.locator('#Msubmit').tap();
+  await page.locator('#HFCarGoods').tap();
+  await page.locator('#CarEmpty').waitFor({ state: 'visible' });
+  await page.locator('#GoodsCar .ordering-home').tap();
+  await page.locator('#HFCarGoods').waitFor({ state: 'visible' });
+  return { page, clock: await mainThreadClock(context, page) };
+}
+
+/**
+ * One fresh phone: at home, the cart filled with `lines` lines, the cart opened with the CPU slowed down:
+ * main-thread milliseconds of the opening, and the cart view's markup as drawn. The cart is emptied again.
+ */
+async function timeOpening(browser: Browser, server: Server, account: Account, lines: number, cpuSlowdown: number) {
   const context = await browser.newContext(phoneContextOptions);
   try {
-    await context.addInitScript(nameHelperScript);
-    const page = await context.newPage();
-    await page.goto(server.origin + '/');
-    await page.locator('#Msname').fill(account.user);
-    await page.locator('#Mspwd').fill(account.password);
-    await page.locator('#Msubmit').tap();
-    await page.locator('#HFCarGoods').tap();
-    await page.locator('#CarEmpty').waitFor({ state: 'visible' });
-    await page.locator('#GoodsCar .ordering-home').tap();
-    await page.locator('#HFCarGoods').waitFor({ state: 'visible' });
+    const { page, clock } = await phoneAtHome(context, server, account);
     const { cartId } = await putCartLines(server.db, { user: account.user, customer: account.customer }, lines);
     try {
-      const clock = await mainThreadClock(context, page);
       await pageAtRest(page);
-      // A raw tap at the icon: a locator tap would run Playwright's own checks in the page while it is timed.
-      const icon = await page.locator('#HFCarGoods').boundingBox();
-      if (!icon) throw new Error('bench: the cart icon has no box');
+      const tap = await tapAt(page, '#HFCarGoods');
       const drawn = withTimeout(page.evaluate(cartDrawn), 'the cart was not drawn');
-      return await clock.time(cpuSlowdown, () => page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2), drawn);
+      const opening = await clock.time(cpuSlowdown, tap, drawn);
+      return { opening, markup: await page.evaluate(cartViewMarkup) };
     } finally {
       await server.db.deleteFrom('cart_lines').where('cart_id', '=', cartId).execute();
     }
@@ -86,11 +135,29 @@ async function timeCartOpening(browser: Browser, server: Server, account: Accoun
   }
 }
 
-export async function cartViewFigure(
+/**
+ * The browser's own share of an opening: another fresh phone, in the same state as the one that opened
+ * the cart just before, is shown the cart view as that one drew it, copied in by the bench in place of
+ * the home view, with no app code running. A fresh page, as the opening had: a page that drew the same
+ * texts before would lay them out from its caches.
+ */
+async function timeCopiedView(browser: Browser, server: Server, account: Account, markup: string, cpuSlowdown: number) {
+  const context = await browser.newContext(phoneContextOptions);
+  try {
+    const { page, clock } = await phoneAtHome(context, server, account);
+    await page.evaluate(prepareCartCopy, markup);
+    await pageAtRest(page);
+    return await clock.time(cpuSlowdown, async () => {}, withTimeout(page.evaluate(showCartCopy), 'the copy was not painted'));
+  } finally {
+    await context.close();
+  }
+}
+
+export async function cartViewFigures(
   browser: Browser,
   clientDir: string,
   options: { cpuSlowdown: number; runs: number; progress(text: string): void },
-): Promise<Figure> {
+): Promise<Figure[]> {
   const server = await startTestServer({ config: { clientDir, logLevel: 'warn' } });
   try {
     const { seed } = server.config;
@@ -103,23 +170,30 @@ export async function cartViewFigure(
       .execute();
 
     options.progress(`cart view of ${bigCart} lines, ${options.cpuSlowdown}× CPU slowdown, ${options.runs} runs`);
-    const measure = async (lines: number) => {
-      await timeCartOpening(browser, server, account, lines, options.cpuSlowdown); // not counted: first replies are slower
-      const times: number[] = [];
-      for (let run = 0; run < options.runs; run += 1) {
-        times.push(await timeCartOpening(browser, server, account, lines, options.cpuSlowdown));
-      }
-      return median(times);
-    };
-    const value = await measure(bigCart);
-    const baseline = await measure(1);
-    return figure(
-      `cart view main thread: ${bigCart} lines / 1 line (${options.cpuSlowdown}× CPU)`,
-      'ms',
-      value,
-      baseline,
-      valueAtMost(budgetMs, 'ms'),
-    );
+    const big: number[] = [];
+    const copied: number[] = [];
+    const single: number[] = [];
+    // The first run of each is not counted: the server's first replies are slower.
+    for (let run = 0; run <= options.runs; run += 1) {
+      const large = await timeOpening(browser, server, account, bigCart, options.cpuSlowdown);
+      const copy = await timeCopiedView(browser, server, account, large.markup, options.cpuSlowdown);
+      const small = await timeOpening(browser, server, account, 1, options.cpuSlowdown);
+      if (run === 0) continue;
+      big.push(large.opening);
+      copied.push(copy);
+      single.push(small.opening);
+    }
+    const cpu = `${options.cpuSlowdown}× CPU`;
+    return [
+      figure(
+        `cart view main thread: ${bigCart} lines / the view as drawn copied in (${cpu})`,
+        'ms',
+        median(big),
+        median(copied),
+        ratioAtMost(appOverBrowserBudget),
+      ),
+      figure(`cart view main thread: ${bigCart} lines / 1 line (${cpu})`, 'ms', median(big), median(single), null),
+    ];
   } finally {
     await server.close();
   }

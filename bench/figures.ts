@@ -57,6 +57,11 @@ export const valueAtMost = (limit: number, unit: string): Budget => ({
   holds: ({ value }) => value <= limit,
 });
 
+export const valueAtLeast = (limit: number, unit: string): Budget => ({
+  text: `≥ ${limit}${unit ? ` ${unit}` : ''}`,
+  holds: ({ value }) => value >= limit,
+});
+
 export const valueBelow = (limit: number, unit: string): Budget => ({
   text: `< ${limit} ${unit}`,
   holds: ({ value }) => value < limit,

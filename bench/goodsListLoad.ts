@@ -1,7 +1,7 @@
 // Goods list figures: `PostGetGoodsList` over a catalogue of a hundred thousand goods, for the
 // default order, a search text and a brand filter, against the constant route of the same server.
 import autocannon from 'autocannon';
-import { figure, ratioAtLeast, valueBelow, type Figure } from './figures.js';
+import { figure, ratioAtLeast, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp } from './httpLogin.js';
 import { constantReplyPath } from './benchServer.js';
 import { startTestServer } from '../server/test/testServer.js';
@@ -10,7 +10,8 @@ import type { LoadResult } from './load.js';
 const goodsInCatalogue = 100_000;
 /** A POST answering a constant, for information: what any posted call costs beside the constant GET. */
 const constantPostPath = '/bench/constant-post';
-const load = { connections: 50, durationSeconds: 4 };
+export const load = { connections: 50, durationSeconds: 4 };
+const p99BudgetMs = 10;
 
 type Pair = { name: string; value: string };
 
@@ -33,7 +34,7 @@ export function listQuery(session: { companyCode: string; customerCode: string }
   };
 }
 
-async function post(url: string, headers: Record<string, string>, body: string | undefined, seconds: number): Promise<LoadResult> {
+export async function post(url: string, headers: Record<string, string>, body: string | undefined, seconds: number): Promise<LoadResult> {
   if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error(`load tests run on loopback only, not ${url}`);
   const result = await autocannon({
     url,
@@ -91,7 +92,7 @@ export async function goodsListFigures(progress: (text: string) => void): Promis
       const name = `PostGetGoodsList (${goodsInCatalogue / 1000}k goods, ${target.name})`;
       figures.push(
         figure(`${name} throughput / constant route`, 'req/s', result.requestsPerSecond, baseline.requestsPerSecond, ratioAtLeast(0.5), note),
-        figure(`${name} p99 latency`, 'ms', result.p99Ms, baseline.p99Ms, valueBelow(15, 'ms'), note),
+        figure(`${name} p99 latency`, 'ms', result.p99Ms, baseline.p99Ms, valueAtMost(p99BudgetMs, 'ms'), note),
       );
     }
     return figures;

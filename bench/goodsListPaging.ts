@@ -1,20 +1,25 @@
 // The goods list on a phone: main-thread time of appending one page of 20 rows to a list that already
 // holds 1,000, from the moment the page's reply is handed to the client until the new rows are painted,
-// with the CPU slowed down. Its baseline is the browser's own share: the same 20 rows, already drawn,
-// put into the same list as a copy by the bench, with no app code running. A second figure compares
-// the append onto 1,000 rows with the same append onto 20. Last, the JS heap of the list scrolled to
-// 2,000 rows (baseline: the list of its first page). Each timing starts with the page at rest.
+// with the CPU slowed down. An append must not cost more because the list is long: it is compared with
+// the same append onto 20 rows, and with the browser's own share, the same 20 rows, already drawn, put
+// into the same list as a copy by the bench, with no app code running. That share, taken on both lists,
+// shows for information whether the browser's own work grows with the list. Last, the JS heap of the
+// list scrolled to 2,000 rows (baseline: the list of its first page). Each timing starts with the page
+// at rest, and the timings of one run are taken in one page, one after the other.
 import type { Browser, Page, Route } from 'playwright-core';
 import { nameHelperScript, phoneContextOptions } from '../e2e/chromium.js';
 import { startTestServer } from '../server/test/testServer.js';
-import { figure, median, valueAtMost, type Figure } from './figures.js';
+import { figure, median, ratioAtMost, valueAtMost, type Figure } from './figures.js';
 import { mainThreadClock, metric, pageAtRest, type MainThreadClock } from './mainThread.js';
 
 /** Enough goods that one series holds well over 2,000. */
 const seededGoods = 24_000;
 const heldRows = 1_000;
 const heapRows = 2_000;
-const frameBudgetMs = 16;
+/** An append onto the long list over the same append onto the short one. */
+const longOverShortBudget = 1.2;
+/** An append onto the long list over the browser's own share of it. */
+const appOverBrowserBudget = 1.1;
 const heapBudgetMB = 30;
 const runs = 5;
 const appendTimeoutMs = 60_000;
@@ -63,13 +68,29 @@ async function growList(page: Page, rows: number): Promise<number> {
 
 const listRequest = '**/api/ShopDefault/PostGetGoodsList';
 
-/** Holds the goods list requests the page sends from now on; `next` resolves with the next one. */
+/**
+ * Holds the goods list requests the page sends from now on; `next` resolves with the next one. Requests
+ * no step took are let through when the hold is released, so that the list pages on afterwards.
+ */
 async function holdListRequests(page: Page) {
+  const held: Route[] = [];
   const waiting: ((route: Route) => void)[] = [];
-  await page.route(listRequest, (route) => waiting.shift()?.(route));
+  await page.route(listRequest, (route) => {
+    const take = waiting.shift();
+    if (take) take(route);
+    else held.push(route);
+  });
   return {
-    next: () => new Promise<Route>((resolve) => waiting.push(resolve)),
-    release: () => page.unroute(listRequest),
+    next: () =>
+      new Promise<Route>((resolve) => {
+        const route = held.shift();
+        if (route) resolve(route);
+        else waiting.push(resolve);
+      }),
+    release: async () => {
+      await page.unroute(listRequest);
+      for (const route of held.splice(0)) await route.continue();
+    },
   };
 }
 
@@ -112,7 +133,7 @@ function putBackCopy(): Promise<void> {
 
 /**
  * The browser's own share of the append just timed: its rows, as drawn, taken out and a copy put back
- * in. Paging requests that the list may send meanwhile are held and never answered.
+ * in. Paging requests that the list sends meanwhile are held until the copy is painted.
  */
 async function timeCopiedPage(page: Page, clock: MainThreadClock, cpuSlowdown: number): Promise<number> {
   const requests = await holdListRequests(page);
@@ -186,19 +207,22 @@ export async function goodsListPagingFigures(
     options.progress(`goods list: append 20 rows to ${heldRows}, ${options.cpuSlowdown}× CPU slowdown, ${runs} runs`);
     const small: number[] = [];
     const large: number[] = [];
-    const copied: number[] = [];
+    const copiedSmall: number[] = [];
+    const copiedLarge: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
       const { context, page, clock } = await openSeries(browser, server.origin, account, series.index);
       try {
         const toSmall = await timeOneAppend(page, clock, options.cpuSlowdown);
+        const copyOnSmall = await timeCopiedPage(page, clock, options.cpuSlowdown);
         await growList(page, heldRows);
         const toLarge = await timeOneAppend(page, clock, options.cpuSlowdown);
-        const copy = await timeCopiedPage(page, clock, options.cpuSlowdown);
+        const copyOnLarge = await timeCopiedPage(page, clock, options.cpuSlowdown);
         // The first run is not counted: the server's first replies and the browser's first contexts are slower.
         if (run > 0) {
           small.push(toSmall);
           large.push(toLarge);
-          copied.push(copy);
+          copiedSmall.push(copyOnSmall);
+          copiedLarge.push(copyOnLarge);
         }
       } finally {
         await context.close();
@@ -218,15 +242,29 @@ export async function goodsListPagingFigures(
       await context.close();
     }
 
+    const cpu = `${options.cpuSlowdown}× CPU`;
     return [
       figure(
-        `goods list: reply to painted, 20 rows onto ${heldRows} / the same rows copied in (${options.cpuSlowdown}× CPU)`,
+        `goods list: reply to painted, 20 rows onto ${heldRows} / onto 20 (${cpu})`,
         'ms',
         median(large),
-        median(copied),
-        valueAtMost(frameBudgetMs, 'ms'),
+        median(small),
+        ratioAtMost(longOverShortBudget),
       ),
-      figure(`goods list: reply to painted, 20 rows onto ${heldRows} / onto 20 (${options.cpuSlowdown}× CPU)`, 'ms', median(large), median(small), null),
+      figure(
+        `goods list: reply to painted, 20 rows onto ${heldRows} / the same rows copied in (${cpu})`,
+        'ms',
+        median(large),
+        median(copiedLarge),
+        ratioAtMost(appOverBrowserBudget),
+      ),
+      figure(
+        `goods list: the rows copied in, onto ${heldRows} / onto 20 (${cpu})`,
+        'ms',
+        median(copiedLarge),
+        median(copiedSmall),
+        null,
+      ),
       figure(`goods list: JS heap at ${heapRows} rows / at 20 rows`, 'MB', heapScrolled, heapFirstPage, valueAtMost(heapBudgetMB, 'MB')),
     ];
   } finally {

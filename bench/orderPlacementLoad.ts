@@ -1,6 +1,8 @@
 // Order placement under load: every request turns one fresh line of the demo cart into an order, with the
 // database's durable writes (synchronous = FULL), against the constant route of the same server in the same run.
 import autocannon, { type Request } from 'autocannon';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/src/db/schema.js';
 import { plainPricedUnits } from '../server/test/cartFixture.js';
 import { startTestServer } from '../server/test/testServer.js';
 import { constantReplyPath } from './benchServer.js';
@@ -8,43 +10,54 @@ import { figure, valueAtMost, type Figure } from './figures.js';
 import { logInOverHttp } from './httpLogin.js';
 import type { LoadResult } from './load.js';
 
-const connections = 20;
+export const connections = 20;
 const durationSeconds = 4;
 /** More fresh lines than any run can order; a run that used them all would report failed requests. */
 const linePool = 40_000;
-const p99BudgetMs = 20;
+const p99BudgetMs = 15;
 
-interface CartPool {
+export interface CartPool {
   cartId: number;
   firstLine: number;
 }
 
 /** Fills the demo user's cart with `linePool` lines of one priced goods, ids in one unbroken run. */
-async function fillCart(
-  server: Awaited<ReturnType<typeof startTestServer>>,
-  user: string,
-): Promise<CartPool> {
-  const cart = await server.db
+export async function fillCart(db: Kysely<Database>, user: string): Promise<CartPool> {
+  const cart = await db
     .selectFrom('carts')
     .select(['id', 'customer_code'])
     .where('user_code', '=', user)
     .executeTakeFirstOrThrow();
   // A goods in no activity: each order is placed at the customer's own price, which its line holds.
-  const [goods] = await plainPricedUnits(server.db, cart.customer_code, 1);
+  const [goods] = await plainPricedUnits(db, cart.customer_code, 1);
   if (goods === undefined) throw new Error('the demo customer has no priced goods outside the activities');
-  const insert = server.sqlite.prepare(
-    'INSERT INTO cart_lines (cart_id, goods_code, unit_code, quantity, unit_price, charged_price, amount, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0)',
-  );
-  let firstLine = 0;
-  server.sqlite.transaction(() => {
-    for (let n = 0; n < linePool; n++) {
-      const id = Number(
-        insert.run(cart.id, goods.goods_code, goods.unit_code, goods.price, goods.price, goods.price)
-          .lastInsertRowid,
-      );
-      if (n === 0) firstLine = id;
+  const line = {
+    cart_id: cart.id,
+    goods_code: goods.goods_code,
+    unit_code: goods.unit_code,
+    quantity: 1,
+    unit_price: goods.price,
+    charged_price: goods.price,
+    amount: goods.price,
+    created_at: 0,
+    updated_at: 0,
+  };
+  // One transaction, nothing else writing: the ids come in one unbroken run on either database.
+  const ids = await db.transaction().execute(async (trx) => {
+    const written: number[] = [];
+    for (let start = 0; start < linePool; start += 2000) {
+      const rows = await trx
+        .insertInto('cart_lines')
+        .values(Array.from({ length: Math.min(2000, linePool - start) }, () => line))
+        .returning('id')
+        .execute();
+      written.push(...rows.map((row) => Number(row.id)));
     }
-  })();
+    return written;
+  });
+  const firstLine = Math.min(...ids);
+  if (Math.max(...ids) - firstLine !== linePool - 1)
+    throw new Error('the cart lines did not get one run of ids');
   return { cartId: cart.id, firstLine };
 }
 
@@ -52,7 +65,7 @@ async function fillCart(
  * The load generator runs in this process (its requests need bodies made one by one), so the baseline is
  * measured the same way: both figures carry the same generator cost.
  */
-async function run(origin: string, request: Request, cookie: string, seconds: number): Promise<LoadResult> {
+export async function run(origin: string, request: Request, cookie: string, seconds: number): Promise<LoadResult> {
   // Request sequences are an option the shared typing leaves out.
   const options: Parameters<typeof autocannon>[0] & { requests: Request[] } = {
     url: origin,
@@ -70,7 +83,7 @@ async function run(origin: string, request: Request, cookie: string, seconds: nu
   };
 }
 
-function placements(pool: CartPool, user: string, company: string): Request {
+export function placements(pool: CartPool, user: string, company: string): Request {
   let next = pool.firstLine;
   return {
     method: 'POST',
@@ -101,7 +114,8 @@ export async function orderPlacementFigures(progress: (text: string) => void): P
     },
   });
   try {
-    const synchronous = Number(server.sqlite.pragma('synchronous', { simple: true }));
+    const synchronous =
+      server.sqlite === null ? 2 : Number(server.sqlite.pragma('synchronous', { simple: true }));
     if (synchronous !== 2)
       throw new Error(`order placement must be measured with synchronous = FULL, not ${synchronous}`);
     const { user, password } = {
@@ -109,7 +123,7 @@ export async function orderPlacementFigures(progress: (text: string) => void): P
       password: server.config.seed.customerPassword,
     };
     const session = await logInOverHttp(server.origin, user, password);
-    const pool = await fillCart(server, user);
+    const pool = await fillCart(server.db, user);
     const orders = placements(pool, session.userCode, session.companyCode);
     const constant: Request = { method: 'GET', path: constantReplyPath };
 

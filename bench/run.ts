@@ -1,32 +1,38 @@
 // `npm run bench`: builds the production client, starts the shop server on a fresh seeded database
 // and measures size, start, login-to-home and server figures, each against a baseline of the same
 // run. `npm run bench -- --json` prints the figures as one JSON object instead of a table; `--only import`
-// (or size, start, login, cart, goods-list-view, server, goods-list, goods-cost, orders, login-rush, several joined by
-// commas) takes only those figures.
+// (or size, start, login, cart, goods-list-view, lighthouse, server, goods-list, goods-cost, orders, login-rush,
+// databases, several joined by commas) takes only those figures.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.js';
-import { startBenchServer, blankPagePath, constantReplyPath, type BenchServer } from './benchServer.js';
+import { startBenchServer, blankPagePath, constantReplyPath, staticCopyPath, type BenchServer } from './benchServer.js';
 import { buildClient } from './build.js';
-import { cartViewFigure } from './cartView.js';
+import { cartViewFigures } from './cartView.js';
+import { databaseComparisonFigures } from './databaseComparison.js';
 import { figure, figuresAsJson, formatTable, median, ratioAtLeast, ratioAtMost, valueBelow, type Figure } from './figures.js';
 import { getJson, logInOverHttp, type HttpSession } from './httpLogin.js';
 import { goodsListCostFigures } from './goodsListCost.js';
 import { goodsListFigures } from './goodsListLoad.js';
 import { goodsListPagingFigures } from './goodsListPaging.js';
 import { importFigures } from './importApply.js';
+import { lighthouseFigures } from './lighthouse.js';
 import { loadTest, type LoadResult } from './load.js';
 import { loginRushFigures } from './loginRush.js';
 import { orderPlacementFigures } from './orderPlacementLoad.js';
 import { documentChunkSizes, loginViewFiles } from './size.js';
-import { blankPageFirstPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
+import { blankPageFirstPaint, drawnLoginMarkup, staticPageContentfulPaint, timeLoginToHome, timeToLoginUsable } from './timing.js';
 
 const runsPerTiming = 5;
+/** The start varies most from run to run (a fresh renderer each time): more runs for its median. */
+const startRuns = 9;
 const cpuSlowdown = 4;
 const latencyMs = 150;
-const loginViewBudgetKB = 45;
+const loginViewBudgetKB = 16;
+const documentBudgetKB = 15;
+const startBudgetRatio = 2;
 const load = { connections: 50, durationSeconds: 4 };
 
 const args = process.argv.slice(2);
@@ -36,7 +42,7 @@ const onlyArg = args.findIndex((arg) => arg === '--only' || arg.startsWith('--on
 const only =
   onlyArg < 0 ? undefined : (args[onlyArg]?.startsWith('--only=') ? args[onlyArg].slice('--only='.length) : (args[onlyArg + 1] ?? '')).split(',');
 const browserGroups = ['size', 'start', 'login', 'cart', 'goods-list-view'] as const;
-const figureGroups = [...browserGroups, 'server', 'goods-list', 'goods-cost', 'orders', 'login-rush', 'import'] as const;
+const figureGroups = [...browserGroups, 'lighthouse', 'server', 'goods-list', 'goods-cost', 'orders', 'login-rush', 'import', 'databases'] as const;
 const wanted = (group: (typeof figureGroups)[number]) => only === undefined || only.includes(group);
 /** Progress goes to stderr, so that `--json` leaves stdout to the figures alone. */
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
@@ -47,24 +53,44 @@ async function sizeFigures(browser: Browser, server: BenchServer, build: Awaited
   const loginBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
   const figures = [figure('login view JS+CSS (gzip)', 'KB', loginBytes / 1000, loginViewBudgetKB, ratioAtMost(1))];
   for (const chunk of await documentChunkSizes(build)) {
-    figures.push(figure(`document ${chunk.name} JS+CSS (gzip)`, 'KB', chunk.gzipBytes / 1000, loginViewBudgetKB, null));
+    figures.push(
+      figure(`${chunk.name} JS+CSS (gzip)`, 'KB', chunk.gzipBytes / 1000, documentBudgetKB, ratioAtMost(1)),
+    );
   }
   return figures;
 }
 
-async function startFigure(browser: Browser, server: BenchServer): Promise<Figure> {
-  progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${runsPerTiming} runs`);
+async function startFigures(browser: Browser, server: BenchServer): Promise<Figure[]> {
+  progress(`start to usable login, ${cpuSlowdown}× CPU slowdown, ${startRuns} runs`);
+  // The browser's own share: the login view as the client drew it, served as a static page.
+  server.setStaticCopy(await drawnLoginMarkup(browser, server.origin));
   const usable: number[] = [];
   const blank: number[] = [];
+  const copy: number[] = [];
   // One run first that is not counted: the server's first replies and the browser's first
   // contexts are slower than every later one.
-  await timeToLoginUsable(browser, server.origin, cpuSlowdown);
-  await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown);
-  for (let run = 0; run < runsPerTiming; run += 1) {
-    usable.push(await timeToLoginUsable(browser, server.origin, cpuSlowdown));
-    blank.push(await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown));
+  for (let run = 0; run <= startRuns; run += 1) {
+    const times = [
+      await timeToLoginUsable(browser, server.origin, cpuSlowdown),
+      await blankPageFirstPaint(browser, server.origin + blankPagePath, cpuSlowdown),
+      await staticPageContentfulPaint(browser, server.origin + staticCopyPath, cpuSlowdown),
+    ] as const;
+    if (run === 0) continue;
+    usable.push(times[0]);
+    blank.push(times[1]);
+    copy.push(times[2]);
   }
-  return figure(`start: login usable / blank first paint (${cpuSlowdown}× CPU)`, 'ms', median(usable), median(blank), ratioAtMost(3));
+  const cpu = `${cpuSlowdown}× CPU`;
+  return [
+    figure(`start: login usable / blank first paint (${cpu})`, 'ms', median(usable), median(blank), ratioAtMost(startBudgetRatio)),
+    figure(
+      `start: the login view as drawn, static, first contentful paint / blank first paint (${cpu})`,
+      'ms',
+      median(copy),
+      median(blank),
+      null,
+    ),
+  ];
 }
 
 async function loginToHomeFigure(browser: Browser, server: BenchServer, session: HttpSession): Promise<Figure> {
@@ -125,7 +151,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const figures: Figure[] = [];
-    if (browserGroups.some(wanted) || wanted('server')) {
+    if (browserGroups.some(wanted) || wanted('lighthouse') || wanted('server')) {
       progress('building the production client');
       const build = await buildClient(join(workDir, 'dist'));
       progress('starting the shop server on a fresh database');
@@ -134,12 +160,16 @@ async function main(): Promise<void> {
       if (browserGroups.some(wanted)) {
         browser = await launchChromium();
         if (wanted('size')) figures.push(...(await sizeFigures(browser, server, build)));
-        if (wanted('start')) figures.push(await startFigure(browser, server));
+        if (wanted('start')) figures.push(...(await startFigures(browser, server)));
         if (wanted('login')) figures.push(await loginToHomeFigure(browser, server, session));
-        if (wanted('cart')) figures.push(await cartViewFigure(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress }));
+        if (wanted('cart')) figures.push(...(await cartViewFigures(browser, build.outDir, { cpuSlowdown, runs: runsPerTiming, progress })));
         if (wanted('goods-list-view')) figures.push(...(await goodsListPagingFigures(browser, build.outDir, { cpuSlowdown, progress })));
         await browser.close();
         browser = undefined;
+      }
+      if (wanted('lighthouse')) {
+        const account = { user: server.config.seed.customerUser, password: server.config.seed.customerPassword };
+        figures.push(...(await lighthouseFigures(server.origin, account, progress)));
       }
       if (wanted('server')) figures.push(...(await serverFigures(server, session)));
     }
@@ -148,6 +178,7 @@ async function main(): Promise<void> {
     if (wanted('orders')) figures.push(...(await orderPlacementFigures(progress)));
     if (wanted('login-rush')) figures.push(...(await loginRushFigures(progress)));
     if (wanted('import')) figures.push(...(await importFigures(progress)));
+    if (wanted('databases')) figures.push(...(await databaseComparisonFigures(progress)));
 
     process.stdout.write((asJson ? JSON.stringify(figuresAsJson(figures), null, 2) : formatTable(figures)) + '\n');
   } finally {

@@ -1,5 +1,6 @@
-// Size figures: gzip bytes of the scripts and style sheets the login view needs, and of each view
-// document's chunk, loaded the first time something navigates into that document.
+// Size figures: gzip bytes of the scripts and style sheets the login view needs, and of each chunk
+// loaded later: each view document's, loaded the first time something navigates into that document,
+// and each part a view loads only when it needs it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,10 +35,19 @@ function requestedBeforeShown(shownAt: number): string[] {
     .map((entry) => entry.name);
 }
 
+/** The page's own style sheets and scripts written into it (`<style>`, `<script>` without `src`). */
+function inlineCode(html: string): string {
+  const blocks = html.matchAll(/<(style|script)\b([^>]*)>([\s\S]*?)<\/\1>/gi);
+  return [...blocks]
+    .filter(([, tag, attributes]) => tag?.toLowerCase() === 'style' || !/\ssrc\s*=/i.test(attributes ?? ''))
+    .map(([, , , body]) => body ?? '')
+    .join('\n');
+}
+
 /**
  * Loads the page and takes every JS and CSS response whose request started before `#Msubmit` was
  * visible and enabled (by the page's own clock, so that chunks fetched ahead just after, such as
- * a prefetched document, are not counted).
+ * a prefetched document, are not counted), and the style and script written into the page itself.
  */
 export async function loginViewFiles(browser: Browser, origin: string): Promise<LoadedFile[]> {
   const context = await browser.newContext(phoneContextOptions);
@@ -55,11 +65,12 @@ export async function loginViewFiles(browser: Browser, origin: string): Promise<
       }
     });
     await page.addInitScript(probeLoginUsable);
-    await page.goto(origin + '/', { waitUntil: 'commit' });
+    const navigation = await page.goto(origin + '/', { waitUntil: 'commit' });
+    const inline = new TextEncoder().encode(inlineCode((await navigation?.text()) ?? ''));
     const shownAt = await waitForMark(page, 'shownAt');
     await page.waitForLoadState('networkidle');
     const early = new Set(await page.evaluate(requestedBeforeShown, shownAt));
-    const files: LoadedFile[] = [];
+    const files: LoadedFile[] = inline.length > 0 ? [{ url: `${origin}/ (inline)`, gzipBytes: gzipSize(inline) }] : [];
     for (const [url, size] of bodies) if (early.has(url)) files.push({ url, gzipBytes: await size });
     return files;
   } finally {
@@ -83,9 +94,34 @@ export interface ChunkSize {
 /** View documents are the modules named `<Name>Document.ts` that the shell imports on first use. */
 const documentModule = /(?:^|\/)(\w+)Document\.ts$/;
 
+/** How a chunk loaded on demand is named in the figures: its document, or its module (a library by its package). */
+function chunkName(source: string): string {
+  const document = documentModule.exec(source)?.[1];
+  if (document) return `document ${document}`;
+  const library = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?:.*\/)?([^/]+)$/.exec(source);
+  if (library) return `chunk ${library[1]} (${library[2]})`;
+  return `chunk ${source.replace(/^(?:client\/)?src\//, '')}`;
+}
+
 /**
- * For each view document: the gzip bytes entering it adds, i.e. the scripts and style sheets of its
- * chunk and of the chunks it imports that the start page did not already load.
+ * What is loaded by the time a chunk is entered: the start page's chunks, and the chunks that every
+ * chunk importing it on demand has loaded with itself (a document's later views come after the document).
+ */
+function loadedBefore(manifest: Manifest, key: string, loadedAtStart: ReadonlySet<string>): Set<string> {
+  const importers = Object.keys(manifest).filter((k) => manifest[k]?.dynamicImports?.includes(key));
+  let shared: Set<string> | undefined;
+  for (const importer of importers) {
+    const closure = staticClosure(manifest, importer);
+    shared = shared === undefined ? closure : new Set([...shared].filter((k) => closure.has(k)));
+  }
+  return new Set([...loadedAtStart, ...(shared ?? [])]);
+}
+
+/**
+ * For each chunk the client imports on demand (each view document, and each part loaded later, such as a
+ * document's later views or a library a view needs only for some content): the gzip bytes entering it
+ * adds, i.e. the scripts and style sheets of its chunk and of the chunks it imports that were not loaded
+ * before (by the start page, or by the chunks that import it).
  */
 export async function documentChunkSizes({ outDir, manifest }: ClientBuild): Promise<ChunkSize[]> {
   const entryKeys = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
@@ -95,11 +131,11 @@ export async function documentChunkSizes({ outDir, manifest }: ClientBuild): Pro
 
   const sizes: ChunkSize[] = [];
   for (const [key, chunk] of Object.entries(manifest)) {
-    const document = documentModule.exec(chunk.src ?? key)?.[1];
-    if (!chunk.isDynamicEntry || !document) continue;
+    if (!chunk.isDynamicEntry) continue;
+    const loaded = loadedBefore(manifest, key, loadedAtStart);
     const files = new Set<string>();
     for (const k of staticClosure(manifest, key)) {
-      if (loadedAtStart.has(k)) continue;
+      if (loaded.has(k)) continue;
       const part = manifest[k];
       if (!part) continue;
       files.add(part.file);
@@ -107,7 +143,9 @@ export async function documentChunkSizes({ outDir, manifest }: ClientBuild): Pro
     }
     let gzipBytes = 0;
     for (const file of files) gzipBytes += await fileSize(file);
-    sizes.push({ name: document, gzipBytes });
+    sizes.push({ name: chunkName(chunk.src ?? key), gzipBytes });
   }
-  return sizes.sort((a, b) => a.name.localeCompare(b.name));
+  // Documents first, then the other chunks, each group by name.
+  const rank = (size: ChunkSize) => (size.name.startsWith('document ') ? 0 : 1);
+  return sizes.sort((a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name));
 }

@@ -47,15 +47,53 @@ export function timeToLoginUsable(browser: Browser, origin: string, cpuSlowdown:
   });
 }
 
-/** First paint of a blank page under the same CPU slowdown: the floor any page start stands on. */
-export function blankPageFirstPaint(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+/** A paint entry's time of a page loaded under a CPU slowdown. */
+function paintTime(browser: Browser, url: string, cpuSlowdown: number, entry: 'first-paint' | 'first-contentful-paint'): Promise<number> {
   return withPhonePage(browser, async (page, context) => {
     await throttleCpu(page, context, cpuSlowdown);
     await page.goto(url);
-    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime, undefined, {
+    const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, entry, {
       timeout: markTimeout,
     });
     return (await handle.jsonValue()) as number;
+  });
+}
+
+/** First paint of a blank page under the same CPU slowdown: the floor any page start stands on. */
+export function blankPageFirstPaint(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+  return paintTime(browser, url, cpuSlowdown, 'first-paint');
+}
+
+/** First contentful paint of a static page (no script) under a CPU slowdown. */
+export function staticPageContentfulPaint(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+  return paintTime(browser, url, cpuSlowdown, 'first-contentful-paint');
+}
+
+/** In-page: the page as drawn, without its scripts and without the style sheets it loaded after its start. */
+function drawnMarkup(startSheets: string[]): string {
+  const copy = document.documentElement.cloneNode(true) as HTMLElement;
+  for (const script of copy.querySelectorAll('script, link[rel="modulepreload"]')) script.remove();
+  for (const sheet of copy.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    if (!startSheets.includes(sheet.getAttribute('href') ?? '')) sheet.remove();
+  }
+  // The copy is served from another path: its links name their files in full.
+  for (const link of copy.querySelectorAll<HTMLLinkElement>('link[href]')) link.setAttribute('href', link.href);
+  return `<!doctype html>${copy.outerHTML}`;
+}
+
+/**
+ * The login view as the client draws it at start, as markup: the page once the view is usable, without
+ * scripts, with the style sheets of the start page only. Served as a static page, it shows what the
+ * browser alone needs to paint the same content.
+ */
+export function drawnLoginMarkup(browser: Browser, origin: string): Promise<string> {
+  return withPhonePage(browser, async (page) => {
+    await page.addInitScript(probeLoginUsable);
+    const navigation = await page.goto(origin + '/', { waitUntil: 'commit' });
+    const startPage = (await navigation?.text()) ?? '';
+    const startSheets = [...startPage.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((match) => match[1] ?? '');
+    await waitForMark(page, 'usableAt');
+    return page.evaluate(drawnMarkup, startSheets);
   });
 }
 

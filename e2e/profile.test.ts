@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, startJourneys, type Journeys } from './harness.js';
-import { expectText, homeShown, logIn, openLogin } from './views.js';
+import { composeReceiptAddress, expectText, homeShown, logIn, openLogin } from './views.js';
 
 let journeys: Journeys;
 beforeAll(async () => {
@@ -21,11 +21,6 @@ async function openUserCenter(page: Page, code: string, password: string): Promi
 
 const menuEntry = (page: Page, caption: string) =>
   page.locator('#UserCenter .profile-menu-entry', { hasText: caption });
-/** A row of a view that opens something, found by its label (its value may be empty, and so have no size). */
-const row = (page: Page, viewId: string, label: string) =>
-  page.locator(`#${viewId} .profile-row-link`, { hasText: label });
-const region = (page: Page, name: string) =>
-  page.locator('#lishen .region-item', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
 
 describe('the user centre', () => {
   it('shows the company, then edits the receipt address through the region picker and saves it', async () => {
@@ -36,24 +31,7 @@ describe('the user centre', () => {
 
     await menuEntry(page, '收货地址').tap();
     await page.locator('#ReceiptAddress').waitFor({ state: 'visible' });
-    await row(page, 'ReceiptAddress', '收货地址').tap();
-    await page.locator('#MyAddRess').waitFor({ state: 'visible' });
-    await row(page, 'MyAddRess', '所在地区').tap();
-    await page.locator('#shensiqu').waitFor({ state: 'visible' });
-    await region(page, '广东省').tap();
-    await region(page, '广州市').tap();
-    await region(page, '天河区').tap();
-    await page.locator('#MyAddRess').waitFor({ state: 'visible' });
-    await expectText(page.locator('#szqy'), '广东省广州市天河区');
-    await expectText(page.locator('#xxdz'), '');
-
-    await row(page, 'MyAddRess', '详细地址').tap();
-    await page.locator('#ModalDivMyAddRess').waitFor({ state: 'visible' });
-    await page.locator('#ModaltxtMyAddRess').fill('体育西路1号');
-    await page.locator('#ModalDivMyAddRess .button-primary').tap();
-    await expectText(page.locator('#xxdz'), '体育西路1号');
-    await page.locator('#btnDoSaveAdd').tap();
-    await page.locator('#ReceiptAddress').waitFor({ state: 'visible' });
+    await composeReceiptAddress(page, ['广东省', '广州市', '天河区'], '体育西路1号');
     await expectText(page.locator('#CtsAddress'), '广东省广州市天河区体育西路1号');
 
     await page.locator('#ReceiverName').fill('王建国');

@@ -53,3 +53,32 @@ export async function expectText(locator: Locator, expected: string): Promise<vo
 export async function expectCount(locator: Locator, expected: number): Promise<void> {
   await expect.poll(() => locator.count(), { timeout: guardMs, interval: 50 }).toBe(expected);
 }
+
+/** A row of a profile view that opens something, found by its label (its value may be empty, and so have no size). */
+export const profileRow = (page: Page, viewId: string, label: string) =>
+  page.locator(`#${viewId} .profile-row-link`, { hasText: label });
+
+const region = (page: Page, name: string) =>
+  page.locator('#lishen .region-item', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+
+/**
+ * On the receipt address view: composes an address in the address editor from a province, city and district
+ * picked in the region picker and a detail typed in the detail box, and takes it over (the check-mark).
+ */
+export async function composeReceiptAddress(page: Page, regions: readonly string[], detail: string): Promise<void> {
+  await profileRow(page, 'ReceiptAddress', '收货地址').tap();
+  await page.locator('#MyAddRess').waitFor({ state: 'visible' });
+  await profileRow(page, 'MyAddRess', '所在地区').tap();
+  await page.locator('#shensiqu').waitFor({ state: 'visible' });
+  for (const name of regions) await region(page, name).tap();
+  await page.locator('#MyAddRess').waitFor({ state: 'visible' });
+  await expectText(page.locator('#szqy'), regions.join(''));
+  await expectText(page.locator('#xxdz'), '');
+  await profileRow(page, 'MyAddRess', '详细地址').tap();
+  await page.locator('#ModalDivMyAddRess').waitFor({ state: 'visible' });
+  await page.locator('#ModaltxtMyAddRess').fill(detail);
+  await page.locator('#ModalDivMyAddRess .button-primary').tap();
+  await expectText(page.locator('#xxdz'), detail);
+  await page.locator('#btnDoSaveAdd').tap();
+  await page.locator('#ReceiptAddress').waitFor({ state: 'visible' });
+}

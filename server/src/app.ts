@@ -23,7 +23,8 @@ import { registerPaymentPages } from './pay/sandboxPages.js';
 
 export interface AppData {
   db: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
+  /** The SQLite handle underneath `db`; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
   filesDir: string;
 }
 

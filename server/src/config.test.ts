@@ -109,6 +109,8 @@ describe('loadConfig', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/srv/shop',
+      databaseUrl: null,
+      workers: 1,
       clientDir: '/srv/web',
       seed: {
         goods: 100000,

@@ -31,6 +31,10 @@ export interface AppConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) that holds the shop's data instead of SQLite in `dataDir`; null: SQLite. */
+  databaseUrl: string | null;
+  /** Server processes on the one port (PostgreSQL only; SQLite runs one). */
+  workers: number;
   clientDir: string;
   seed: SeedOptions;
   /** What a new data folder is given: the demo shop, or the tables and the region tree only. */
@@ -332,6 +336,14 @@ function loginLimits(env: Env): LoginLimits {
   };
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = raw(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\/./i.test(value))
+    throw new ConfigError('DATABASE_URL', 'must be a PostgreSQL address (postgres://user:password@host:port/database)');
+  return value;
+}
+
 function connectionTimeouts(env: Env): ConnectionTimeouts {
   const second = 1000;
   return {
@@ -361,6 +373,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     seed: seedOptions(env),
     seedMode: seedMode(env),

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { buildApp } from './app.js';
@@ -7,6 +8,13 @@ import { demoAccountsInUse } from './db/demoAccounts.js';
 import { prepareData, type PreparedData } from './db/setup.js';
 import { stopGracefully } from './http/gracefulStop.js';
 import { hashWorkers } from './security/hashWorkers.js';
+import {
+  isFirstProcess,
+  serverProcessCount,
+  servesRequests,
+  singleProcessNotice,
+  superviseServerProcesses,
+} from './serverProcesses.js';
 
 /**
  * `npm start` (sources run by tsx) builds the client first when it is out of date; the compiled
@@ -50,9 +58,34 @@ async function main(): Promise<void> {
 
   // The process's hashing threads, before the seed hashes the demo passwords.
   hashWorkers.resize(config.passwordHashThreads);
-  if (buildsClient) (await import('./clientBuild.js')).buildClientIfNeeded(config.clientDir);
-  const data = await prepareData({ dataDir: config.dataDir, seed: config.seed, mode: config.seedMode });
-  if (data.seeded) console.log(`Created and seeded ${path.join(config.dataDir, 'shop.db')}`);
+  const notice = singleProcessNotice(config);
+  if (notice !== undefined) console.warn(notice);
+  if (!servesRequests(config)) {
+    // The primary of several processes prepares the database once, then only supervises them.
+    if (buildsClient) (await import('./clientBuild.js')).buildClientIfNeeded(config.clientDir);
+    const prepared = await prepareData({
+      dataDir: config.dataDir,
+      seed: config.seed,
+      mode: config.seedMode,
+      databaseUrl: config.databaseUrl,
+    });
+    if (prepared.seeded) console.log('Created and seeded the PostgreSQL database');
+    await prepared.db.destroy();
+    superviseServerProcesses(serverProcessCount(config));
+    return;
+  }
+  if (buildsClient && cluster.isPrimary)
+    (await import('./clientBuild.js')).buildClientIfNeeded(config.clientDir);
+  const data = await prepareData({
+    dataDir: config.dataDir,
+    seed: config.seed,
+    mode: config.seedMode,
+    databaseUrl: config.databaseUrl,
+  });
+  if (data.seeded)
+    console.log(
+      `Created and seeded ${config.databaseUrl ? 'the PostgreSQL database' : path.join(config.dataDir, 'shop.db')}`,
+    );
   const app = await buildApp(config, data);
   if (!app.clientServed) {
     console.warn(
@@ -84,7 +117,7 @@ async function main(): Promise<void> {
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : config.port;
-  await printAccounts(config, data, `http://${shownHost}:${port}`);
+  if (isFirstProcess()) await printAccounts(config, data, `http://${shownHost}:${port}`);
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { loadConfig, type AppConfig } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { type SeedOptions } from '../src/db/seed.js';
 import { prepareData } from '../src/db/setup.js';
+import { createTestDatabase, testsUsePostgres, type TestDatabase } from './postgres/databases.js';
 
 export interface TestServerOptions {
   /** A data folder to serve as it is (a restored backup); a fresh temporary one when not given. Removed at close. */
@@ -31,7 +32,8 @@ export interface TestServer {
   api: string;
   app: FastifyInstance;
   db: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
+  /** The SQLite handle of the shop's database; null when the tests run on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
   dataDir: string;
   config: AppConfig;
   close(): Promise<void>;
@@ -41,10 +43,20 @@ const unlimitedCalls = { burst: 1_000_000, perSecond: 1_000_000 };
 
 /**
  * A real shop server for tests: a fresh temporary data folder with a seeded database, the
- * settings of `npm start` (environment ignored), listening on 127.0.0.1 at a free port.
+ * settings of `npm start` (environment ignored), listening on 127.0.0.1 at a free port. Under
+ * TEST_DB=postgres its database is a new PostgreSQL database of its own, dropped at close.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'shop-test-')));
+  let database: TestDatabase | null = null;
+  if (testsUsePostgres() && options.config?.databaseUrl === undefined) {
+    try {
+      database = await createTestDatabase();
+    } catch (error) {
+      await rm(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
   const defaults = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
@@ -59,12 +71,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    ...(database ? { databaseUrl: database.url } : {}),
   };
-  const discard = () => rm(dataDir, { recursive: true, force: true });
+  const discard = async () => {
+    await rm(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  };
 
   let data: Awaited<ReturnType<typeof prepareData>>;
   try {
-    data = await prepareData({ dataDir, seed: config.seed, mode: config.seedMode });
+    data = await prepareData({
+      dataDir,
+      seed: config.seed,
+      mode: config.seedMode,
+      databaseUrl: config.databaseUrl,
+    });
   } catch (error) {
     await discard();
     throw error;
@@ -80,7 +101,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await app.listen({ host: config.host, port: 0 });
   } catch (error) {
     await app?.close();
-    data.sqlite.close();
+    await data.db.destroy();
     await discard();
     throw error;
   }

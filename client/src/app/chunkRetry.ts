@@ -47,3 +47,20 @@ export function importChunk<T>(name: string, attempt: number, first: () => Promi
   restoreStyleSheets(attempt);
   return import(/* @vite-ignore */ withAttempt(file, attempt)) as Promise<T>;
 }
+
+/**
+ * A loader of a chunk the client imports on demand: it loads once, and after a failure the next call asks
+ * for the chunk's file anew.
+ */
+export function chunkLoader<T>(name: string, first: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  let failures = 0;
+  return () => {
+    loading ??= importChunk<T>(name, failures, first).catch((error: unknown) => {
+      loading = undefined;
+      failures += 1;
+      throw error;
+    });
+    return loading;
+  };
+}

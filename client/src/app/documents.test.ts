@@ -19,13 +19,14 @@ describe('the document registry', () => {
   });
 
   it.each(documents.map((entry) => [entry.name, entry] as const))(
-    'lists every view the %s document defines, with its first view first',
+    'lists exactly the views the %s document defines, its later views included, with its first view first',
     async (name, entry) => {
       const document = await entry.load();
       expect(document.name).toBe(name);
-      const defined = document.views.map((view) => view.id);
-      expect(defined.filter((id) => !entry.viewIds.includes(id))).toEqual([]);
-      if (defined.length > 0) expect(defined[0]).toBe(entry.viewIds[0]);
+      const later = (await document.laterViews?.(0)) ?? [];
+      const defined = [...document.views, ...later].map((view) => view.id);
+      expect([...defined].sort()).toEqual([...entry.viewIds].sort());
+      expect(document.views[0]?.id).toBe(entry.viewIds[0]);
     },
   );
 });

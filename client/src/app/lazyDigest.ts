@@ -1,18 +1,6 @@
 // The SHA-1 library is the largest part of the login view's code, and the view needs it only once
 // "登录" is tapped: it comes in a chunk of its own, asked for once the first view is shown and at the
 // latest by the first tap. A chunk that failed to arrive is asked for anew by the next call.
-import { importChunk } from './chunkRetry';
+import { chunkLoader } from './chunkRetry';
 
-type Digest = typeof import('../net/digest');
-
-let loading: Promise<Digest> | undefined;
-let failures = 0;
-
-export function loadDigest(): Promise<Digest> {
-  loading ??= importChunk<Digest>('digest', failures, () => import('../net/digest')).catch((error: unknown) => {
-    loading = undefined;
-    failures += 1;
-    throw error;
-  });
-  return loading;
-}
+export const loadDigest = chunkLoader<typeof import('../net/digest')>('digest', () => import('../net/digest'));

@@ -10,6 +10,7 @@ interface Fixture {
   countAcceptedLogin: () => void;
   log: string[];
   loadSecond: ReturnType<typeof vi.fn<() => Promise<DocumentDef>>>;
+  loadLater: ReturnType<typeof vi.fn<(attempt: number) => Promise<ViewDef[]>>>;
   templates: Record<string, number>;
 }
 
@@ -21,8 +22,9 @@ afterEach(() => {
 });
 
 /**
- * A fresh shell over three documents: "start" (A, B), "Second" (C, D, and the listed but undefined
- * view Missing; loaded on first entry) and "Empty" (lists E, defines nothing).
+ * A fresh shell over four documents: "start" (A, B), "Second" (C, D, and the listed but undefined
+ * view Missing; loaded on first entry), "Empty" (lists E, defines nothing) and "Later" (F, and G, whose
+ * code comes later than its document's).
  */
 async function startFixture(overrides: Record<string, Partial<ViewDef>> = {}): Promise<Fixture> {
   vi.resetModules();
@@ -43,6 +45,7 @@ async function startFixture(overrides: Record<string, Partial<ViewDef>> = {}): P
     ...overrides[id],
   });
   const loadSecond = vi.fn(async () => ({ name: 'Second', views: [view('C'), view('D')] }));
+  const loadLater = vi.fn(async (_attempt: number) => [view('G')]);
   const documents: DocumentEntry[] = [
     {
       name: 'start',
@@ -51,11 +54,16 @@ async function startFixture(overrides: Record<string, Partial<ViewDef>> = {}): P
     },
     { name: 'Second', viewIds: ['C', 'D', 'Missing'], load: loadSecond },
     { name: 'Empty', viewIds: ['E'], load: async () => ({ name: 'Empty', views: [] }) },
+    {
+      name: 'Later',
+      viewIds: ['F', 'G'],
+      load: async () => ({ name: 'Later', views: [view('F')], laterViews: loadLater }),
+    },
   ];
   const root = document.createElement('div');
   document.body.append(root);
   stops.push(shell.startShell({ root, documents }));
-  return { shell, countAcceptedLogin, log, loadSecond, templates };
+  return { shell, countAcceptedLogin, log, loadSecond, loadLater, templates };
 }
 
 const visibleViews = () =>
@@ -265,6 +273,54 @@ describe('navigate', () => {
     await shell.navigate('#A');
     await shell.navigate('#D?k=v');
     expect(shown).toEqual(['A A {}', 'D D {"k":"v"}']);
+  });
+});
+
+describe('views whose code comes later than their document', () => {
+  it('are created once the first view of their document has been shown and painted', async () => {
+    const { shell, loadLater, templates } = await startFixture();
+    await shell.navigate('#F');
+    expect(loadLater).not.toHaveBeenCalled();
+    expect(document.getElementById('G')).toBeNull();
+    await eventually(() => expect(document.getElementById('G')?.hidden).toBe(true));
+    await shell.navigate('#A');
+    await shell.navigate('#F');
+    await shell.navigate('#G');
+    expect(visibleViews()).toEqual(['G']);
+    expect(loadLater).toHaveBeenCalledTimes(1);
+    expect(templates['G']).toBe(1);
+  });
+
+  it('are loaded at once for a route that names one', async () => {
+    const { shell, log, loadLater } = await startFixture();
+    await shell.navigate('#G?id=01');
+    expect(shell.getCurrentViewId()).toBe('G');
+    expect(log).toEqual(['G init', 'G beforeShow {"id":"01"}', 'G show {"id":"01"}']);
+    expect(document.getElementById('F')?.hidden).toBe(true);
+    expect(loadLater).toHaveBeenCalledTimes(1);
+  });
+
+  it('are asked for again, as a new attempt, by the next route when their chunk failed to load', async () => {
+    const { shell, loadLater } = await startFixture();
+    await shell.navigate('#A');
+    loadLater.mockRejectedValueOnce(new Error('offline'));
+    await shell.navigate('#G');
+    expect(shell.getCurrentViewId()).toBe('A');
+    await shell.navigate('#G');
+    expect(shell.getCurrentViewId()).toBe('G');
+    expect(loadLater.mock.calls.map(([attempt]) => attempt)).toEqual([0, 1]);
+  });
+
+  it('go at forgetViews with their document, and the next entry creates them afresh', async () => {
+    const { shell, loadLater, templates } = await startFixture();
+    await shell.navigate('#G');
+    await shell.navigate('#A', { startOver: true });
+    shell.forgetViews();
+    expect(document.getElementById('G')).toBeNull();
+    await shell.navigate('#G');
+    expect(shell.getCurrentViewId()).toBe('G');
+    expect(loadLater).toHaveBeenCalledTimes(2);
+    expect(templates['G']).toBe(2);
   });
 });
 

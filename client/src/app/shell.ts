@@ -11,6 +11,7 @@
 import { render } from 'lit-html';
 import { networkFailureText, signalMessage } from '../net/feedbackSignals';
 import { getLoginCount, ranUnderRefusedSession } from './loginCounter';
+import { afterPaintWhenIdle } from './paint';
 import type { DocumentDef, DocumentEntry, RouteParams, ViewDef } from './views';
 
 export type ParsedRoute = { kind: 'back' } | { kind: 'view'; target: string; params: RouteParams };
@@ -52,15 +53,19 @@ export interface NavigateOptions {
 
 let root: HTMLElement | undefined;
 let registry: readonly DocumentEntry[] = [];
-const documentsCreated = new Map<string, Promise<void>>();
+/** Per document: its loading, which resolves once its views are created. */
+const documentsCreated = new Map<string, Promise<DocumentDef>>();
+/** Per document with views whose code comes later: their loading, which resolves once they are created. */
+const laterViewsCreated = new Map<string, Promise<void>>();
 const views = new Map<string, CreatedView>();
 const entries: HistoryEntry[] = [];
 let current: { view: CreatedView; params: RouteParams } | undefined;
 /** The current history run, and the browser position of its first entry. */
 let run = '';
 let rootPos = 0;
-/** Failed loads per document: a retry asks for its chunk anew. */
+/** Failed loads per document, and of its later views: a retry asks for the chunk anew. */
 const failedLoads = new Map<string, number>();
+const failedLaterLoads = new Map<string, number>();
 /** A back onto an entry its view's back arrow does not lead to: the arrow's route, shown on return. */
 let redirect: string | undefined;
 /** Bumped by every navigation; a navigation whose handlers are overtaken by a later one never shows. */
@@ -109,9 +114,9 @@ async function runHandler(handler: () => void | Promise<void>): Promise<void> {
   }
 }
 
-function createViews(document: DocumentDef): void {
+function createViews(defs: readonly ViewDef[]): void {
   if (!root) throw new Error('the shell has not been started');
-  for (const def of document.views) {
+  for (const def of defs) {
     if (views.has(def.id)) continue;
     const element = window.document.createElement('div');
     element.id = def.id;
@@ -123,26 +128,77 @@ function createViews(document: DocumentDef): void {
   }
 }
 
-/** Loads the document and creates its views, once. False when its chunk could not be loaded. */
-async function ensureDocument(entry: DocumentEntry): Promise<boolean> {
-  let creating = documentsCreated.get(entry.name);
-  if (!creating) {
-    creating = entry.load(failedLoads.get(entry.name) ?? 0).then(createViews);
-    documentsCreated.set(entry.name, creating);
-    // A chunk that failed to arrive is asked for again, anew, by the next navigation into it.
-    creating.catch(() => {
-      documentsCreated.delete(entry.name);
-      failedLoads.set(entry.name, (failedLoads.get(entry.name) ?? 0) + 1);
+function reportLoadFailure(error: unknown): void {
+  reportHandlerError(error);
+  signalMessage(networkFailureText);
+}
+
+/**
+ * Loads once, and asks anew after a failure: the next call after a failed attempt asks for the chunk
+ * again, past the browser's memory of the failure.
+ */
+function loadOnce<T>(
+  loads: Map<string, Promise<T>>,
+  failures: Map<string, number>,
+  key: string,
+  load: (attempt: number) => Promise<T>,
+): Promise<T> {
+  let loading = loads.get(key);
+  if (!loading) {
+    loading = load(failures.get(key) ?? 0);
+    loads.set(key, loading);
+    loading.catch(() => {
+      loads.delete(key);
+      failures.set(key, (failures.get(key) ?? 0) + 1);
     });
   }
+  return loading;
+}
+
+/** Loads the document and creates its views, once. Undefined when its chunk could not be loaded. */
+async function loadDocument(entry: DocumentEntry): Promise<DocumentDef | undefined> {
   try {
-    await creating;
+    return await loadOnce(documentsCreated, failedLoads, entry.name, async (attempt) => {
+      const document = await entry.load(attempt);
+      createViews(document.views);
+      return document;
+    });
+  } catch (error) {
+    reportLoadFailure(error);
+    return undefined;
+  }
+}
+
+async function ensureDocument(entry: DocumentEntry): Promise<boolean> {
+  return (await loadDocument(entry)) !== undefined;
+}
+
+/** Loads the document's later views and creates them, once. False when their chunk could not be loaded. */
+async function ensureLaterViews(document: DocumentDef, report: (error: unknown) => void): Promise<boolean> {
+  const { laterViews } = document;
+  if (!laterViews) return true;
+  try {
+    await loadOnce(laterViewsCreated, failedLaterLoads, document.name, async (attempt) =>
+      createViews(await laterViews(attempt)),
+    );
     return true;
   } catch (error) {
-    reportHandlerError(error);
-    signalMessage(networkFailureText);
+    report(error);
     return false;
   }
+}
+
+/** The view a route names, created first if its code comes later than its document's. */
+async function viewFor(document: DocumentDef, viewId: string): Promise<CreatedView | undefined> {
+  const created = views.get(viewId);
+  if (created || !(await ensureLaterViews(document, reportLoadFailure))) return created;
+  return views.get(viewId);
+}
+
+/** Once a document is shown, its later views are loaded when the page is idle (failures wait for a route). */
+function loadLaterViewsSoon(document: DocumentDef): void {
+  if (!document.laterViews || laterViewsCreated.has(document.name)) return;
+  afterPaintWhenIdle(() => void ensureLaterViews(document, reportHandlerError));
 }
 
 /** Creates a document's views without showing any (the start document at start-up). */
@@ -305,10 +361,12 @@ async function navigateTo(target: string, params: RouteParams, how: 'push' | 'st
   if (!found) return;
   const ticket = ++generation;
   if (how === 'push' && current && current.view.def.id === found.viewId && sameParams(current.params, params)) return;
-  if (!(await ensureDocument(found.entry)) || ticket !== generation) return;
-  const view = views.get(found.viewId);
-  if (!view) return;
+  const document = await loadDocument(found.entry);
+  if (!document || ticket !== generation) return;
+  const view = await viewFor(document, found.viewId);
+  if (!view || ticket !== generation) return;
   await showView(view, params, ticket, () => pushEntry(found.viewId, params, how));
+  loadLaterViewsSoon(document);
 }
 
 /**
@@ -350,7 +408,9 @@ export function forgetViews(): void {
     view.element.remove();
     views.delete(id);
   }
-  for (const name of documentsCreated.keys()) if (name !== kept?.name) documentsCreated.delete(name);
+  for (const loads of [documentsCreated, laterViewsCreated]) {
+    for (const name of loads.keys()) if (name !== kept?.name) loads.delete(name);
+  }
 }
 
 export function getCurrentViewId(): string | undefined {

@@ -10,15 +10,10 @@ import { documents, startDocumentName } from './documents';
 import { installEnterKey } from './enterKey';
 import { listenToFeedbackSignals, renderFeedback } from './feedback';
 import { installFooter } from './footer';
-import { afterNextPaint } from './paint';
+import { afterNextPaint, afterPaintWhenIdle } from './paint';
 import { getCurrentViewId, navigate, onViewShown, openDocument, startShell } from './shell';
 import { installTouchNavigation } from './touchNav';
 import { askServerVersionAtStart } from './version';
-
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
 
 /** Runs the task once, when the first view has been shown; returns a function that cancels it. */
 function whenFirstViewShown(task: () => void): () => void {
@@ -29,10 +24,10 @@ function whenFirstViewShown(task: () => void): () => void {
   return stop;
 }
 
-/** The Home chunk and the digest the login needs are fetched once the first view is there and the page is idle. */
+/** The Home chunk and the digest the login needs are fetched once the first view is painted and the page is idle. */
 function preloadHome(): void {
   const home = documents.find((entry) => entry.name === 'Home');
-  whenIdle(() => {
+  afterPaintWhenIdle(() => {
     void loadDigest().catch(() => {});
     void home?.load().catch(() => {});
   });
@@ -58,6 +53,12 @@ function loadNativeShell(stops: (() => void)[]): void {
 
 /** Starts the client in the app root; resolves once the first view is shown, with a function that stops it. */
 export async function startClient(root: HTMLElement): Promise<() => void> {
+  // A native build's token is read before the restored session makes its first call.
+  const [restored] = await Promise.all([LoginBySess(), loadSessionToken()]);
+  // The login view's first call is its version check: it goes out before anything is drawn, so that its
+  // round trip overlaps drawing the view. (The home view checks only after its init calls, so a restored
+  // session asks in its own time.)
+  if (restored !== 1) askServerVersionAtStart();
   const stops = [
     startShell({ root, documents }),
     watchStyleSheets(),
@@ -69,12 +70,6 @@ export async function startClient(root: HTMLElement): Promise<() => void> {
     whenFirstViewShown(preloadHome),
   ];
   if (nativeBuild) loadNativeShell(stops);
-
-  // A native build's token is read before the restored session makes its first call.
-  const [restored] = await Promise.all([LoginBySess(), loadSessionToken()]);
-  // The login view's first call is its version check: it goes out while the view is drawn. (The home
-  // view checks only after its init calls, so a restored session asks in its own time.)
-  if (restored !== 1) askServerVersionAtStart();
   await openDocument(startDocumentName);
   renderFeedback(root);
   await navigate(restored === 1 ? '#CategoryMenu' : '#MobileLogin');

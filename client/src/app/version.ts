@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { GetData } from '../net/MobileCommon';
 import { openExternal } from '../platform/openExternal';
-import { setRichText } from './richText';
+import { showRichText } from './lazyRichText';
 import { buildTarget, iosDistributionPage, sMvUrl, updatePackageName } from '../config/settings';
 import '../styles/feedback.css';
 
@@ -102,7 +102,7 @@ export async function GetvVision(): Promise<boolean> {
   const title = prompt.querySelector<HTMLElement>('#lblUp');
   const notes = prompt.querySelector<HTMLElement>('#dvUp');
   if (title) title.textContent = `发现一个新版本V${serverVersion}`;
-  if (notes) await setRichText(notes, typeof record.Spparamemo === 'string' ? record.Spparamemo : null);
+  if (notes) await showRichText(notes, typeof record.Spparamemo === 'string' ? record.Spparamemo : null);
   return false;
 }
 

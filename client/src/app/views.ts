@@ -34,6 +34,12 @@ export interface DocumentDef {
   name: string;
   /** The first view is the one a route naming the document shows. */
   views: ViewDef[];
+  /**
+   * Views of the document whose code its first showing does not need, in a chunk of their own: the shell
+   * loads them once the document's first view has been painted, or at once for a route that names one.
+   * A retry after failed attempts asks for their chunk anew.
+   */
+  laterViews?(attempt: number): Promise<ViewDef[]>;
 }
 
 /**

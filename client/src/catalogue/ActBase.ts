@@ -6,13 +6,14 @@ import { BindCarGoodsNum, getCompanyCode, getCustId, GuestCustomer } from '../ap
 import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { giftMark, goodsPlaceholder, icons, specialPriceMark } from '../app/pictures';
 import type { RouteParams, ViewDef } from '../app/views';
-import { GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
+import { GetDataWithCallBack } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
 import { browseIcons } from './browseIcons';
 import { cartIcon, searchLook } from './catalogueHeader';
 import { GetOrderCarNo } from './cartCount';
 import { getShopCarNo } from './catalogueContext';
 import { AddCar } from './GoodsBase';
-import { ShowGoodsInfo } from './GoodsDetail';
+import { openGoodsFromActivity } from './goodsDetailOpening';
 import {
   goodsPicture,
   isPurchasable,
@@ -92,7 +93,7 @@ const activityItem = (row: GoodsInfo) => {
     <li
       class="act-item"
       data-goods=${code}
-      @click=${(event: Event) => ShowGoodsInfo(code, row.CtgpLastPrice, event)}
+      @click=${(event: Event) => void openGoodsFromActivity(code, row.CtgpLastPrice, event)}
     >
       <div class="act-period"><img src=${browseIcons.clock} alt="" />${periodText(row)}</div>
       <div class="act-name"><img src=${browseIcons.flame} alt="" />${activityText(row)}</div>

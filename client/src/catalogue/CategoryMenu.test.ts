@@ -159,13 +159,17 @@ describe('the home view', () => {
   it.each([
     ['no record', jsonReply([])],
     ['a failed call', { status: 500 }],
-  ])('shows the default picture without link for %s', async (_case, reply) => {
+  ])('shows the default picture without link, and no carousel, for %s', async (_case, reply) => {
     await script.reply('ShopDefault/GetPageTurn', reply);
     await startHome(script);
     expect(slides()).toHaveLength(1);
     expect(slides()[0]!.querySelector('img')!.getAttribute('src')).toBe('images/PageTurnMoren.png');
     expect(slides()[0]!.querySelector('button, a')).toBeNull();
     expect(isShown('PageTurn')).toBe(false);
+    // The default picture has nothing to move: the carousel's library is not even loaded for it.
+    await shieldLowered();
+    const { getCarousel } = await import('./PageTurn');
+    expect(getCarousel()).toBeUndefined();
   });
 
   it('gives a later slide marked "6" the default picture, and every linked slide its own suffix', async () => {
@@ -405,7 +409,13 @@ describe('the carousel', () => {
     await eventually(() => expect(badge()).toBe('1'));
     document.head.innerHTML = '<style>.carousel-slide { margin-right: 0px; }</style>';
     const { getCarousel } = await import('./PageTurn');
-    getCarousel()?.reInit();
+    // The slides came from the server: the carousel starts once its library has loaded.
+    const carousel = await eventually(() => {
+      const started = getCarousel();
+      if (!started) throw new Error('the carousel has not started');
+      return started;
+    });
+    carousel.reInit();
     return client;
   }
 

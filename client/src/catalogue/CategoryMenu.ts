@@ -8,7 +8,8 @@ import { icons, seriesPlaceholder } from '../app/pictures';
 import { GetUpImgeUrl } from '../config/settings';
 import { GetvVision, OpenMobileUp1 } from '../app/version';
 import type { ViewDef } from '../app/views';
-import { GetData, lazyImg } from '../net/MobileCommon';
+import { GetData } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
 import {
   setBrand,
   setBrandList,
@@ -91,7 +92,7 @@ export async function BindInit(): Promise<void> {
 export async function CategoryMenupagebeforeshow(): Promise<void> {
   applyUserGuestSwitch();
   showLoader();
-  startCarousel();
+  void startCarousel();
   if (!(await GetvVision())) OpenMobileUp1();
   window.scrollTo(0, 0);
   setCategory(undefined);

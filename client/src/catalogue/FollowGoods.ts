@@ -1,18 +1,17 @@
 // "我的收藏", opened from the user centre: the goods the customer follows, newest first, twenty at a
 // time as the list is scrolled, each drawn as the goods list draws it (its current price, a tap opens
 // the detail, the basket adds it), with a lit star that stops following it.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { getCompanyCode, getCustId } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg } from '../app/feedback';
 import { getCurrentViewId } from '../app/shell';
 import { viewIcons } from '../app/viewIcons';
 import type { ViewDef } from '../app/views';
 import { networkFailureText } from '../net/feedbackSignals';
-import { lazyImg } from '../net/MobileCommon';
 import { GetDataUntilEnd, GetPlainUntilEnd } from '../net/requests';
 import { withSizedPicture, type GoodsInfo } from './GoodsInfo';
-import { detailHeader } from './GoodsDetail';
-import { goodsItem } from './GoodsBase';
+import { detailHeader } from './detailHeader';
+import { appendGoodsPage, goodsItem } from './GoodsBase';
 import { fieldText, replyRecords } from './replyRecords';
 
 const PAGE_SIZE = 20;
@@ -72,14 +71,10 @@ export async function GetFollowGoods(): Promise<void> {
     const rows = replyRecords<GoodsInfo>(outcome.reply) ?? [];
     const list = byId('FollowList');
     if (list && rows.length > 0) {
-      const page = document.createElement('div');
-      page.className = 'goods-page';
-      render(
+      appendGoodsPage(
+        list,
         rows.map((row) => goodsItem(withSizedPicture(row), star(fieldText(row.Bigcode)))),
-        page,
       );
-      list.append(page);
-      lazyImg(page);
     }
     nextOffset += rows.length;
     exhausted = rows.length < PAGE_SIZE;

@@ -5,7 +5,7 @@ import { HideLoad1 } from '../app/feedback';
 import type { ViewDef } from '../app/views';
 import '../styles/goods.css';
 import { goodsPicture, isPurchasable, priceText, stockStateText, type GoodsInfo } from './GoodsInfo';
-import { detailHeader } from './GoodsDetail';
+import { detailHeader } from './detailHeader';
 import { fieldText as text } from './replyRecords';
 import { getChildDetail, getSelectGood } from './selectedGoods';
 

@@ -14,8 +14,9 @@ import {
   newQueryHolder,
   type QueryPara,
 } from '../net/JsonQuery';
-import { GetData, PostDataWithCallBack, lazyImg } from '../net/MobileCommon';
-import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
+import { GetData, PostDataWithCallBack } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
+import { PostSaveShopCar, addedLine, oneAddAtATime, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
   BASE_UNIT,
@@ -30,7 +31,7 @@ import {
   withSizedPicture,
   type GoodsInfo,
 } from './GoodsInfo';
-import { ShowActGoodsInfo } from './GoodsDetail';
+import { openGoodsFromList } from './goodsDetailOpening';
 import { browseIcons } from './browseIcons';
 import { cartIcon, searchLook } from './catalogueHeader';
 import { GetOrderCarNo, SetShopCarNo } from './cartCount';
@@ -183,25 +184,27 @@ export function attachToScroller(): void {
 /** Quick add with the goods' minimum order quantity; the tap does not open the detail. */
 export async function AddCar(goodsId: string, event?: Event): Promise<void> {
   event?.stopPropagation();
-  if (isGuest()) {
-    ShowMsg(guestRefusal);
-    return;
-  }
-  const params = { sGoodId: goodsId, CtgpCmCode: getCustId(), lngSoausrno: getCompanyCode() };
-  const row = records<GoodsInfo>(await GetData('ShopDefault/GetGoodsInfo', params, false))?.[0];
-  if (!row) return;
-  setSelectGood(row);
-  if (!isPurchasable(row)) {
-    ShowMsg(notPurchasableRefusal);
-    return;
-  }
-  const outcome = await PostSaveShopCar(addedLine(row, minimumQuantity(row)));
-  if (!outcome.saved) {
-    ShowMsg(outcome.message ?? saveFailedMessage);
-    return;
-  }
-  SetShopCarNo(outcome.count);
-  ShowMsg('加入购物车成功!');
+  await oneAddAtATime(async () => {
+    if (isGuest()) {
+      ShowMsg(guestRefusal);
+      return;
+    }
+    const params = { sGoodId: goodsId, CtgpCmCode: getCustId(), lngSoausrno: getCompanyCode() };
+    const row = records<GoodsInfo>(await GetData('ShopDefault/GetGoodsInfo', params, false))?.[0];
+    if (!row) return;
+    setSelectGood(row);
+    if (!isPurchasable(row)) {
+      ShowMsg(notPurchasableRefusal);
+      return;
+    }
+    const outcome = await PostSaveShopCar(addedLine(row, minimumQuantity(row)));
+    if (!outcome.saved) {
+      ShowMsg(outcome.message ?? saveFailedMessage);
+      return;
+    }
+    SetShopCarNo(outcome.count);
+    ShowMsg('加入购物车成功!');
+  });
 }
 
 const priceLine = (row: GoodsInfo) => {
@@ -214,13 +217,13 @@ const priceLine = (row: GoodsInfo) => {
     }`;
 };
 
-/** One goods of the grid; `corner` goes over the picture's other corner (the favourites' star). */
+/** One goods of the grid; `corner` goes over the picture's other corner (the favourites' star). Its taps are taken by its page (appendGoodsPage). */
 export const goodsItem = (row: GoodsInfo, corner?: TemplateResult) => {
   const code = text(row.Bigcode);
   const mark = activityMark(row);
   const name = text(row.Bigcname);
   return html`
-    <div class="goods-item" data-goods=${code} @click=${(event: Event) => void ShowActGoodsInfo(code, event)}>
+    <div class="goods-item" data-goods=${code}>
       <div class="goods-picture-box">
         ${
           row.BigPic
@@ -240,17 +243,35 @@ export const goodsItem = (row: GoodsInfo, corner?: TemplateResult) => {
       </p>
       <p class="goods-price-line">
         ${priceLine(row)}
-        <button
-          type="button"
-          class="goods-basket"
-          aria-label="加入购物车"
-          @click=${(event: Event) => void AddCar(code, event)}
-        ></button>
+        <button type="button" class="goods-basket" aria-label="加入购物车"></button>
       </p>
       <p class="goods-stock">${stockText('库存', row)}</p>
     </div>
   `;
 };
+
+/** A tap on a goods of a page: its basket adds it to the cart, anywhere else opens its detail. */
+function onGoodsTap(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const item = target?.closest<HTMLElement>('.goods-item');
+  if (!target || !item) return;
+  const code = item.dataset['goods'] ?? '';
+  if (target.closest('.goods-basket')) void AddCar(code, event);
+  else void openGoodsFromList(code, event);
+}
+
+/**
+ * Appends goods items to a list as a page of their own, with deferred pictures. The page listens for
+ * the taps of its items: one listener a page instead of two bound for each item as it is drawn.
+ */
+export function appendGoodsPage(list: HTMLElement, items: TemplateResult[]): void {
+  const page = document.createElement('div');
+  page.className = 'goods-page';
+  page.addEventListener('click', onGoodsTap);
+  render(items, page);
+  list.append(page);
+  lazyImg(page);
+}
 
 const stayTuned = () => html`
   <div class="goods-empty">
@@ -264,14 +285,10 @@ export function BindGoods(reply: unknown): void {
   const list = goodsList();
   const rows = records<GoodsInfo>(reply) ?? [];
   if (list && rows.length > 0) {
-    const page = document.createElement('div');
-    page.className = 'goods-page';
-    render(
+    appendGoodsPage(
+      list,
       rows.map((row) => goodsItem(withSizedPicture(row))),
-      page,
     );
-    list.append(page);
-    lazyImg(page);
   } else if (list && vBindGoodsType === '0') {
     const placeholder = document.createElement('div');
     render(stayTuned(), placeholder);

@@ -284,6 +284,21 @@ describe('adding to the cart', () => {
     expect(document.getElementById('CarNumber')?.textContent).toBe(count);
   });
 
+  it.each([
+    ['the detail’s "加入购物车"', (detail: typeof import('./GoodsDetail')) => detail.AddToCar()],
+    ['the list’s quick add', async (_detail: unknown, code: string) => (await import('./GoodsBase')).AddCar(code)],
+  ] as const)('%s, run again while its save is in flight, saves once', async (_name, run) => {
+    const session = await logIn('demo');
+    const goods = await findGoods(session, (row) => ordinary(row) && row.BigMin_Amount_Order === 12);
+    const code = goods.Bigcode ?? '';
+    const before = Number((await cartLine(session, code))?.SCDNumber ?? 0);
+    const { detail, sent } = await openDetail(session, code);
+    // Both runs start before the first save's reply: a second tap that reaches the handler meanwhile.
+    await Promise.all([run(detail, code), run(detail, code)]);
+    expect(ofAction(sent, 'PostSaveShopCar')).toHaveLength(1);
+    expect(Number((await cartLine(session, code))?.SCDNumber)).toBe(before + 12);
+  });
+
   it("shows the server's reason when it refuses a quantity above 999, and the cart keeps its line", async () => {
     const session = await logIn('demo');
     const goods = await findGoods(session, (row) => ordinary(row) && row.BigMin_Amount_Order === 12);

@@ -1,19 +1,20 @@
 // The goods detail: one goods in its base unit with its pictures, name block, quantity chooser, set
 // members or parameter table, rich description, add to cart and the follow star. Each showing's
 // replies fill only their own section, and only while that showing is the latest one.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { html, nothing, render } from 'lit-html';
 import { getCompanyCode, getCustId, isGuest } from '../app/CRMAccount';
 import { HideLoad1, ShowLoad1, ShowMsg, hideLoadingIndicator } from '../app/feedback';
 import { goodsPlaceholder, icons } from '../app/pictures';
-import { setRichText } from '../app/richText';
+import { showRichText } from '../app/lazyRichText';
 import { navigate } from '../app/shell';
 import type { ViewDef } from '../app/views';
 import { GetUpImgeUrl } from '../config/settings';
-import { GetData, GetDataWithCallBack, lazyImg } from '../net/MobileCommon';
+import { GetData, GetDataWithCallBack } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
 import { networkFailureText } from '../net/feedbackSignals';
 import { GetPlainUntilEnd } from '../net/requests';
-import { PostSaveShopCar, addedLine, saveFailedMessage } from '../ordering/CarGoodDetail';
+import { PostSaveShopCar, addedLine, oneAddAtATime, saveFailedMessage } from '../ordering/CarGoodDetail';
 import '../styles/goods.css';
 import {
   BASE_UNIT,
@@ -29,8 +30,10 @@ import {
   type GoodsInfo,
 } from './GoodsInfo';
 import { browseIcons } from './browseIcons';
+import { detailHeader } from './detailHeader';
 import { SetShopCarNo } from './cartCount';
 import { resizedWhileShown } from './carouselResize';
+import { loadCarousel, type CarouselLibrary } from './lazyCarousel';
 import { fieldText as text, replyRecords as records } from './replyRecords';
 import { getSelectGood, getSelectGoodDetail, setChildDetail, setSelectGood, setSelectGoodDetail } from './selectedGoods';
 
@@ -128,8 +131,8 @@ function markIndicator(): void {
   dots.forEach((dot, position) => dot.classList.toggle('current', position === selected));
 }
 
-/** The carousel swipes between the slides; it never advances by itself. */
-function startCarousel(): void {
+/** The carousel swipes between the slides, from the first; it never advances by itself. */
+function startCarousel({ EmblaCarousel }: CarouselLibrary): void {
   const viewport = byId('myGoods')?.querySelector<HTMLElement>('.carousel-viewport');
   if (!viewport) return;
   if (carousel?.rootNode() === viewport) {
@@ -140,7 +143,22 @@ function startCarousel(): void {
     carousel = EmblaCarousel(viewport, { loop: false, watchResize: resizedWhileShown });
     carousel.on('select', markIndicator);
   }
+  carousel.scrollTo(0, true);
   markIndicator();
+}
+
+/**
+ * The carousel takes the slides just drawn. Its library is loaded only for a goods with pictures; the
+ * placeholder alone needs none, unless a carousel already moves there. Without the library the first
+ * slide stays in place.
+ */
+async function moveSlides(withPictures: boolean): Promise<void> {
+  if (!withPictures && !carousel) return;
+  try {
+    startCarousel(await loadCarousel());
+  } catch {
+    // the next goods asks for the library again
+  }
 }
 
 /** One slide per detail picture (the placeholder when there is none); indicators from two slides. */
@@ -163,8 +181,8 @@ export function BindGoodDetailImg(reply: unknown): void {
     indicators,
   );
   indicators.hidden = addresses.length < 2;
-  startCarousel();
-  carousel?.scrollTo(0, true);
+  markIndicator();
+  void moveSlides(rows.length > 0);
   lazyImg();
 }
 
@@ -193,7 +211,7 @@ export async function Bindpreview(reply: unknown): Promise<void> {
   area.textContent = '无商品详情信息!';
   const content = text((records<{ BigdContent?: unknown }>(reply) ?? [])[0]?.BigdContent);
   if (content === '') return;
-  await setRichText(area, content);
+  await showRichText(area, content);
   if (mine === showing) fitPictures(area);
 }
 
@@ -422,16 +440,18 @@ export async function SaveGoodCar(): Promise<void> {
   SetShopCarNo(outcome.count);
 }
 
-export async function AddToCar(): Promise<void> {
-  if (isGuest()) {
-    ShowMsg(guestRefusal);
-    return;
-  }
-  if (!isPurchasable(getSelectGood())) {
-    ShowMsg(notPurchasableRefusal);
-    return;
-  }
-  await SaveGoodCar();
+export function AddToCar(): Promise<void> {
+  return oneAddAtATime(async () => {
+    if (isGuest()) {
+      ShowMsg(guestRefusal);
+      return;
+    }
+    if (!isPurchasable(getSelectGood())) {
+      ShowMsg(notPurchasableRefusal);
+      return;
+    }
+    await SaveGoodCar();
+  });
 }
 
 export function GoToCar(): void {
@@ -479,19 +499,6 @@ export async function GoodsDetailpageshow(): Promise<void> {
   vflStau = first.CtgpChr03 === 'Y' ? 'Y' : 'N';
   drawStar(vflStau === 'Y');
 }
-
-/** The header of the detail views: back, the title, home. */
-export const detailHeader = (title: string) => html`
-  <header class="bar bar-header goods-header">
-    <button type="button" class="goods-back" aria-label="返回" @click=${() => void navigate('#:back')}>
-      <span aria-hidden="true">‹</span>
-    </button>
-    <h1 class="bar-title">${title}</h1>
-    <button type="button" class="goods-home" aria-label="首页" @click=${() => void navigate('#CategoryMenu')}>
-      <img src=${browseIcons.home} alt="" />
-    </button>
-  </header>
-`;
 
 export const GoodsDetailView: ViewDef = {
   id: 'GoodsDetail',

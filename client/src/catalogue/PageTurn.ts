@@ -1,12 +1,13 @@
 // The home view's promotion carousel: slides and indicators from the GetPageTurn reply, driven by
-// Embla (swipe, loop, previous/next) with its autoplay plugin advancing every 5000 ms.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+// Embla (swipe, loop, previous/next) with its autoplay plugin advancing every 5000 ms. The library is
+// loaded once there are slides from the server; the default picture alone stays still.
+import type { EmblaCarouselType } from 'embla-carousel';
 import { html, nothing, render } from 'lit-html';
 import { defaultCarouselPicture } from '../app/pictures';
 import { GetUpImgeUrl } from '../config/settings';
-import { navigate, onViewShown } from '../app/shell';
+import { getCurrentViewId, navigate, onViewShown } from '../app/shell';
 import { resizedWhileShown } from './carouselResize';
+import { loadCarousel, type CarouselLibrary } from './lazyCarousel';
 import { fieldText as text, replyRecords } from './replyRecords';
 
 export const carouselDelayMs = 5000;
@@ -23,6 +24,8 @@ export interface PageTurnRecord {
 const defaultSlideMark = '6';
 
 let carousel: EmblaCarouselType | undefined;
+/** Whether the slides shown came from the server (the default picture alone needs no carousel). */
+let serverSlides = false;
 
 /** A text of n random decimal digits, each drawn uniformly from 0 to 9. */
 export function RndNum(n: number): string {
@@ -107,6 +110,9 @@ export function BindPageTurn(reply: unknown): void {
   }
   indicators.hidden = records.length <= 1;
   frame.classList.toggle('single-slide', records.length <= 1);
+  serverSlides = records.length > 0;
+  // The library is asked for as soon as there are slides, so that it is there by the view's showing.
+  if (serverSlides) void loadCarousel().catch(() => {});
   // Built again (an init that ran without a session, after the next login): Embla takes the new slides.
   carousel?.reInit();
 }
@@ -121,8 +127,7 @@ function markCurrentIndicator(api: EmblaCarouselType): void {
   }
 }
 
-/** Starts the carousel once its view is visible (Embla measures the slides). */
-export function startCarousel(): void {
+function createCarousel({ EmblaCarousel, Autoplay }: CarouselLibrary): void {
   const viewport = element('myCarousel')?.querySelector<HTMLElement>('.carousel-viewport');
   if (carousel?.rootNode() === viewport || !viewport) return;
   // A home view created afresh (after a logout) has a viewport of its own.
@@ -132,15 +137,29 @@ export function startCarousel(): void {
     Autoplay({ delay: carouselDelayMs, stopOnInteraction: false }),
   ]);
   carousel.on('select', markCurrentIndicator);
-  if (followsViews) return;
   // The home view stays in the page when another is shown: its slides advance only while it is seen.
   const homeView = viewport.closest('.view')?.id;
+  if (getCurrentViewId() !== homeView) carousel.plugins().autoplay?.stop();
+  if (followsViews) return;
   onViewShown((view) => {
     const autoplay = carousel?.plugins().autoplay;
     if (!autoplay) return;
     if (view.def.id === homeView) autoplay.play();
     else autoplay.stop();
   });
+}
+
+/**
+ * Starts the carousel at the view's showing, once its slides from the server are there and its library
+ * has loaded (Embla measures the slides). Without the library the first slide stays in place.
+ */
+export async function startCarousel(): Promise<void> {
+  if (!serverSlides) return;
+  try {
+    createCarousel(await loadCarousel());
+  } catch {
+    // the next showing asks for the library again
+  }
 }
 
 export function carouselPrev(): void {

@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import { getCompanyCode, getUserCode } from '../app/CRMAccount';
 import { loadFrame } from '../app/frames';
-import { setRichText } from '../app/richText';
+import { showRichText } from '../app/lazyRichText';
 import type { RouteParams, ViewDef } from '../app/views';
 import { vWebApi } from '../config/settings';
 import { GetDataWithCallBack } from '../net/MobileCommon';
@@ -67,7 +67,7 @@ function areas() {
 }
 
 function showStayTuned(rich: HTMLElement): void {
-  void setRichText(rich, null);
+  void showRichText(rich, null);
   const placeholder = document.createElement('div');
   placeholder.className = 'empty-hint';
   const icon = document.createElement('img');
@@ -92,7 +92,7 @@ export function BindSupportContent(reply: unknown): void {
   const kind = fieldText(page.MCSType);
   if (kind === '0') {
     rich.hidden = false;
-    void setRichText(rich, fieldText(page.MSCContent));
+    void showRichText(rich, fieldText(page.MSCContent));
   } else if (kind === '1') {
     const address = contentFrameAddress(fieldText(page.MSCUrl), getCompanyCode(), getUserCode());
     if (address === undefined) return;
@@ -117,7 +117,7 @@ export function ServicSupportpageshow(params: RouteParams): void {
   const { rich, frame } = areas();
   if (rich) {
     rich.hidden = true;
-    void setRichText(rich, null);
+    void showRichText(rich, null);
   }
   if (frame) loadFrame(frame).hidden = true;
   GetSupportContent();

@@ -11,6 +11,10 @@ const SELECTOR = 'img.lazy[data-original]';
 // rendering is handled again.
 const handledAddress = new WeakMap<HTMLImageElement, string>();
 const observerByRoot = new Map<Element | null, IntersectionObserver>();
+// The scroller of each list that appends rows, found at its first append: a list stays where it is,
+// and reading its ancestors' computed style on every append would lay out the new rows ahead of the
+// frame that draws them.
+const scrollerOfList = new WeakMap<Element, Element | null>();
 
 function load(img: HTMLImageElement): void {
   const address = img.dataset['original'];
@@ -45,6 +49,16 @@ function scrollRoot(start: Element | null, known: Map<Element, Element | null>):
   return root;
 }
 
+function listScroller(list: Element | null, known: Map<Element, Element | null>): Element | null {
+  if (!list) return null;
+  let root = scrollerOfList.get(list);
+  if (root === undefined) {
+    root = scrollRoot(list, known);
+    scrollerOfList.set(list, root);
+  }
+  return root;
+}
+
 function observerFor(root: Element | null): IntersectionObserver {
   let observer = observerByRoot.get(root);
   if (!observer) {
@@ -72,7 +86,7 @@ function observerFor(root: Element | null): IntersectionObserver {
 export function lazyImg(rows?: Element): void {
   const canObserve = typeof IntersectionObserver === 'function';
   const known = new Map<Element, Element | null>();
-  const rowsRoot = rows && canObserve ? scrollRoot(rows.parentElement, known) : undefined;
+  const rowsRoot = rows && canObserve ? listScroller(rows.parentElement, known) : undefined;
   for (const img of (rows ?? document).querySelectorAll<HTMLImageElement>(SELECTOR)) {
     const address = img.dataset['original'] ?? '';
     if (handledAddress.get(img) === address) continue;

@@ -97,12 +97,29 @@ export type SaveOutcome = { saved: true; count: number } | { saved: false; messa
 
 export function saveOutcome(reply: unknown): SaveOutcome {
   const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
-  const status = typeof first === 'object' && first !== null ? (first as { Status?: unknown }).Status : undefined;
+  const status =
+    typeof first === 'object' && first !== null ? (first as { Status?: unknown }).Status : undefined;
   if (typeof status !== 'string' || status === '') {
     const message = replyMessage(reply);
     return message === undefined ? { saved: false } : { saved: false, message };
   }
   return { saved: true, count: cartCountOf(status.split(',')[1]) };
+}
+
+let adding = false;
+
+/**
+ * Runs an add-to-cart action unless one is still under way: a second tap while the first save is in flight does
+ * nothing (the save adds to the cart's line, so a second one would add the quantity twice).
+ */
+export async function oneAddAtATime(action: () => Promise<void>): Promise<void> {
+  if (adding) return;
+  adding = true;
+  try {
+    await action();
+  } finally {
+    adding = false;
+  }
 }
 
 /** Posts the line and waits; a missing reply counts as not saved. */

@@ -1,7 +1,7 @@
 // The cart: the lines of the customer's server-side cart, their ticks and the ticked total, quantity
 // changes saved line by line, deletion and moving to the favourites in edit mode, and "结算" with the
 // ticked line ids. Every showing starts afresh and ticks every line once the lines arrive.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { BindCarGoodsNum, DoLoginOff, getCompanyCode, getCustId, getUserId, isGuest } from '../app/CRMAccount';
@@ -22,10 +22,11 @@ import type { ViewDef } from '../app/views';
 import { guestRefusal } from '../catalogue/GoodsInfo';
 import { GetOrderCarNo } from '../catalogue/cartCount';
 import { fieldText as text, replyMessage, replyRecords as records } from '../catalogue/replyRecords';
-import { GetData, GetDataWithCallBack, PostData, lazyImg } from '../net/MobileCommon';
+import { GetData, GetDataWithCallBack, PostData } from '../net/MobileCommon';
+import { lazyImg } from '../net/lazyImg';
 import { carLinePicture, isOffSale, lineId, offSaleChosenText, rewrittenLine, withListPicture, type CarLine } from './carLine';
 import { joinChosenIds } from './chosenIds';
-import { giftCount, showbuygift, showspan } from './giftHint';
+import { giftHint } from './giftHint';
 import { amountOf, moneyText, toDecimal } from './money';
 import { setChoseToOrcerGoods } from './orderState';
 import { orderingHeader } from './orderingHeader';
@@ -91,16 +92,40 @@ export function BindTotal(): void {
   drawCar();
 }
 
-function giftHint(line: CarLine): TemplateResult | string {
-  if (text(line['MFMCode']) === '') return '';
-  const quantity = text(line['SCDNumber']);
-  const gifts = giftCount(quantity, line['MFMGdnum'], line['MFDnum']);
-  return html`<p class="car-gift" ?hidden=${!showspan(gifts)}>${showbuygift(quantity, gifts)}：${text(line['mfmgname'])}</p>`;
-}
-
 function markClass(isTicked: boolean, base: string): string {
   return isTicked ? `${base} ticked` : base;
 }
+
+function stockLabel(line: CarLine, offSale: boolean, stock: number): string {
+  if (offSale) return '已下架';
+  return stock > 0 ? `库存:${text(line['Gstkcsl'])}` : '库存不足！';
+}
+
+/** The line a tap or a change inside the list belongs to, by its id. */
+function lineOf(event: Event): { id: string; target: Element } | undefined {
+  const target = event.target instanceof Element ? event.target : null;
+  const id = target?.closest<HTMLElement>('.car-line')?.dataset['line'];
+  return target && id !== undefined ? { id, target } : undefined;
+}
+
+// The list listens for its lines: one listener each for taps and changes instead of five per line,
+// which a cart of many lines would otherwise bind one by one as it draws them.
+function onLineTap(event: Event): void {
+  const tapped = lineOf(event);
+  const control = tapped?.target.closest('button');
+  if (!tapped || !control) return;
+  if (control.classList.contains('car-mark') || control.classList.contains('car-picture')) ChoiceDel(tapped.id);
+  else if (control.classList.contains('car-minus')) EditGoodNum(tapped.id, -1);
+  else if (control.classList.contains('car-plus')) EditGoodNum(tapped.id, 1);
+}
+
+function onLineChange(event: Event): void {
+  const changed = lineOf(event);
+  if (changed?.target.classList.contains('car-number')) void DoChange(changed.id);
+}
+
+/** Taken on the way down: a change event need not bubble to reach the list. */
+const lineChangeListener = { handleEvent: onLineChange, capture: true };
 
 const tmpGoods = (line: CarLine) => {
   const id = lineId(line);
@@ -111,33 +136,20 @@ const tmpGoods = (line: CarLine) => {
   const offSale = isOffSale(line);
   return html`
     <div class=${offSale ? 'car-line car-off-sale' : 'car-line'} role="listitem" data-line=${id}>
-      <button
-        type="button"
-        class=${markClass(isTicked, 'car-mark')}
-        role="checkbox"
-        aria-checked=${String(isTicked)}
-        aria-label="选择"
-        @click=${() => ChoiceDel(id)}
-      >
+      <button type="button" class=${markClass(isTicked, 'car-mark')} role="checkbox" aria-checked=${String(isTicked)} aria-label="选择">
         <span class="car-mark-box"></span>
       </button>
-      <button type="button" class="car-picture" tabindex="-1" aria-label=${text(line['SCDGoodName'])} @click=${() => ChoiceDel(id)}>
+      <button type="button" class="car-picture" tabindex="-1" aria-label=${text(line['SCDGoodName'])}>
         <img class="lazy" src=${goodsPlaceholder} data-original=${carLinePicture(line)} alt="" />
         ${badge === '' ? '' : html`<img class="car-badge" src=${badge} alt="" />`}
       </button>
       <div class="car-body">
         <p class="car-name">${text(line['SCDGoodName'])}</p>
-        ${
-          offSale
-            ? html`<p class="car-stock car-stock-low">已下架</p>`
-            : stock > 0
-            ? html`<p class="car-stock">库存:${text(line['Gstkcsl'])}</p>`
-            : html`<p class="car-stock car-stock-low">库存不足！</p>`
-        }
+        <p class=${offSale || stock <= 0 ? 'car-stock car-stock-low' : 'car-stock'}>${stockLabel(line, offSale, stock)}</p>
         <p class="car-price">￥${priceLabels.get(line) ?? ''}/${text(line['SCDUnit'])}</p>
         ${minimum > 1 ? html`<p class="car-minimum">最小起订量:${text(line['SCDMinBuyNum'])}</p>` : ''}
         <div class="car-stepper">
-          <button type="button" class="car-step car-minus" aria-label="减少" ?disabled=${offSale} @click=${() => EditGoodNum(id, -1)}>-</button>
+          <button type="button" class="car-step car-minus" aria-label="减少" ?disabled=${offSale}>-</button>
           <input
             class="car-number"
             type="text"
@@ -146,9 +158,8 @@ const tmpGoods = (line: CarLine) => {
             data-line=${id}
             ?disabled=${offSale}
             .value=${live(text(line['SCDNumber']))}
-            @change=${() => void DoChange(id)}
           />
-          <button type="button" class="car-step car-plus" aria-label="增加" ?disabled=${offSale} @click=${() => EditGoodNum(id, 1)}>+</button>
+          <button type="button" class="car-step car-plus" aria-label="增加" ?disabled=${offSale}>+</button>
         </div>
         ${giftHint(line)}
       </div>
@@ -208,7 +219,7 @@ function drawList(): void {
   // Keyed by line: after a deletion each line keeps its own element, with the picture it loaded.
   render(
     html`
-      <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel}>
+      <div id="CarList" class="car-list" role="list" ?hidden=${emptyPanel} @click=${onLineTap} @change=${lineChangeListener}>
         ${repeat(shown, lineId, tmpGoods)}${shown.length < all.length ? html`<div id="CarMore" class="car-more" aria-hidden="true"></div>` : ''}
       </div>
       <div id="CarEmpty" class="ordering-empty" ?hidden=${!emptyPanel}>

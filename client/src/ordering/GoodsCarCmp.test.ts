@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiOrigin } from '../../test/context';
+import { logInPage } from '../../test/dom/browseShell';
 import { jsonReply, newScript, type Script } from '../../test/scripted';
 import { isShown, shieldLowered, startTestClient, stopTestClient } from '../../test/dom/startClient';
+import { giftCount } from './giftHint';
 
-// Scripted replies: the cases need chosen ids that overlap by digits, exact amounts, and order and
-// activity replies (refusals, expired activities) that the demo data does not give.
+// Scripted replies where the cases need chosen ids that overlap by digits, exact amounts, and order and
+// activity replies (refusals, expired activities) that the demo data does not give; the real server for the
+// head, the gifts and the order they make.
 const customerSession = JSON.stringify({ lngSoausrno: '8001', UserId: 'demo', CustId: 'C0001' });
 
 afterEach(() => {
@@ -169,8 +173,8 @@ describe('placing the order', () => {
     await script.reply('ShopDefault/PostSaveToOrder', reply);
     confirmWith('');
     await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
-    await shieldLowered();
-    expect(isShown('Loader')).toBe(false);
+    // The order is sent without waiting: its reply is handled some time after the server has it.
+    await until(() => expect(isShown('Loader')).toBe(false));
     expect(isShown('overlay')).toBe(true);
     expect(state.getOrderNo()).toBe('');
     expect(await requestsTo(script, 'GetCheckInvalid')).toHaveLength(0);
@@ -216,8 +220,8 @@ describe('placing the order', () => {
     await script.reply('ShopDefault/PostSaveToOrder', { status: 500 }, { status: 500 });
     confirmWith('');
     await until(async () => expect(await requestsTo(script, 'PostSaveToOrder')).toHaveLength(1));
-    await shieldLowered();
-    expect(isShown('Loader')).toBe(false);
+    // The order is sent without waiting: its reply is handled some time after the server has it.
+    await until(() => expect(isShown('Loader')).toBe(false));
     expect(isShown('overlay')).toBe(false);
     expect(state.getOrderNo()).toBe('');
     document.getElementById('CmpConfirm')!.click();
@@ -248,5 +252,89 @@ describe('placing the order', () => {
     expect(shownIds()).toEqual(['line2']);
     expect((document.getElementById('SCRemark') as HTMLTextAreaElement).value).toBe('');
     expect(await requestsTo(script, 'GetShopCar')).toHaveLength(2);
+  });
+});
+
+describe('the checkout against the shop server', () => {
+  // A customer of its own, registered here by invitation, so that no other test's cart or address changes.
+  const mobile = '13512340105';
+  const digest = 'cbdbe4936ce8be63184d9f2e13fc249234371b9a'; // of demo123
+  let session: { lngSoausrno: string; UserId: string; CustId: string };
+  const api = async (action: string, params: Record<string, string>) =>
+    (await (await fetch(`${apiOrigin()}/api/ShopDefault/${action}?${new URLSearchParams(params)}`)).json()) as unknown;
+  const post = async (action: string, body: unknown) =>
+    (await (
+      await fetch(`${apiOrigin()}/api/ShopDefault/${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as unknown;
+
+  beforeAll(async () => {
+    const invitation = { CompanyCode: '8001', CpCode: 'C0105', PromoterTel: '13800138000', Invitationcode: '8001_C0105' };
+    await api('GetCtmQRcode', invitation);
+    await api('GetSaveUserInfo', {
+      CompanyCode: '8001',
+      CpCode: 'C0105',
+      UserName: '',
+      UserTel: mobile,
+      UserPwd: digest,
+      UserAddr: '浙江省杭州市西湖区文三路90号',
+      Contacts: '周敏',
+    });
+    session = await logInPage(apiOrigin(), mobile, digest);
+  });
+
+  it('shows the saved receipt address as its head and the gift the cart announced; the order keeps both', async () => {
+    const saved = await post('PostSaveAddrInfo', {
+      CtmAccout: '8001',
+      CtmCode: session.CustId,
+      CtsaReceiver: '钱江',
+      CtsaTel: '0571-88886666',
+      CtsaAddress: '浙江省杭州市滨江区江南大道3880号',
+      CtsaZipCode: '310051',
+    });
+    expect(saved).toEqual([{ Status: 'True' }]);
+    // A goods of a buy-and-gift activity, 12 of it in the cart.
+    const rows = (await api('GetMobileActive', { lngSoausrno: '8001', CtgpCmCode: session.CustId, vFlag: 'Y' })) as Record<string, unknown>[];
+    const goods = rows.find((row) => row['MFMFlag'] !== undefined && row['HasActive'] === '02' && Number(row['CtgpLastPrice']) > 0);
+    expect(goods).toBeDefined();
+    await post('PostSaveShopCar', {
+      SCCstCode: session.CustId,
+      SCAccout: '8001',
+      SCUserCode: session.UserId,
+      SCDGoodId: goods?.['Bigcode'],
+      SCDUid: goods?.['Gmpuid'],
+      SCDNumber: '12',
+    });
+    const cart = (await api('GetShopCar', { CstId: session.CustId, lngSoausrno: '8001', sUserId: session.UserId })) as Record<string, unknown>[];
+    const line = cart.find((item) => item['SCDGoodId'] === goods?.['Bigcode']);
+    const gifts = giftCount(12, line?.['MFMGdnum'], line?.['MFDnum']);
+    expect(gifts).toBeGreaterThan(0);
+
+    const client = await startTestClient({ stored: { ShopPlatPara: JSON.stringify(session) } });
+    const state = await import('./orderState');
+    state.setChoseToOrcerGoods(`'${String(line?.['SCDID'])}'`);
+    await client.shell.navigate('#GoodsCarCmp');
+    const head = document.getElementById('CmpHead')!.textContent!.replace(/\s+/g, '');
+    expect(head).toContain('收货人：钱江');
+    expect(head).toContain('电话：0571-88886666');
+    expect(head).toContain('收货地址：浙江省杭州市滨江区江南大道3880号');
+    const hint = document.querySelector<HTMLElement>('#CmpList .car-gift');
+    expect(hint?.hidden).toBe(false);
+    expect(hint?.textContent).toBe(`买12赠${gifts}：${String(line?.['mfmgname'])}`);
+
+    confirmWith('');
+    await until(() => expect(state.getOrderNo()).not.toBe(''));
+    const bill = state.getOrderNo();
+    const [order] = (await api('GetMGetSaleHead', { sBsodbillno: bill, lngSoausrno: '8001' })) as Record<string, unknown>[];
+    expect(order).toMatchObject({ CtmBusiner: '钱江', CtmTel: '0571-88886666', MapAddress: '浙江省杭州市滨江区江南大道3880号' });
+    const ordered = (await api('GetMGetSaleDetail', { sBsodbillno: bill, lngSoausrno: '8001' })) as Record<string, unknown>[];
+    expect(ordered.map((item) => [item['Bsodprice'], item['Bsodjs']])).toEqual([
+      [line?.['SCDCJPrice'], 12],
+      [0, gifts],
+    ]);
+    expect(ordered[1]?.['Bsodname']).toBe(line?.['mfmgname']);
   });
 });

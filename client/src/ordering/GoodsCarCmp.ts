@@ -11,6 +11,7 @@ import { GetData, GetDataWithCallBack } from '../net/MobileCommon';
 import { PostDataUntilEnd } from '../net/requests';
 import { carLinePicture, isOffSale, offSaleChosenText, withListPicture, type CarLine } from './carLine';
 import { isChosenId } from './chosenIds';
+import { giftHint } from './giftHint';
 import { amountOf, moneyText, toDecimal } from './money';
 import { getChoseToOrcerGoods, getOrderNo, setOrderNo } from './orderState';
 import { orderingHeader } from './orderingHeader';
@@ -49,6 +50,7 @@ const tmpGoodsCar = (line: CarLine) => html`
       <p class="car-name">${text(line['SCDGoodName'])}</p>
       <p class="car-price">￥${text(line['SCDLSJ'])}/${text(line['SCDUnit'])}</p>
       <p class="car-number-shown">×${text(line['SCDNumber'])}</p>
+      ${giftHint(line)}
     </div>
   </div>
 `;

@@ -6,6 +6,7 @@ import { HideLoad1, ShowLoad1 } from '../app/feedback';
 import { navigate } from '../app/shell';
 import { viewIcons } from '../app/viewIcons';
 import type { ViewDef } from '../app/views';
+import { openGoodsFromActivity } from '../catalogue/goodsDetailOpening';
 import { fieldText as text, replyRecords as records } from '../catalogue/replyRecords';
 import { ChangeDateFormat, GetDataWithCallBack } from '../net/MobileCommon';
 import { dateTimeText } from '../net/dateFormat';
@@ -40,9 +41,9 @@ interface SaleLine {
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
 
-/** A goods line opens that goods' detail; the goods detail lives in the home document's chunk. */
+/** A goods line opens that goods' detail (a view of the Home document). */
 function openGoodsDetail(goodsCode: string): void {
-  void import('../catalogue/GoodsDetail').then(({ ShowGoodsInfo }) => ShowGoodsInfo(goodsCode, undefined));
+  void openGoodsFromActivity(goodsCode, undefined);
 }
 
 // Each showing asks anew; replies of an earlier showing (another order) are dropped when they arrive late.

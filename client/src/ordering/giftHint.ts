@@ -1,4 +1,7 @@
 // The buy-and-gift hint of a cart line: how many gifts a quantity earns and the hint's text.
+import { html, type TemplateResult } from 'lit-html';
+import { fieldText as text } from '../catalogue/replyRecords';
+import type { CarLine } from './carLine';
 import { amountOf } from './money';
 
 /**
@@ -23,4 +26,16 @@ export function showbuygift(quantity: number | string, gifts: number): string {
 /** The hint is shown only when the quantity earns at least one gift. */
 export function showspan(gifts: number): boolean {
   return gifts > 0;
+}
+
+/**
+ * The gift hint of a line with a buy-and-gift promotion, "买12赠2：" and the gift's name, hidden while the quantity
+ * earns none. The cart and the checkout show the same hint: the order then holds those gifts as lines of their own.
+ */
+export function giftHint(line: CarLine): TemplateResult | string {
+  if (text(line['MFMCode']) === '') return '';
+  const quantity = text(line['SCDNumber']);
+  const gifts = giftCount(quantity, line['MFMGdnum'], line['MFDnum']);
+  const hint = `${showbuygift(quantity, gifts)}：${text(line['mfmgname'])}`;
+  return html`<p class="car-gift" ?hidden=${!showspan(gifts)}>${hint}</p>`;
 }

@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import type { GoodsInfo } from '../../src/catalogue/GoodsInfo';
 import { apiOrigin } from '../context';
+import { eventually } from '../eventually';
 import { logInPage, type BrowseSession } from './browseShell';
 import { startTestClient } from './startClient';
 
@@ -68,7 +69,11 @@ export function logIn(code: 'demo' | 'guest'): Promise<BrowseSession> {
   return logInPage(apiOrigin(), code, code === 'demo' ? demoDigest : guestDigest);
 }
 
-/** Starts the whole client with the session restored; it shows the home view. */
+/**
+ * Starts the whole client with the session restored; it shows the home view, and the Home document's
+ * other views (the search view's field among them) have been created after it, as a phone has them by
+ * the time it is used.
+ */
 export async function startGoodsClient(session: BrowseSession, apiBase?: string) {
   const client = await startTestClient({
     stored: { ShopPlatPara: JSON.stringify(session) },
@@ -76,6 +81,9 @@ export async function startGoodsClient(session: BrowseSession, apiBase?: string)
   });
   await vi.waitFor(() => {
     if (client.shell.getCurrentViewId() !== 'CategoryMenu') throw new Error('the home view is not shown');
+  });
+  await eventually(() => {
+    if (!document.getElementById('filterHearMl')) throw new Error('the search view is not created yet');
   });
   const context = await import('../../src/catalogue/catalogueContext');
   return { ...client, context };

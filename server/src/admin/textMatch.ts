@@ -1,11 +1,13 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
+import type { AnyKysely } from '../db/dialect/kind.js';
+import { containsTextAnyCase } from '../db/dialect/textSearch.js';
 
 /**
- * True where the column holds the text literally (instr, not LIKE: '%', '_' and '\' are plain characters),
- * Latin letters in any case. `column` is a column reference such as 'customers.name'.
+ * True where the column holds the text literally ('%', '_' and '\' are plain characters), Latin letters in any
+ * case. `column` is a column reference such as 'customers.name'.
  */
-export function holdsText(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`instr(lower(${sql.ref(column)}), ${text.toLowerCase()}) > 0`;
+export function holdsText(db: AnyKysely, column: string, text: string): Expression<SqlBool> {
+  return containsTextAnyCase(db, column, text);
 }
 
 /** A search text as typed: trimmed; undefined when nothing is left. */

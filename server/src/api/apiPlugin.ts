@@ -36,9 +36,9 @@ export async function apiPlugin(api: FastifyInstance, options: ApiOptions): Prom
     done();
   });
   // Every call counts by its address before its session is even looked up, then by its session.
-  limitCallsPerAddress(api, config.callLimits.address, clock);
+  limitCallsPerAddress(api, db, config.callLimits.address, clock);
   installAccessGate(api, (request, reply) => context.sessions.find(request, reply));
-  limitCallsPerSession(api, config.callLimits.session, clock);
+  limitCallsPerSession(api, db, config.callLimits.session, clock);
   installErrorReplies(api);
 
   await api.register(systemRoutes, context);

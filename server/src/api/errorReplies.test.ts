@@ -69,7 +69,7 @@ describe('unexpected failures', () => {
     try {
       const { seed } = broken.config;
       const session = await loginAs(broken, seed.customerUser, seed.customerPassword);
-      broken.sqlite.close();
+      await broken.db.destroy();
       for (const [action, params, body] of [
         ['GetShopCarNo', cart, '0'],
         ['GetBrand', { lngSoausrno: '8001' }, '[]'],

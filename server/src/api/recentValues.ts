@@ -38,7 +38,7 @@ export class RecentValues<Value> {
    * been this). `bytes` is what it holds, for the byte limit.
    */
   remember(key: string, value: Value, now: number, readStart = this.forgotten, bytes = 0): void {
-    if (readStart !== this.forgotten) return;
+    if (readStart !== this.forgotten || this.keepMs === 0) return;
     this.drop(key);
     this.dropExpired(now);
     this.entries.set(key, { value, until: now + this.keepMs, bytes });

@@ -15,7 +15,13 @@ async function main(): Promise<void> {
     console.error(usage);
     process.exit(2);
   }
-  const { dataDir } = loadConfig();
+  const { dataDir, databaseUrl } = loadConfig();
+  if (databaseUrl !== null) {
+    console.error(
+      "DATABASE_URL is set: the shop's data is in PostgreSQL. Back it up with pg_dump and pg_restore (docs/deployment.md), and DATA_DIR's files with a file copy.",
+    );
+    process.exit(2);
+  }
   const other = path.resolve(folder);
   if (command === 'backup') {
     const manifest = await backupShop(dataDir, other);

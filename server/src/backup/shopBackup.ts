@@ -13,7 +13,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { busyTimeoutMs } from '../db/connection.js';
+import { lockWaitMs } from '../db/dialect/locking.js';
 import { databaseFileName, dataDirMode } from '../db/setup.js';
 
 /** The description a backup folder carries; a restore reads it first. */
@@ -77,7 +77,7 @@ function copyDatabase(source: string, target: string): void {
   closeSync(openSync(target, 'wx', secretFileMode));
   const sqlite = new BetterSqlite3(source, { fileMustExist: true });
   try {
-    sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    sqlite.pragma(`busy_timeout = ${lockWaitMs}`);
     sqlite.prepare('VACUUM INTO ?').run(target);
   } finally {
     sqlite.close();

@@ -1,10 +1,16 @@
 import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { sqliteWithWriteLock } from './dialect/locking.js';
+import { openPostgres, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
 
-export const busyTimeoutMs = 5000;
+/**
+ * SQLite's own busy wait sleeps in the calling thread; the shop's connections wait for a lock asynchronously
+ * instead (see dialect/locking.ts), so SQLite is told not to wait at all.
+ */
+export const busyTimeoutMs = 0;
 
 export class DatabaseSettingsError extends Error {
   override name = 'DatabaseSettingsError';
@@ -15,7 +21,8 @@ export class DatabaseSettingsError extends Error {
  * WAL file, so each setting is written explicitly and then read back.
  */
 function applyPragmas(sqlite: BetterSqlite3.Database): void {
-  sqlite.pragma('journal_mode = WAL');
+  // A database in memory (a scratch copy) has no file to keep a log beside.
+  if (!sqlite.memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
@@ -42,7 +49,8 @@ export function readPragmas(sqlite: BetterSqlite3.Database): PragmaState {
 function verifyPragmas(sqlite: BetterSqlite3.Database): void {
   const state = readPragmas(sqlite);
   const wrong: string[] = [];
-  if (state.journalMode.toLowerCase() !== 'wal') wrong.push(`journal_mode=${state.journalMode}`);
+  if (state.journalMode.toLowerCase() !== (sqlite.memory ? 'memory' : 'wal'))
+    wrong.push(`journal_mode=${state.journalMode}`);
   if (state.synchronous !== 2) wrong.push(`synchronous=${state.synchronous}`);
   if (state.foreignKeys !== 1) wrong.push(`foreign_keys=${state.foreignKeys}`);
   if (state.busyTimeout !== busyTimeoutMs) wrong.push(`busy_timeout=${state.busyTimeout}`);
@@ -50,9 +58,18 @@ function verifyPragmas(sqlite: BetterSqlite3.Database): void {
     throw new DatabaseSettingsError(`database settings not in effect: ${wrong.join(', ')}`);
 }
 
-export interface OpenedDatabase {
+export interface OpenedSqlite {
   db: Kysely<Database>;
   sqlite: BetterSqlite3.Database;
+}
+
+/** Where the shop's data lives: a SQLite file (the default) or a PostgreSQL database. */
+export type DatabaseLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  /** The SQLite handle underneath `db`; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
 }
 
 /** The database holds every customer's data and the password digests: readable by its owner only. */
@@ -84,7 +101,7 @@ function restrictDatabaseFiles(file: string): void {
 }
 
 /** Opens (creating if needed) the SQLite file. Closing `db` (`db.destroy()`) closes `sqlite` too. */
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string): OpenedSqlite {
   restrictDatabaseFiles(file);
   const sqlite = new BetterSqlite3(file);
   try {
@@ -94,6 +111,13 @@ export function openDatabase(file: string): OpenedDatabase {
     throw error;
   }
   // Kysely's own dialect over a handle that compiles each SQL text once: every query, plain Kysely.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new SqliteDialect({ database: withStatementCache(sqlite) });
+  const db = new Kysely<Database>({ dialect: sqliteWithWriteLock(dialect, () => sqlite.inTransaction) });
   return { db, sqlite };
+}
+
+/** Opens the shop's database wherever it lives. Closing `db` closes everything underneath. */
+export function openDatabaseAt(location: DatabaseLocation, options: PostgresOptions = {}): OpenedDatabase {
+  if (location.kind === 'sqlite') return openDatabase(location.file);
+  return { db: openPostgres(location.url, options).db, sqlite: null };
 }

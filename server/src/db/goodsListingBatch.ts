@@ -4,11 +4,13 @@
  * them (migration 025) and then relists, with a few statements, the goods it named, producing the rows, the
  * counts, the folded search texts and the text index that the triggers would have. The statements are made of
  * the triggers' own definitions (migrations 009, 019 and 020): a change of the listing's rows there must
- * be a change here too.
+ * be a change here too. That is SQLite's way (its triggers, with their FTS5 writes, are the cost); on
+ * PostgreSQL the write just runs and the triggers keep the listing.
  */
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { groupSpan, listingColumns, listRows, unitsOfGoods } from './migrations/009_goods_listing.js';
 import { writeText } from './migrations/020_folded_search_text.js';
+import { listingHeldInBatch } from './migrations/025_listing_held_in_batch.js';
 import type { Database } from './schema.js';
 
 /** Names goods (a query of their codes, in a column `code`) that the write may have changed. */
@@ -42,19 +44,24 @@ const relisting = [
   `DELETE FROM goods_listing WHERE ${ofNamed}`,
   ...listRows(listedRows(namedCodes)),
   recount(1),
-  ...writeText(ofNamed, true),
+  ...writeText(ofNamed, 'sqlite', true),
   'DELETE FROM goods_listing_counts WHERE goods <= 0',
 ];
 
 /**
  * Runs `write` inside the caller's transaction with the listing's triggers held, then relists the goods it
  * named. `write` names goods before it changes whether they are listed (their codes must still select them).
- * A failure anywhere rolls the hold back with everything else.
+ * A failure anywhere rolls the hold back with everything else. Where the triggers are not held, `write`
+ * runs as it is and naming goods does nothing.
  */
 export async function writeGoodsInBatch(
   trx: Kysely<Database>,
   write: (nameGoods: NameGoods) => Promise<void>,
 ): Promise<void> {
+  if (!listingHeldInBatch(trx)) {
+    await write(() => Promise.resolve());
+    return;
+  }
   await sql.raw(`DROP TABLE IF EXISTS ${named}`).execute(trx);
   await sql.raw(`CREATE TEMP TABLE ${named.slice('temp.'.length)} (code TEXT PRIMARY KEY)`).execute(trx);
   await sql`INSERT INTO goods_listing_held (id) VALUES (1)`.execute(trx);

@@ -19,6 +19,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
+import { databaseKind, type AnyKysely } from './dialect/kind.js';
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
@@ -51,10 +52,12 @@ class IndexedByTransformer extends OperationNodeTransformer {
   }
 }
 
-export function indexedBy(table: string, alias: string, index: string): KyselyPlugin {
+/** PostgreSQL has no index hints (its planner weighs the index's order itself): there the query stays as it is. */
+export function indexedBy(db: AnyKysely, table: string, alias: string, index: string): KyselyPlugin {
+  const hints = databaseKind(db) === 'sqlite';
   return {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-      return new IndexedByTransformer(table, alias, index).transformNode(args.node);
+      return hints ? new IndexedByTransformer(table, alias, index).transformNode(args.node) : args.node;
     },
     transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
       return Promise.resolve(args.result);

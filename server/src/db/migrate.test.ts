@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Migrator, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './connection.js';
-import { migrate, migrations } from './migrate.js';
+import { migrate, migrations, migratorOf } from './migrate.js';
 import type { Database } from './schema.js';
 import { useTempDirs } from './testData.js';
 
@@ -22,6 +22,8 @@ const tables: Record<keyof Database, true> = {
   users: true,
   sessions: true,
   login_attempts: true,
+  rate_windows: true,
+  call_buckets: true,
   brands: true,
   categories: true,
   brand_categories: true,
@@ -97,6 +99,9 @@ describe('migrate', () => {
       '018_order_lines_by_activity',
       '019_goods_listing_on_sale',
       '020_folded_search_text',
+      '022_session_insertion_order',
+      '023_rate_windows',
+      '024_call_buckets',
       '025_listing_held_in_batch',
     ]);
     await reopened.db.destroy();
@@ -255,14 +260,7 @@ describe('migrate', () => {
     expect(listed()).toEqual([]);
     expect(triggers(sqlite)).not.toEqual(triggers(before.sqlite));
 
-    expect(
-      (
-        await new Migrator({
-          db,
-          provider: { getMigrations: () => Promise.resolve(migrations) },
-        }).migrateDown()
-      ).error,
-    ).toBeUndefined();
+    expect((await migratorOf(db).migrateDown()).error).toBeUndefined();
     expect(triggers(sqlite)).toEqual(triggers(before.sqlite));
     await db.destroy();
     await before.db.destroy();

@@ -13,6 +13,10 @@ import * as orderLinesByActivity from './migrations/018_order_lines_by_activity.
 import * as goodsListing from './migrations/009_goods_listing.js';
 import * as goodsListingOnSale from './migrations/019_goods_listing_on_sale.js';
 import * as foldedSearchText from './migrations/020_folded_search_text.js';
+import { forSchemaChanges } from './dialect/ddl.js';
+import * as sessionInsertionOrder from './migrations/022_session_insertion_order.js';
+import * as rateWindows from './migrations/023_rate_windows.js';
+import * as callBuckets from './migrations/024_call_buckets.js';
 import * as listingHeldInBatch from './migrations/025_listing_held_in_batch.js';
 import type { Database } from './schema.js';
 
@@ -36,10 +40,14 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '009_goods_listing': goodsListing,
   '019_goods_listing_on_sale': goodsListingOnSale,
   '020_folded_search_text': foldedSearchText,
+  '022_session_insertion_order': sessionInsertionOrder,
+  '023_rate_windows': rateWindows,
+  '024_call_buckets': callBuckets,
   '025_listing_held_in_batch': listingHeldInBatch,
 };
 
-const inCodeProvider: MigrationProvider = {
+/** Every migration of the shop, as Kysely's migrator takes them. */
+export const migrationProvider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
@@ -48,8 +56,8 @@ export class MigrationError extends Error {
 }
 
 /** Pending migrations run even when the database has run some named after them (see `migrations`). */
-const migratorOf = (db: Kysely<Database>) =>
-  new Migrator({ db, provider: inCodeProvider, allowUnorderedMigrations: true });
+export const migratorOf = (db: Kysely<Database>) =>
+  new Migrator({ db: forSchemaChanges(db), provider: migrationProvider, allowUnorderedMigrations: true });
 
 /** Brings the database to the newest schema; a no-op when it is already there. */
 export async function migrate(db: Kysely<Database>): Promise<void> {

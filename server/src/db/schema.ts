@@ -73,6 +73,22 @@ export interface LoginAttemptsTable {
   count: number;
 }
 
+/** A limit's counter in its fixed window, shared by the server processes of one PostgreSQL database. */
+export interface RateWindowsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+/** A Web API caller's token bucket, shared by the server processes of one PostgreSQL database. */
+export interface CallBucketsTable {
+  key: string;
+  calls: number;
+  at: number;
+  /** 1 when the last call taken from it was let through. */
+  allowed: number;
+}
+
 export interface BrandsTable {
   code: string; // Cbcode / Bigbrand / BWCBrandId
   company_code: string;
@@ -468,6 +484,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  rate_windows: RateWindowsTable;
+  call_buckets: CallBucketsTable;
   brands: BrandsTable;
   categories: CategoriesTable;
   brand_categories: BrandCategoriesTable;

@@ -1,3 +1,5 @@
+import type { DatabaseKind } from './dialect/kind.js';
+
 /**
  * How the goods search compares texts, as one SQL expression: the listing's triggers fold the texts
  * searched with it (migration 020), and a search folds its words with the same expression, so the
@@ -35,8 +37,24 @@ const dropped = [
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
-/** The SQL expression of `expression` folded (an SQL expression of text). */
-export function foldedSql(expression: string): string {
+/**
+ * PostgreSQL's form: translate() maps every full-width form to its ASCII one and drops the others in one pass
+ * each; lower() of a database in C collation, as the deployment guide creates it, changes Latin letters only,
+ * as SQLite's does.
+ */
+function postgresFoldedSql(expression: string): string {
+  let fullWidth = '';
+  let ascii = '';
+  for (let code = fullWidthFirst; code <= fullWidthLast; code++) {
+    fullWidth += String.fromCodePoint(code);
+    ascii += String.fromCodePoint(code - fullWidthOffset);
+  }
+  return `translate(lower(translate(${expression}, ${literal(fullWidth)}, ${literal(ascii)})), ${literal(dropped.join(''))}, '')`;
+}
+
+/** The SQL expression of `expression` folded (an SQL expression of text), in the database's own SQL. */
+export function foldedSql(expression: string, kind: DatabaseKind = 'sqlite'): string {
+  if (kind === 'postgres') return postgresFoldedSql(expression);
   let folded = expression;
   for (let code = fullWidthFirst; code <= fullWidthLast; code++) {
     folded = `replace(${folded}, ${literal(String.fromCodePoint(code))}, ${literal(String.fromCodePoint(code - fullWidthOffset))})`;

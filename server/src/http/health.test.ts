@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 
@@ -27,7 +28,7 @@ describe('health checks', () => {
 
   it('is not ready while a migration is missing', async () => {
     server = await startTestServer({ seed: { goods: 5, pictures: false } });
-    server.sqlite.prepare("DELETE FROM kysely_migration WHERE name = '012_order_desk'").run();
+    await sql`DELETE FROM kysely_migration WHERE name = '012_order_desk'`.execute(server.db);
     expect(await check('/readyz')).toEqual({
       status: 503,
       cacheControl: 'no-store',

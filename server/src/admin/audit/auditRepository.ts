@@ -54,7 +54,7 @@ function matchingEntries(db: Db, filters: AuditFilters) {
   let query = db.selectFrom('audit_log');
   if (filters.actor !== undefined) query = query.where('actor', '=', filters.actor);
   if (filters.kind !== undefined) query = query.where('object_kind', '=', filters.kind);
-  if (filters.code !== undefined) query = query.where(holdsText('object_code', filters.code));
+  if (filters.code !== undefined) query = query.where(holdsText(db, 'object_code', filters.code));
   if (filters.since !== undefined) query = query.where('at', '>=', filters.since);
   if (filters.before !== undefined) query = query.where('at', '<', filters.before);
   return query;

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { inImmediateTransaction } from '../../api/orders/immediateTransaction.js';
+import { rowsChangedSoFar } from '../../db/dialect/changeCount.js';
 import type { Database } from '../../db/schema.js';
 import { insertAuditEntry, type Actor, type AuditEntry } from './auditRepository.js';
 
@@ -11,11 +12,6 @@ export interface ChangeScope {
 
 export class UnauditedChangeError extends Error {
   override name = 'UnauditedChangeError';
-}
-
-async function totalChanges(trx: Kysely<Database>): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(trx);
-  return Number(rows[0]?.n ?? 0);
 }
 
 /**
@@ -31,7 +27,7 @@ export async function auditedChange<T>(
   work: (scope: ChangeScope) => Promise<T>,
 ): Promise<T> {
   return inImmediateTransaction(db, async (trx) => {
-    const changesBefore = await totalChanges(trx);
+    const changesBefore = await rowsChangedSoFar(trx);
     let entries = 0;
     const result = await work({
       trx,
@@ -40,7 +36,7 @@ export async function auditedChange<T>(
         entries++;
       },
     });
-    if (entries === 0 && (await totalChanges(trx)) !== changesBefore) {
+    if (entries === 0 && (await rowsChangedSoFar(trx)) !== changesBefore) {
       throw new UnauditedChangeError('a back-office change wrote rows without an audit entry');
     }
     return result;

@@ -15,15 +15,15 @@ function matchingCustomers(db: Db, filter: CustomerFilter) {
   if (text !== undefined) {
     query = query.where((eb) =>
       eb.or([
-        holdsText('customers.code', text),
-        holdsText('customers.name', text),
-        holdsText('customers.tel', text),
+        holdsText(db, 'customers.code', text),
+        holdsText(db, 'customers.name', text),
+        holdsText(db, 'customers.tel', text),
         eb.exists(
           eb
             .selectFrom('users')
             .select('users.code')
             .whereRef('users.customer_code', '=', 'customers.code')
-            .where((inner) => inner.or([holdsText('users.mobile', text), holdsText('users.code', text)])),
+            .where((inner) => inner.or([holdsText(db, 'users.mobile', text), holdsText(db, 'users.code', text)])),
         ),
       ]),
     );

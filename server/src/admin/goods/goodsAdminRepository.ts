@@ -1,5 +1,6 @@
 /** The back office's reads and writes of goods: the list with its filters, one goods with everything it has, and its changes. */
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { containsTextAnyCase } from '../../db/dialect/textSearch.js';
 import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -30,15 +31,10 @@ function listedGoods(db: Db, filter: GoodsListFilter) {
   if (filter.categoryCode !== undefined) query = query.where('g.category_code', '=', filter.categoryCode);
   if (filter.onSale !== undefined) query = query.where('g.on_sale', '=', filter.onSale ? 1 : 0);
   if (filter.text !== undefined) {
-    // instr() takes its needle literally, as the shop's own search does.
-    const needle = filter.text.toLowerCase();
+    // The needle is taken literally, as the shop's own search does.
+    const text = filter.text;
     query = query.where((eb) =>
-      eb.or([
-        eb(sql`instr(lower(g.code), ${needle})`, '>', 0),
-        eb(sql`instr(lower(g.user_code), ${needle})`, '>', 0),
-        eb(sql`instr(lower(g.name), ${needle})`, '>', 0),
-        eb(sql`instr(lower(u.barcode), ${needle})`, '>', 0),
-      ]),
+      eb.or(['g.code', 'g.user_code', 'g.name', 'u.barcode'].map((column) => containsTextAnyCase(db, column, text))),
     );
   }
   return query;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +14,7 @@ import {
 } from '../../../test/adminTestClient.js';
 import { zipFile } from '../../../test/sheetFiles.js';
 import { apiGet, loginAs } from '../../../test/testClient.js';
+import { sqlRow, sqlRows } from '../../../test/sqlRows.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { loadConfig } from '../../config.js';
 
@@ -93,16 +95,12 @@ async function shopRows(code: string): Promise<Record<string, unknown>[]> {
 }
 
 function audit(code: string) {
-  return server.sqlite
-    .prepare(
-      "SELECT action, actor, before_json, after_json FROM audit_log WHERE object_kind = 'goods' AND object_code = ? ORDER BY id",
-    )
-    .all(code) as {
-    action: string;
-    actor: string;
-    before_json: string;
-    after_json: string;
-  }[];
+  return sqlRows(
+    server.db,
+    sql<{ action: string; actor: string; before_json: string; after_json: string }>`
+      SELECT action, actor, before_json, after_json FROM audit_log
+      WHERE object_kind = 'goods' AND object_code = ${code} ORDER BY id`,
+  );
 }
 
 const goodsFolder = (code: string) => path.join(server.dataDir, 'files', 'good', '8001', code);
@@ -142,9 +140,7 @@ describe('the goods list', () => {
   it('pages the company goods 50 at a time in display order', async () => {
     const first = await list('');
     const total = (
-      server.sqlite.prepare("SELECT count(*) AS n FROM goods WHERE company_code = '8001'").get() as {
-        n: number;
-      }
+      await sqlRow(server.db, sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE company_code = '8001'`)
     ).n;
     expect(first).toMatchObject({ total, pageSize: 50 });
     expect(first.goods).toHaveLength(50);
@@ -152,20 +148,23 @@ describe('the goods list', () => {
     expect(last.goods).toHaveLength(total - 50 * (Math.ceil(total / 50) - 1));
   });
 
-  const nameOf = (code: string) =>
-    (server.sqlite.prepare('SELECT name FROM goods WHERE code = ?').get(code) as { name: string }).name;
-  const barcodeOf = (code: string) =>
+  const nameOf = async (code: string) =>
+    (await sqlRow(server.db, sql<{ name: string }>`SELECT name FROM goods WHERE code = ${code}`)).name;
+  const barcodeOf = async (code: string) =>
     (
-      server.sqlite
-        .prepare("SELECT barcode FROM goods_units WHERE goods_code = ? AND unit_code = '00'")
-        .get(code) as { barcode: string }
+      await sqlRow(
+        server.db,
+        sql<{
+          barcode: string;
+        }>`SELECT barcode FROM goods_units WHERE goods_code = ${code} AND unit_code = '00'`,
+      )
     ).barcode;
   it.each([
-    ['its code', () => 'g000007', 'G000007'],
-    ['part of its name', () => nameOf('G000011').slice(2, 9), 'G000011'],
+    ['its code', () => Promise.resolve('g000007'), 'G000007'],
+    ['part of its name', async () => (await nameOf('G000011')).slice(2, 9), 'G000011'],
     ['its barcode', () => barcodeOf('G000013'), 'G000013'],
   ])('finds a goods by %s, and only goods that match', async (_what, text, code) => {
-    const needle = text();
+    const needle = await text();
     const found = await list(`?text=${encodeURIComponent(needle)}`);
     expect(found.goods.map((row) => row.code)).toContain(code);
     for (const row of found.goods)
@@ -175,25 +174,25 @@ describe('the goods list', () => {
   it('filters by brand, category and sale', async () => {
     const byBrand = await list('?brand=B102');
     expect(byBrand.total).toBe(
-      (
-        server.sqlite.prepare("SELECT count(*) AS n FROM goods WHERE brand_code = 'B102'").get() as {
-          n: number;
-        }
-      ).n,
+      (await sqlRow(server.db, sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE brand_code = 'B102'`))
+        .n,
     );
     const byCategory = await list('?category=L02');
     expect(byCategory.total).toBe(
       (
-        server.sqlite
-          .prepare("SELECT count(*) AS n FROM goods WHERE category_code = 'L02' AND company_code = '8001'")
-          .get() as { n: number }
+        await sqlRow(
+          server.db,
+          sql<{
+            n: number;
+          }>`SELECT count(*) AS n FROM goods WHERE category_code = 'L02' AND company_code = '8001'`,
+        )
       ).n,
     );
-    server.sqlite.prepare("UPDATE goods SET on_sale = 0 WHERE code = 'G000099'").run();
+    await sql`UPDATE goods SET on_sale = 0 WHERE code = 'G000099'`.execute(server.db);
     const off = await list('?sale=off');
     expect(off.goods.map((row) => row.code)).toEqual(['G000099']);
     expect((await list('?sale=on')).goods.map((row) => row.code)).not.toContain('G000099');
-    server.sqlite.prepare("UPDATE goods SET on_sale = 1 WHERE code = 'G000099'").run();
+    await sql`UPDATE goods SET on_sale = 1 WHERE code = 'G000099'`.execute(server.db);
   });
 });
 
@@ -223,7 +222,7 @@ describe('changing a goods', () => {
       Gstkcsl: 7,
       GustStatus: 2,
     });
-    const entries = audit('G000020');
+    const entries = await audit('G000020');
     expect(entries.map((entry) => [entry.action, entry.actor])).toEqual([['goods.change', 'boss']]);
     expect(JSON.parse(entries[0]?.after_json ?? '{}')).toMatchObject({
       name: '改过的名字',
@@ -255,7 +254,7 @@ describe('changing a goods', () => {
     );
     expect(reply).toMatchObject({ status: 400, body: { error: message } });
     expect((await page('G000021')).name).toBe(goods.name);
-    expect(audit('G000021')).toEqual([]);
+    expect(await audit('G000021')).toEqual([]);
   });
 
   it('takes goods off sale and on sale again, each once in the audit log', async () => {
@@ -266,7 +265,7 @@ describe('changing a goods', () => {
     await adminPost(server, 'goods/G000022/sale', { onSale: false }, manager);
     await adminPost(server, 'goods/G000022/sale', { onSale: true }, manager);
     expect((await shopRows('G000022'))[0]).toHaveProperty('CtgpLastPrice');
-    expect(audit('G000022').map((entry) => entry.action)).toEqual(['goods.offSale', 'goods.onSale']);
+    expect((await audit('G000022')).map((entry) => entry.action)).toEqual(['goods.offSale', 'goods.onSale']);
   });
 
   it('sets and removes a customer price', async () => {
@@ -297,7 +296,7 @@ describe('changing a goods', () => {
       manager,
     );
     expect(unknown).toMatchObject({ status: 400, body: { error: '客户“C9999”不存在' } });
-    expect(audit('G000023').map((entry) => entry.action)).toEqual(['goods.price', 'goods.price']);
+    expect((await audit('G000023')).map((entry) => entry.action)).toEqual(['goods.price', 'goods.price']);
   });
 });
 
@@ -349,7 +348,7 @@ describe('pictures on the goods page', () => {
     expect((removed.body as GoodsPage).detailPictures.map((detail) => detail.id)).toEqual(
       details.slice(1).map((detail) => detail.id),
     );
-    expect(audit('G000030').map((entry) => entry.action)).toEqual([
+    expect((await audit('G000030')).map((entry) => entry.action)).toEqual([
       'goods.pictures',
       'goods.pictures',
       'goods.pictures',
@@ -381,7 +380,7 @@ describe('pictures on the goods page', () => {
     expect(reply).toMatchObject({ status: 400, body: { error: message.replace(': ', '：') } });
     expect(existsSync(goodsFolder('G000031'))).toBe(false);
     expect(readdirSync(path.join(server.dataDir, 'files')).length).toBe(before);
-    expect(audit('G000031')).toEqual([]);
+    expect(await audit('G000031')).toEqual([]);
   });
 
   it('refuses a picture file over the size limit', async () => {
@@ -409,7 +408,12 @@ describe('pictures of many goods in a ZIP', () => {
       { name: '说明.txt', bytes: Buffer.from('hello') },
       { name: 'G000041.jpg', bytes: await picture(20, 20) },
     ]);
-    const reply = await adminUploadForm(server, 'pictures/zip', { name: 'pictures.zip', bytes: zip }, manager);
+    const reply = await adminUploadForm(
+      server,
+      'pictures/zip',
+      { name: 'pictures.zip', bytes: zip },
+      manager,
+    );
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       stored: [
@@ -430,7 +434,7 @@ describe('pictures of many goods in a ZIP', () => {
     const goods = await page('G000040');
     expect(goods.listPicture).not.toBeNull();
     expect(goods.detailPictures).toContainEqual(expect.objectContaining({ position: 2 }));
-    expect(audit('G000040').map((entry) => entry.action)).toEqual(['goods.pictures']);
+    expect((await audit('G000040')).map((entry) => entry.action)).toEqual(['goods.pictures']);
     expect(existsSync(goodsFolder('G000042'))).toBe(false);
   });
 
@@ -497,7 +501,7 @@ describe('pictures of many goods in a ZIP', () => {
     expect((reply.body as { error: string }).error).toContain(message);
     expect(filesNow()).toBe(before);
     expect((await page('G000050')).listPicture).toEqual(listBefore);
-    expect(audit('G000050')).toEqual([]);
+    expect(await audit('G000050')).toEqual([]);
   });
 
   it('refuses a file that is not a ZIP archive', async () => {
@@ -548,6 +552,6 @@ describe('who may change goods', () => {
       ).status,
     ).toBe(status);
     expect((await shopRows(code))[0]).toHaveProperty('CtgpLastPrice');
-    expect(audit(code)).toEqual([]);
+    expect(await audit(code)).toEqual([]);
   });
 });

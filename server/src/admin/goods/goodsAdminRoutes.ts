@@ -345,7 +345,11 @@ export async function goodsAdminRoutes(
         if (baseStock !== stock) {
           before['stock'] = baseStock;
           after['stock'] = stock;
-          await writeStockFromBase(trx, sql`SELECT ${goods.code} AS code, ${stock} AS base`);
+          // Typed, since PostgreSQL cannot tell a bare parameter's type in a select list.
+          await writeStockFromBase(
+            trx,
+            sql`SELECT CAST(${goods.code} AS text) AS code, CAST(${stock} AS double precision) AS base`,
+          );
         }
         if (Object.keys(after).length > 0)
           await audit({ action: 'goods.change', kind: 'goods', code: goods.code, before, after });

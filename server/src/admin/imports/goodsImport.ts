@@ -5,6 +5,9 @@
  * again finds every row unchanged and writes nothing.
  */
 import { sql, type Kysely } from 'kysely';
+import { jsonPairs } from '../../db/dialect/aggregates.js';
+import { insertionOrder, withInsertionOrder } from '../../db/dialect/insertionOrder.js';
+import { rounded } from '../../db/dialect/scalars.js';
 import type { Database } from '../../db/schema.js';
 import {
   checkGoodsRow,
@@ -85,13 +88,14 @@ async function createStagingTables(db: Kysely<Database>): Promise<void> {
     .addColumn('value', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('import_attributes_pk', ['code', 'position'])
     .execute();
+  // New names are numbered in the order they were staged in.
   for (const table of ['import_brands', 'import_categories']) {
-    await (
-      await newStagingTable(db, table)
-    )
-      .addColumn('code', 'text', (c) => c.primaryKey())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
+    await withInsertionOrder(
+      db,
+      (await newStagingTable(db, table))
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull()),
+    ).execute();
   }
 }
 
@@ -117,27 +121,32 @@ async function nameBook(
 /** The staged goods of rows marked new or changed: the ones the writing statements touch. */
 const touched = sql`i.state IN ('new', 'changed')`;
 
-/** The goods' parameters as SQLite writes a list of [title, value] pairs, so staged and stored lists compare as texts. */
-const storedParameters = sql`(SELECT json_group_array(json_array(a.title, a.value) ORDER BY a.sort_order, a.id)
+/** The goods' parameters as the database writes a list of [title, value] pairs, so staged and stored lists compare as texts. */
+const storedParameters = (db: Kysely<Database>) =>
+  sql`(SELECT ${jsonPairs(db, sql`a.title`, sql`a.value`, sql`a.sort_order, a.id`)}
   FROM goods_attributes AS a WHERE a.goods_code = i.code)`;
-const stagedParameters = sql`(SELECT json_group_array(json_array(p.title, p.value) ORDER BY p.position)
+const stagedParameters = (db: Kysely<Database>) =>
+  sql`(SELECT ${jsonPairs(db, sql`p.title`, sql`p.value`, sql`p.position`)}
   FROM import_attributes AS p WHERE p.code = i.code)`;
+const packPrice = (db: Kysely<Database>) => rounded(db, sql<number>`i.base_price * i.pack_content`, 2);
 
 /** Marks each staged row: new (no such goods), changed (anything the import writes differs), or unchanged. */
 async function markStates(db: Kysely<Database>): Promise<void> {
   await sql`
     UPDATE import_goods AS i SET state = CASE
       WHEN g.code IS NULL THEN 'new'
-      WHEN g.name IS NOT i.name OR g.brand_code IS NOT i.brand_code OR g.category_code IS NOT i.category_code OR g.on_sale = 0
-        OR (i.spec IS NOT NULL AND g.spec IS NOT i.spec)
-        OR (i.description IS NOT NULL AND g.description IS NOT i.description)
-        OR u0.goods_code IS NULL OR u0.unit_name IS NOT i.base_unit OR u0.packing_content IS NOT 1 OR u0.base_price IS NOT i.base_price
-        OR (i.barcode IS NOT NULL AND u0.barcode IS NOT i.barcode)
-        OR (i.min_order IS NOT NULL AND u0.min_order_qty IS NOT i.min_order)
-        OR (i.pack_unit IS NOT NULL AND (u1.goods_code IS NULL OR u1.unit_name IS NOT i.pack_unit
-          OR u1.packing_content IS NOT i.pack_content OR u1.base_price IS NOT round(i.base_price * i.pack_content, 2)))
+      WHEN g.name IS DISTINCT FROM i.name OR g.brand_code IS DISTINCT FROM i.brand_code
+        OR g.category_code IS DISTINCT FROM i.category_code OR g.on_sale = 0
+        OR (i.spec IS NOT NULL AND g.spec IS DISTINCT FROM i.spec)
+        OR (i.description IS NOT NULL AND g.description IS DISTINCT FROM i.description)
+        OR u0.goods_code IS NULL OR u0.unit_name IS DISTINCT FROM i.base_unit OR u0.packing_content IS DISTINCT FROM 1
+        OR u0.base_price IS DISTINCT FROM i.base_price
+        OR (i.barcode IS NOT NULL AND u0.barcode IS DISTINCT FROM i.barcode)
+        OR (i.min_order IS NOT NULL AND u0.min_order_qty IS DISTINCT FROM i.min_order)
+        OR (i.pack_unit IS NOT NULL AND (u1.goods_code IS NULL OR u1.unit_name IS DISTINCT FROM i.pack_unit
+          OR u1.packing_content IS DISTINCT FROM i.pack_content OR u1.base_price IS DISTINCT FROM ${packPrice(db)}))
         OR (i.stock IS NOT NULL AND ${baseStockDiffers(sql`i.code`, sql`i.stock`)})
-        OR (i.parameters = 1 AND ${storedParameters} IS NOT ${stagedParameters})
+        OR (i.parameters = 1 AND ${storedParameters(db)} IS DISTINCT FROM ${stagedParameters(db)})
       THEN 'changed'
       ELSE 'unchanged' END
     FROM (SELECT s.code AS code, g.code AS found FROM import_goods AS s LEFT JOIN goods AS g ON g.code = s.code) AS k
@@ -233,13 +242,16 @@ async function writeNamesAndSeries(trx: Kysely<Database>, companyCode: string): 
   await sql`
     INSERT INTO brands (code, company_code, name, picture, picture_in_account, sort_order)
     SELECT n.code, ${companyCode}, n.name, NULL, 0,
-      (SELECT coalesce(max(sort_order), 0) FROM brands WHERE company_code = ${companyCode}) + row_number() OVER (ORDER BY n.rowid)
+      (SELECT coalesce(max(sort_order), 0) FROM brands WHERE company_code = ${companyCode})
+        + row_number() OVER (ORDER BY ${insertionOrder(trx, 'n')})
     FROM import_brands AS n`.execute(trx);
   await sql`
     INSERT INTO categories (code, company_code, name, picture, picture_in_account, is_series, series_banner, sort_order)
     SELECT n.code, ${companyCode}, n.name, NULL, 0,
-      EXISTS (SELECT 1 FROM import_goods AS i WHERE i.category_code = n.code AND i.series = 1), NULL,
-      (SELECT coalesce(max(sort_order), 0) FROM categories WHERE company_code = ${companyCode}) + row_number() OVER (ORDER BY n.rowid)
+      CASE WHEN EXISTS (SELECT 1 FROM import_goods AS i WHERE i.category_code = n.code AND i.series = 1) THEN 1 ELSE 0 END,
+      NULL,
+      (SELECT coalesce(max(sort_order), 0) FROM categories WHERE company_code = ${companyCode})
+        + row_number() OVER (ORDER BY ${insertionOrder(trx, 'n')})
     FROM import_categories AS n`.execute(trx);
   await sql`
     UPDATE categories SET is_series = 1
@@ -276,14 +288,14 @@ async function writeUnits(trx: Kysely<Database>): Promise<void> {
     trx,
   );
   await sql`
-    UPDATE goods_units SET unit_name = i.pack_unit, packing_content = i.pack_content, base_price = round(i.base_price * i.pack_content, 2)
+    UPDATE goods_units SET unit_name = i.pack_unit, packing_content = i.pack_content, base_price = ${packPrice(trx)}
     FROM import_goods AS i
     WHERE goods_units.goods_code = i.code AND goods_units.unit_code = '01' AND i.state = 'changed' AND i.pack_unit IS NOT NULL`.execute(
     trx,
   );
   await sql`
     INSERT INTO goods_units (goods_code, unit_code, unit_name, packing_content, min_order_qty, barcode, base_price)
-    SELECT i.code, '01', i.pack_unit, i.pack_content, NULL, '', round(i.base_price * i.pack_content, 2)
+    SELECT i.code, '01', i.pack_unit, i.pack_content, NULL, '', ${packPrice(trx)}
     FROM import_goods AS i
     WHERE ${touched} AND i.pack_unit IS NOT NULL
       AND NOT EXISTS (SELECT 1 FROM goods_units AS u WHERE u.goods_code = i.code AND u.unit_code = '01')`.execute(
@@ -340,12 +352,12 @@ export const goodsImport: SheetKind<StagedGoods, GoodsContext> = {
     return goods === undefined ? { problems } : { staged: goods, problems };
   },
 
-  stage(sqlite, rows) {
-    stageRows(sqlite, 'import_goods', stagedGoodsColumns, rows);
+  async stage(connection, rows) {
+    await stageRows(connection, 'import_goods', stagedGoodsColumns, rows);
     const attributes = rows.flatMap((row) =>
       row.pairs.map(([title, value], index) => ({ code: row.code, position: index + 1, title, value })),
     );
-    stageRows(sqlite, 'import_attributes', ['code', 'position', 'title', 'value'], attributes);
+    await stageRows(connection, 'import_attributes', ['code', 'position', 'title', 'value'], attributes);
   },
 
   async finish(db, context, request: ImportRequest) {

@@ -18,12 +18,15 @@ let now = Date.now();
 
 interface Shop {
   server: TestServer;
+  /** The hold and the set-based relisting are SQLite's: this file runs on SQLite only (see vitest.config.ts). */
+  sqlite: BetterSqlite3.Database;
   manager: StaffAuth;
 }
 
 async function openShop(): Promise<Shop> {
   const server = await startTestServer({ seed, clock: () => now });
-  return { server, manager: (await staffSession(server, 'boss', 'manager')).auth };
+  if (server.sqlite === null) throw new Error('the listing is held through an import on SQLite only');
+  return { server, sqlite: server.sqlite, manager: (await staffSession(server, 'boss', 'manager')).auth };
 }
 
 async function applyFile(shop: Shop, bytes: Uint8Array, query = '') {
@@ -223,15 +226,15 @@ describe('a catalogue import keeps the listing as the triggers keep it', () => {
 
   beforeAll(async () => {
     [batch, rowByRow] = await Promise.all([openShop(), openShop()]);
-    rowByRow.server.sqlite.exec(
+    rowByRow.sqlite.exec(
       'CREATE TRIGGER listing_never_held BEFORE INSERT ON goods_listing_held BEGIN SELECT RAISE(IGNORE); END',
     );
-    for (const { server } of [batch, rowByRow]) {
+    for (const { sqlite } of [batch, rowByRow]) {
       // Off sale before the import: G000007 comes back with it, G000008 stays off.
-      server.sqlite.exec("UPDATE goods SET on_sale = 0 WHERE code IN ('G000007', 'G000008')");
+      sqlite.exec("UPDATE goods SET on_sale = 0 WHERE code IN ('G000007', 'G000008')");
     }
-    trigramsBefore = trigramsOf(batch.server.sqlite);
-    expect(listing(batch.server.sqlite)).toEqual(listing(rowByRow.server.sqlite));
+    trigramsBefore = trigramsOf(batch.sqlite);
+    expect(listing(batch.sqlite)).toEqual(listing(rowByRow.sqlite));
   });
 
   afterAll(async () => {
@@ -239,9 +242,9 @@ describe('a catalogue import keeps the listing as the triggers keep it', () => {
   });
 
   async function expectSameListings(trigrams: Set<string>) {
-    const [a, b] = [batch.server.sqlite, rowByRow.server.sqlite];
-    expect(listingDrift(a)).toEqual([]);
-    expect(listingDrift(b)).toEqual([]);
+    const [a, b] = [batch.sqlite, rowByRow.sqlite];
+    expect(await listingDrift(batch.server)).toEqual([]);
+    expect(await listingDrift(rowByRow.server)).toEqual([]);
     expect(listing(a)).toEqual(listing(b));
     const all = new Set([...trigrams, ...trigramsOf(a), ...trigramsOf(b)]);
     expect(textMatches(a, all)).toEqual(textMatches(b, all));
@@ -253,7 +256,7 @@ describe('a catalogue import keeps the listing as the triggers keep it', () => {
   it('after new goods and goods changed in every way, some listed anew and some not', async () => {
     const file = await catalogue();
     const idsOf = (codes: string[]) =>
-      batch.server.sqlite
+      batch.sqlite
         .prepare(
           `SELECT goods_code, unit_code, id FROM goods_listing WHERE goods_code IN (${codes.map(() => '?').join()}) ORDER BY 1, 2`,
         )
@@ -276,7 +279,7 @@ describe('a catalogue import keeps the listing as the triggers keep it', () => {
   });
 
   it('after the goods the file does not list are taken off sale', async () => {
-    const trigrams = trigramsOf(batch.server.sqlite);
+    const trigrams = trigramsOf(batch.sqlite);
     const file = await catalogue();
     for (const shop of [batch, rowByRow]) {
       const { status, body } = await applyFile(shop, file, '?offSaleUnlisted=true');
@@ -286,7 +289,7 @@ describe('a catalogue import keeps the listing as the triggers keep it', () => {
     await expectSameListings(trigrams);
     expect(await search(batch.server, '抗磨液压油')).toEqual(['G000001']);
     expect(
-      batch.server.sqlite
+      batch.sqlite
         .prepare("SELECT count(DISTINCT goods_code) FROM goods_listing WHERE company_code = '8001'")
         .pluck()
         .get(),
@@ -307,7 +310,7 @@ describe('a catalogue import and the listing, beside other writes and failures',
 
   /** Everything of the listing, ids included, and of the goods it is made from. */
   const everything = () => {
-    const { sqlite } = shop.server;
+    const { sqlite } = shop;
     return {
       listing: sqlite.prepare('SELECT * FROM goods_listing ORDER BY id').all(),
       groups: sqlite.prepare('SELECT * FROM goods_listing_counts ORDER BY id').all(),
@@ -361,24 +364,24 @@ describe('a catalogue import and the listing, beside other writes and failures',
     expect(saved.status).toBe(200);
     expect(JSON.stringify(saved.body)).not.toContain('"Status":""');
     expect(
-      server.sqlite
+      shop.sqlite
         .prepare(
           'SELECT count(*) FROM cart_lines l JOIN carts c ON c.id = l.cart_id WHERE c.user_code = ? AND l.goods_code = ?',
         )
         .pluck()
         .get(server.config.seed.customerUser, goods),
     ).toBe(1);
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await listingDrift(server)).toEqual([]);
     expect(await search(server, 'concurrent 19')).toEqual(['G000011']);
     expect(await search(server, '并行导入 299', '01')).toEqual(['W0299']);
-    expect(heldRows(server.sqlite)).toBe(0);
+    expect(heldRows(shop.sqlite)).toBe(0);
   });
 
   it.each([
     ['while it writes the goods', 'goods_attributes', "new.value = '故障'"],
     ['while it relists them', 'goods_listing', "new.goods_code = 'F0002'"],
   ])('that fails %s changes nothing, and leaves the listing to its triggers', async (_case, table, when) => {
-    const { sqlite } = shop.server;
+    const { sqlite } = shop;
     sqlite.exec(
       `CREATE TRIGGER import_fault BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'fault'); END`,
     );
@@ -403,7 +406,7 @@ describe('a catalogue import and the listing, beside other writes and failures',
       .set({ name: 'After The Fault 之后' })
       .where('code', '=', 'G000013')
       .execute();
-    expect(listingDrift(sqlite)).toEqual([]);
+    expect(await listingDrift(shop.server)).toEqual([]);
     expect(await search(shop.server, 'after the fault')).toEqual(['G000013']);
   });
 });

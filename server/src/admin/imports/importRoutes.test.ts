@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,8 +10,10 @@ import {
   type StaffAuth,
 } from '../../../test/adminTestClient.js';
 import { goodsHeader, goodsRow } from '../../../test/catalogueRows.js';
+import { listingDrift } from '../../../test/goodsListing.js';
 import { csvFile, xlsxFile, type SheetCell } from '../../../test/sheetFiles.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
+import { sqlRow, sqlRows } from '../../../test/sqlRows.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { loadConfig } from '../../config.js';
 import type { ImportOutcome } from './sheetImport.js';
@@ -40,33 +43,32 @@ async function apply(kind: string, name: string, bytes: Uint8Array, query = ''):
 
 /** Every row the catalogue import writes, for the goods asked about: a change anywhere shows as a difference. */
 async function catalogueRows(codes: readonly string[]) {
+  const listed = sql.join(codes);
   const where = (table: string, column = 'goods_code') =>
-    server.sqlite
-      .prepare(`SELECT * FROM ${table} WHERE ${column} IN (${codes.map(() => '?').join(',')}) ORDER BY 1, 2`)
-      .all(...codes);
+    sqlRows(
+      server.db,
+      sql`SELECT * FROM ${sql.table(table)} WHERE ${sql.ref(column)} IN (${listed}) ORDER BY 1, 2`,
+    );
   return {
-    goods: where('goods', 'code'),
-    units: where('goods_units'),
-    stock: where('goods_stock'),
-    attributes: server.sqlite
-      .prepare(
-        `SELECT goods_code, title, value, sort_order FROM goods_attributes WHERE goods_code IN (${codes.map(() => '?').join(',')}) ORDER BY 1, 4`,
-      )
-      .all(...codes),
-    brands: server.sqlite.prepare('SELECT * FROM brands ORDER BY code').all(),
-    categories: server.sqlite.prepare('SELECT * FROM categories ORDER BY code').all(),
-    pairs: server.sqlite.prepare('SELECT * FROM brand_categories ORDER BY 1, 2').all(),
+    goods: await where('goods', 'code'),
+    units: await where('goods_units'),
+    stock: await where('goods_stock'),
+    attributes: await sqlRows(
+      server.db,
+      sql`SELECT goods_code, title, value, sort_order FROM goods_attributes WHERE goods_code IN (${listed}) ORDER BY 1, 4`,
+    ),
+    brands: await sqlRows(server.db, sql`SELECT * FROM brands ORDER BY code`),
+    categories: await sqlRows(server.db, sql`SELECT * FROM categories ORDER BY code`),
+    pairs: await sqlRows(server.db, sql`SELECT * FROM brand_categories ORDER BY 1, 2`),
   };
 }
 
 function auditEntries(action: string) {
-  return server.sqlite
-    .prepare('SELECT actor, object_code, after_json FROM audit_log WHERE action = ? ORDER BY id')
-    .all(action) as {
-    actor: string;
-    object_code: string;
-    after_json: string;
-  }[];
+  return sqlRows(
+    server.db,
+    sql<{ actor: string; object_code: string; after_json: string }>`
+      SELECT actor, object_code, after_json FROM audit_log WHERE action = ${action} ORDER BY id`,
+  );
 }
 
 beforeAll(async () => {
@@ -207,13 +209,15 @@ describe('checking a catalogue file', () => {
   ];
 
   it('names every bad row with its row number, column and reason, and writes nothing', async () => {
-    const otherCompanyGoods = server.sqlite
-      .prepare("SELECT code FROM goods WHERE company_code = '8002' LIMIT 1")
-      .get() as { code: string };
+    const otherCompanyGoods = await sqlRow(
+      server.db,
+      sql<{ code: string }>`SELECT code FROM goods WHERE company_code = '8002' LIMIT 1`,
+    );
     const rows = badRows.map(([, row]) =>
       row[0] === 'H000001' ? [otherCompanyGoods.code, ...row.slice(1)] : row,
     );
-    const before = server.sqlite.prepare('SELECT count(*) AS n FROM goods').get();
+    const goodsCount = () => sqlRow(server.db, sql`SELECT count(*) AS n FROM goods`);
+    const before = await goodsCount();
     const outcome = await check('goods', 'bad.xlsx', await xlsxFile([goodsHeader, ...rows]));
     const expected = badRows.map(([, , problem], index) => ({
       row: index + 2,
@@ -223,7 +227,7 @@ describe('checking a catalogue file', () => {
     expect(outcome.problems).toEqual(expected);
     expect(outcome.problemCount).toBe(badRows.length);
     expect(outcome.applied).toBe(false);
-    expect(server.sqlite.prepare('SELECT count(*) AS n FROM goods').get()).toEqual(before);
+    expect(await goodsCount()).toEqual(before);
   });
 
   it('refuses to apply a file with a bad row, and changes nothing', async () => {
@@ -235,8 +239,8 @@ describe('checking a catalogue file', () => {
     const outcome = await apply('goods', 'mixed.xlsx', file);
     expect(outcome.applied).toBe(false);
     expect(outcome.problems).toEqual([{ row: 3, column: '基础售价', reason: '不能为负数' }]);
-    expect(server.sqlite.prepare("SELECT code FROM goods WHERE code IN ('R001', 'R002')").all()).toEqual([]);
-    expect(auditEntries('goods.import')).toEqual([]);
+    expect(await sqlRows(server.db, sql`SELECT code FROM goods WHERE code IN ('R001', 'R002')`)).toEqual([]);
+    expect(await auditEntries('goods.import')).toEqual([]);
   });
 
   it.each([
@@ -436,10 +440,12 @@ describe('applying a catalogue file', () => {
     expect(merged.category_code).toBe(category.code);
     const renamed = (await catalogueRows(['G000003'])).goods[0] as { name: string; category_code: string };
     expect(renamed).toMatchObject({ name: '改名的老商品', category_code: 'L02' });
+    // New, changed and regrouped goods are listed as the goods lists read them.
+    expect(await listingDrift(server)).toEqual([]);
   });
 
   it('records the import in the audit log with its summary', async () => {
-    expect(auditEntries('goods.import')).toEqual([
+    expect(await auditEntries('goods.import')).toEqual([
       { actor: 'boss', object_code: '新品.xlsx', after_json: JSON.stringify(first.summary) },
     ]);
   });
@@ -466,7 +472,7 @@ describe('applying a catalogue file', () => {
       expect(csv.summary).toMatchObject({ new: 0, changed: 0, unchanged: 3 });
     }
     expect(await catalogueRows(codes)).toEqual(before);
-    expect(auditEntries('goods.import')).toHaveLength(1);
+    expect(await auditEntries('goods.import')).toHaveLength(1);
   });
 
   it('new goods show in the shop at their base price for a guest, and with the customer price once imported', async () => {
@@ -516,30 +522,33 @@ describe('applying a catalogue file', () => {
 
 describe('taking the goods the file does not list off sale', () => {
   it('is counted by the check, done by the apply, and shows in the shop', async () => {
-    const onSale = () =>
+    const onSale = async () =>
       (
-        server.sqlite
-          .prepare("SELECT count(*) AS n FROM goods WHERE company_code = '8001' AND on_sale = 1")
-          .get() as { n: number }
+        await sqlRow(
+          server.db,
+          sql<{ n: number }>`SELECT count(*) AS n FROM goods WHERE company_code = '8001' AND on_sale = 1`,
+        )
       ).n;
-    const listedBefore = onSale();
+    const listedBefore = await onSale();
     const file = await xlsxFile([
       goodsHeader,
       goodsRow({ code: 'G000001', name: '只留这一个', category: 'L01' }),
     ]);
     const checked = await check('goods', 'one.xlsx', file, '?offSaleUnlisted=true');
     expect(checked.summary?.offSale).toBe(listedBefore - 1);
-    expect(onSale()).toBe(listedBefore);
+    expect(await onSale()).toBe(listedBefore);
 
     const applied = await apply('goods', 'one.xlsx', file, '?offSaleUnlisted=true');
     expect(applied.problems).toEqual([]);
     expect(applied.applied).toBe(true);
-    expect(onSale()).toBe(1);
+    expect(await onSale()).toBe(1);
+    expect(await listingDrift(server)).toEqual([]);
     // Goods of the other company are not the file's to take off sale.
     expect(
-      server.sqlite
-        .prepare("SELECT count(*) AS n FROM goods WHERE company_code = '8002' AND on_sale = 0")
-        .get(),
+      await sqlRow(
+        server.db,
+        sql`SELECT count(*) AS n FROM goods WHERE company_code = '8002' AND on_sale = 0`,
+      ),
     ).toEqual({ n: 0 });
 
     const { seed } = server.config;
@@ -568,7 +577,8 @@ describe('taking the goods the file does not list off sale', () => {
       await xlsxFile([goodsHeader, goodsRow({ code: 'G000002', name: '回来了', category: 'L01' })]),
     );
     expect(back.summary).toMatchObject({ changed: 1 });
-    expect(onSale()).toBe(2);
+    expect(await onSale()).toBe(2);
+    expect(await listingDrift(server)).toEqual([]);
   });
 });
 
@@ -594,11 +604,11 @@ describe('the stock import', () => {
       { row: 4, column: '商品编码', reason: '商品编码“G000005”在文件中重复（第2行已有）' },
       { row: 5, column: '库存', reason: '不能为空' },
     ]);
-    const units = server.sqlite
-      .prepare(
-        "SELECT unit_code, packing_content FROM goods_units WHERE goods_code = 'G000005' ORDER BY unit_code",
-      )
-      .all() as { unit_code: string; packing_content: number }[];
+    const units = await sqlRows(
+      server.db,
+      sql<{ unit_code: string; packing_content: number }>`
+        SELECT unit_code, packing_content FROM goods_units WHERE goods_code = 'G000005' ORDER BY unit_code`,
+    );
     const applied = await apply(
       'stock',
       'stock.xlsx',
@@ -609,11 +619,10 @@ describe('the stock import', () => {
     );
     expect(applied.problems).toEqual([]);
     expect(applied.summary).toMatchObject({ rows: 1, changed: 1 });
-    const stock = server.sqlite
-      .prepare(
-        "SELECT unit_code, quantity, status FROM goods_stock WHERE goods_code = 'G000005' ORDER BY unit_code",
-      )
-      .all();
+    const stock = await sqlRows(
+      server.db,
+      sql`SELECT unit_code, quantity, status FROM goods_stock WHERE goods_code = 'G000005' ORDER BY unit_code`,
+    );
     expect(stock).toEqual(
       units.map((unit) => ({
         unit_code: unit.unit_code,
@@ -633,19 +642,22 @@ describe('the stock import', () => {
         )
       ).summary,
     ).toMatchObject({ changed: 0, unchanged: 1 });
-    expect(auditEntries('stock.import')).toHaveLength(1);
+    expect(await auditEntries('stock.import')).toHaveLength(1);
   });
 });
 
 describe('the customer price import', () => {
   it('names unknown customers, goods and units and a unit named twice', async () => {
     const units = (
-      server.sqlite
-        .prepare(
-          "SELECT group_concat(unit_name, '、') AS names FROM goods_units WHERE goods_code = 'G000007'",
-        )
-        .get() as { names: string }
-    ).names;
+      await sqlRows(
+        server.db,
+        sql<{
+          unit_name: string;
+        }>`SELECT unit_name FROM goods_units WHERE goods_code = 'G000007' ORDER BY unit_code`,
+      )
+    )
+      .map((row) => row.unit_name)
+      .join('、');
     const outcome = await check(
       'prices',
       'prices.csv',
@@ -662,9 +674,12 @@ describe('the customer price import', () => {
       ),
     );
     const baseUnit = (
-      server.sqlite
-        .prepare("SELECT unit_name FROM goods_units WHERE goods_code = 'G000007' AND unit_code = '00'")
-        .get() as { unit_name: string }
+      await sqlRow(
+        server.db,
+        sql<{
+          unit_name: string;
+        }>`SELECT unit_name FROM goods_units WHERE goods_code = 'G000007' AND unit_code = '00'`,
+      )
     ).unit_name;
     expect(outcome.problems).toEqual([
       { row: 2, column: '客户编码', reason: '客户“C9999”不存在' },
@@ -719,6 +734,6 @@ describe('who may import', () => {
     }
     if (status === 403 && auth() === clerk)
       expect((await adminGet(server, 'imports/goods/template', clerk)).status).toBe(403);
-    expect(auditEntries('stock.import').length).toBeLessThanOrEqual(1);
+    expect((await auditEntries('stock.import')).length).toBeLessThanOrEqual(1);
   });
 });

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../access.js';
-import { databaseFileName } from '../../db/setup.js';
+import { databaseLocation } from '../../db/setup.js';
 import { actorOf, type AdminContext } from '../adminContext.js';
 import { chosenCompany, companyQueryProperty, listCompanies } from '../catalogue/companies.js';
 import { acceptUploads, receiveFile } from '../uploads.js';
@@ -81,7 +80,7 @@ export async function importRoutes(api: FastifyInstance, { db, config, clock }: 
     const upload = await receiveFile(request, config.dataDir, config.uploads.sheetBytes);
     try {
       const outcome = await runner.run({
-        databaseFile: path.join(config.dataDir, databaseFileName),
+        database: databaseLocation(config),
         request: {
           kind: request.params.kind,
           file: upload.file,

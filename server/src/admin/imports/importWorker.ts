@@ -5,7 +5,7 @@
  * thread. The thread stays up between imports: starting one costs more than half a second.
  */
 import { parentPort } from 'node:worker_threads';
-import { openDatabase } from '../../db/connection.js';
+import { openDatabaseAt, type DatabaseLocation } from '../../db/connection.js';
 import type { Actor } from '../audit/auditRepository.js';
 import { auditedChange } from '../audit/auditedChange.js';
 import { goodsImport } from './goodsImport.js';
@@ -23,7 +23,7 @@ import type { SheetLimits } from './sheetRows.js';
 import { stockImport } from './stockImport.js';
 
 export interface ImportJob {
-  databaseFile: string;
+  database: DatabaseLocation;
   request: ImportRequest;
   limits: SheetLimits;
   actor: Actor;
@@ -44,7 +44,8 @@ const reader = new SheetReader();
 reader.warmUp();
 
 async function run(job: ImportJob): Promise<ImportOutcome> {
-  const connection = openDatabase(job.databaseFile);
+  // One connection (on PostgreSQL a pool of one): the staging tables are temporary tables of that connection.
+  const connection = openDatabaseAt(job.database, { poolSize: 1 });
   try {
     const write: ImportWriter = (work) =>
       auditedChange(connection.db, job.actor, job.request.at, async ({ trx, audit }) => {

@@ -3,6 +3,7 @@
  * code or name), checked against the company's customers and goods, and written as the customers' prices.
  */
 import { sql, type Kysely } from 'kysely';
+import { joinedTexts } from '../../db/dialect/aggregates.js';
 import type { Database } from '../../db/schema.js';
 import {
   checkPriceRow,
@@ -24,7 +25,7 @@ async function rowProblems(db: Kysely<Database>, companyCode: string): Promise<R
     WHERE NOT EXISTS (SELECT 1 FROM goods AS g WHERE g.code = i.code AND g.company_code = ${companyCode})
     UNION ALL
     SELECT i.row_no, 'unit', '未知单位“' || i.unit || '”（该商品的单位：' ||
-      (SELECT group_concat(u.unit_name, '、') FROM goods_units AS u WHERE u.goods_code = i.code) || '）'
+      (SELECT ${joinedTexts(db, sql`u.unit_name`, '、', sql`u.unit_code`)} FROM goods_units AS u WHERE u.goods_code = i.code) || '）'
     FROM import_prices AS i
     WHERE i.unit_code IS NULL AND EXISTS (SELECT 1 FROM goods AS g WHERE g.code = i.code AND g.company_code = ${companyCode})
     UNION ALL
@@ -68,8 +69,8 @@ export const priceImport: SheetKind<StagedPrice, PriceRowContext> = {
     return price === undefined ? { problems } : { staged: price, problems };
   },
 
-  stage(sqlite, rows) {
-    stageRows(sqlite, 'import_prices', ['row_no', 'customer', 'code', 'unit', 'price'], rows);
+  async stage(connection, rows) {
+    await stageRows(connection, 'import_prices', ['row_no', 'customer', 'code', 'unit', 'price'], rows);
   },
 
   async finish(db, _context, request) {
@@ -81,7 +82,7 @@ export const priceImport: SheetKind<StagedPrice, PriceRowContext> = {
     const problems = await rowProblems(db, request.companyCode);
     await sql`
       UPDATE import_prices AS i SET state = CASE
-        WHEN p.price IS NULL THEN 'new' WHEN p.price IS NOT i.price THEN 'changed' ELSE 'unchanged' END
+        WHEN p.price IS NULL THEN 'new' WHEN p.price IS DISTINCT FROM i.price THEN 'changed' ELSE 'unchanged' END
       FROM (SELECT s.row_no, g.price FROM import_prices AS s
         LEFT JOIN goods_prices AS g ON g.customer_code = s.customer AND g.goods_code = s.code AND g.unit_code = s.unit_code) AS p
       WHERE p.row_no = i.row_no`.execute(db);

@@ -85,7 +85,7 @@ export interface SheetKind<Staged, Context> {
     row: number,
     context: Context,
   ): { staged?: Staged; problems: RowProblem[] };
-  stage(sqlite: BetterSqlite3.Database, rows: readonly Staged[]): void;
+  stage(connection: ImportConnection, rows: readonly Staged[]): Promise<void>;
   /** The checks that need the staged rows and the database, and the counts of what would change. */
   finish(
     db: Kysely<Database>,
@@ -122,20 +122,21 @@ function fileProblem(row: number, reason: string): RowProblem {
   return { row, column: '', reason };
 }
 
-/** The import's own connection: Kysely for its statements, the handle underneath for staging rows. */
+/** The import's own connection: Kysely for its statements, on SQLite the handle underneath for staging rows. */
 export interface ImportConnection {
   db: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
+  sqlite: BetterSqlite3.Database | null;
 }
 
 export async function runSheetImport<Staged, Context>(
-  { db, sqlite }: ImportConnection,
+  connection: ImportConnection,
   sheet: SheetKind<Staged, Context>,
   request: ImportRequest,
   limits: SheetLimits,
   write: ImportWriter,
   readRows: (file: string, limits: SheetLimits) => AsyncIterable<SheetRow> = sheetRows,
 ): Promise<ImportOutcome> {
+  const { db } = connection;
   const columnOrder = new Map(sheet.columns.map((column, index) => [column.header, index]));
   const order = (problem: RowProblem) => columnOrder.get(problem.column) ?? -1;
   const started = performance.now();
@@ -181,7 +182,7 @@ export async function runSheetImport<Staged, Context>(
       problems.add(checked.problems);
       if (checked.staged !== undefined) pending.push(checked.staged);
       if (pending.length >= stageChunk) {
-        sheet.stage(sqlite, pending);
+        await sheet.stage(connection, pending);
         pending = [];
       }
     }
@@ -199,7 +200,7 @@ export async function runSheetImport<Staged, Context>(
     problems.add([fileProblem(0, '文件中没有数据行')]);
     return outcome(problems, null);
   }
-  if (pending.length > 0) sheet.stage(sqlite, pending);
+  if (pending.length > 0) await sheet.stage(connection, pending);
   lap('readMs');
 
   const finished = await sheet.finish(db, context, request);

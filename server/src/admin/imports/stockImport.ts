@@ -41,8 +41,8 @@ export const stockImport: SheetKind<StagedStock, StockRowContext> = {
     return stock === undefined ? { problems } : { staged: stock, problems };
   },
 
-  stage(sqlite, rows) {
-    stageRows(sqlite, 'import_stock', ['row_no', 'code', 'stock'], rows);
+  async stage(connection, rows) {
+    await stageRows(connection, 'import_stock', ['row_no', 'code', 'stock'], rows);
   },
 
   async finish(db, _context, request) {

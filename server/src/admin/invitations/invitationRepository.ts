@@ -170,9 +170,9 @@ function customersWithInvitations(db: Db, filter: InvitationFilter) {
   if (text !== undefined)
     query = query.where((eb) =>
       eb.or([
-        holdsText('customers.code', text),
-        holdsText('customers.name', text),
-        holdsText('invitations.code', text),
+        holdsText(db, 'customers.code', text),
+        holdsText(db, 'customers.name', text),
+        holdsText(db, 'invitations.code', text),
       ]),
     );
   if (state === 'none') query = query.where('invitations.code', 'is', null);

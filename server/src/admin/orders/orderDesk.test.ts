@@ -1,5 +1,7 @@
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminGet, adminPost, staffSession, type StaffAuth } from '../../../test/adminTestClient.js';
+import { chosenIds, orderBody } from '../../../test/cartFixture.js';
 import { apiGet, apiPost, loginAs } from '../../../test/testClient.js';
 import { addOrderCopies } from '../../../test/orderCopies.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
@@ -192,6 +194,65 @@ describe('an order’s page', () => {
         amount: line.amount,
       })),
     });
+  });
+
+  it('shows the gift lines of an order placed on the phone, at price 0 and marked as gifts, on its page and in the export', async () => {
+    // The demo cart's buy-and-gift line: 12 bought, buy 5 get 1.
+    const line = await server.db
+      .selectFrom('cart_lines')
+      .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
+      .innerJoin('gift_activity_goods', (join) =>
+        join
+          .onRef('gift_activity_goods.activity_code', '=', 'cart_lines.gift_activity_code')
+          .onRef('gift_activity_goods.goods_code', '=', 'cart_lines.goods_code'),
+      )
+      .select([
+        'cart_lines.id',
+        'cart_lines.cart_id',
+        'cart_lines.quantity',
+        'gift_activity_goods.buy_qty',
+        'gift_activity_goods.gift_qty',
+        'gift_activity_goods.gift_goods_code',
+        'cart_lines.gift_activity_code',
+      ])
+      .where('carts.user_code', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const given = Math.trunc((line.quantity / line.buy_qty) * line.gift_qty);
+    expect(given).toBeGreaterThan(0);
+    const placed = await apiPost(
+      server,
+      'ShopDefault/PostSaveToOrder',
+      orderBody({ cartId: line.cart_id, chosen: chosenIds([line.id]), user: 'demo' }),
+      { 'content-type': 'application/json; charset=utf-8', ...dealer },
+    );
+    const bill = (placed.body as [{ Status: string }])[0].Status.split(';')[2] ?? '';
+    const page = (await adminGet(server, `orders/${bill}`, clerk)).body as {
+      lines: Record<string, unknown>[];
+    };
+    expect(page.lines).toHaveLength(2);
+    expect(page.lines[1]).toMatchObject({
+      lineNo: 2,
+      goodsCode: line.gift_goods_code,
+      price: 0,
+      quantity: given,
+      amount: 0,
+      gift: true,
+      giftActivity: line.gift_activity_code,
+    });
+
+    const response = await fetch(`${server.origin}/api/admin/orders/export?format=csv&number=${bill}`, {
+      headers: clerk,
+    });
+    const [titles = [], ...rows] = parse(Buffer.from(await response.arrayBuffer()).toString('utf8'), {
+      bom: true,
+    }) as string[][];
+    const cell = (row: string[] | undefined, title: string) => row?.[titles.indexOf(title)];
+    expect(
+      rows.map((row) => [cell(row, '行号'), cell(row, '赠品'), cell(row, '单价'), cell(row, '数量')]),
+    ).toEqual([
+      ['1', '否', expect.any(String), String(line.quantity)],
+      ['2', '是', '0', String(given)],
+    ]);
   });
 
   it('answers an unknown bill number with 404', async () => {

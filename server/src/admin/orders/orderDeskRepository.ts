@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { type Kysely, type Transaction } from 'kysely';
+import { containsTextAnyCase } from '../../db/dialect/textSearch.js';
 import type { Database } from '../../db/schema.js';
 import type { DeskFilters } from './deskFilters.js';
 
@@ -12,20 +13,15 @@ function matchingOrders(db: Db, filters: DeskFilters) {
   if (filters.before !== undefined) query = query.where('orders.created_at', '<', filters.before);
   const { number, customer } = filters;
   if (number !== undefined) {
-    const needle = number.toLowerCase();
     query = query.where((eb) =>
-      eb.or([
-        eb(sql`instr(lower(orders.bill_no), ${needle})`, '>', 0),
-        eb(sql`instr(lower(orders.order_no), ${needle})`, '>', 0),
-      ]),
+      eb.or([containsTextAnyCase(db, 'orders.bill_no', number), containsTextAnyCase(db, 'orders.order_no', number)]),
     );
   }
   if (customer !== undefined) {
-    const needle = customer.toLowerCase();
     query = query.where((eb) =>
       eb.or([
-        eb(sql`instr(lower(orders.customer_code), ${needle})`, '>', 0),
-        eb(sql`instr(lower(customers.name), ${needle})`, '>', 0),
+        containsTextAnyCase(db, 'orders.customer_code', customer),
+        containsTextAnyCase(db, 'customers.name', customer),
       ]),
     );
   }

@@ -307,7 +307,7 @@ export function findGoodsUnitsOf(db: Db, companyCode: string, text: string, limi
     ])
     .where('g.company_code', '=', companyCode)
     .where((eb) =>
-      eb.or([holdsText('g.code', text), holdsText('g.name', text), holdsText('g.user_code', text)]),
+      eb.or([holdsText(db, 'g.code', text), holdsText(db, 'g.name', text), holdsText(db, 'g.user_code', text)]),
     )
     .orderBy('g.display_order')
     .orderBy('u.unit_code')

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import { windowCountersFor, type WindowCounters } from '../../db/dialect/windowCounters.js';
+import type { Database } from '../../db/schema.js';
 import { clientKey } from './clientAddress.js';
 
 /**
@@ -6,7 +9,8 @@ import { clientKey } from './clientAddress.js';
  * count again on their own. A person who mistypes gets through; a script guessing invitations does not.
  * An IPv6 client counts by its /64, as the login limits count it.
  *
- * Kept in memory: the windows are a minute long, so a restart lifts at most one minute's count.
+ * Counted where every server process counts together (see windowCounters.ts): in memory for SQLite's one
+ * process, where a restart lifts at most one minute's count, in the database on PostgreSQL.
  */
 export interface RegistrationLimits {
   maxCallsPerAddress: number;
@@ -20,52 +24,36 @@ export const registrationLimits: RegistrationLimits = {
   windowMs: 60_000,
 };
 
-interface Window {
-  start: number;
-  calls: number;
-  failures: number;
-}
-
-/** Clients remembered at most; beyond it, ended windows are dropped first, then the oldest. */
-const maxAddresses = 10_000;
+const callsKey = (client: string) => `registration-calls:${client}`;
+const failuresKey = (client: string) => `registration-failures:${client}`;
 
 export class RegistrationLimiter {
-  private readonly windows = new Map<string, Window>();
+  private readonly counters: WindowCounters;
 
   constructor(
+    db: Kysely<Database>,
     private readonly clock: () => number,
     private readonly limits: RegistrationLimits = registrationLimits,
-  ) {}
+  ) {
+    this.counters = windowCountersFor(db);
+  }
 
   /** Counts the call and says whether it may go on. */
-  admit(address: string): boolean {
-    const window = this.windowOf(clientKey(address), this.clock());
-    if (window.calls >= this.limits.maxCallsPerAddress) return false;
-    if (window.failures >= this.limits.maxFailuresPerAddress) return false;
-    window.calls += 1;
+  async admit(address: string): Promise<boolean> {
+    const client = clientKey(address);
+    const now = this.clock();
+    const [calls = 0, failures = 0] = await this.counters.read(
+      [callsKey(client), failuresKey(client)],
+      this.limits.windowMs,
+      now,
+    );
+    if (calls >= this.limits.maxCallsPerAddress) return false;
+    if (failures >= this.limits.maxFailuresPerAddress) return false;
+    await this.counters.add(callsKey(client), this.limits.windowMs, now);
     return true;
   }
 
-  failed(address: string): void {
-    this.windowOf(clientKey(address), this.clock()).failures += 1;
-  }
-
-  private windowOf(client: string, now: number): Window {
-    const known = this.windows.get(client);
-    if (known && now - known.start < this.limits.windowMs) return known;
-    if (!known && this.windows.size >= maxAddresses) this.prune(now);
-    const fresh = { start: now, calls: 0, failures: 0 };
-    this.windows.delete(client);
-    this.windows.set(client, fresh);
-    return fresh;
-  }
-
-  private prune(now: number): void {
-    for (const [client, window] of this.windows) {
-      if (now - window.start >= this.limits.windowMs) this.windows.delete(client);
-    }
-    // Still full: drop the oldest (a Map keeps insertion order, and fresh windows are re-inserted).
-    const oldest = this.windows.keys().next();
-    if (this.windows.size >= maxAddresses && !oldest.done) this.windows.delete(oldest.value);
+  async failed(address: string): Promise<void> {
+    await this.counters.add(failuresKey(clientKey(address)), this.limits.windowMs, this.clock());
   }
 }

@@ -374,7 +374,7 @@ describe('registration by invitation', () => {
     let nextCustomer = 0;
 
     it.each(pastLimit)(
-      'refuses a %s past its limit and stores nothing, and then takes the address with every field at its limit',
+      'refuses a %s past its limit and changes nothing, and then takes the address with every field at its limit',
       async (_field, change) => {
         const customer = `C08${String((nextCustomer += 1)).padStart(2, '0')}`;
         const code = await addInvitedCustomer(server.db, customer);
@@ -385,10 +385,11 @@ describe('registration by invitation', () => {
         ]);
         const save = (fields: typeof atLimit) =>
           client.saveAddress('8001', customer, fields.receiver, fields.tel, fields.address, fields.zip);
+        const registered = await receiptAddress(customer);
         const refused = await save({ ...atLimit, ...change });
         expect(refused.status).toBe(200);
         expect(refused.body).toEqual([{ Status: 'False' }]);
-        expect(await receiptAddress(customer)).toBeUndefined();
+        expect(await receiptAddress(customer)).toEqual(registered);
         expect((await save(atLimit)).body).toEqual([{ Status: 'True' }]);
         expect(await receiptAddress(customer)).toMatchObject({
           receiver: atLimit.receiver,
@@ -414,7 +415,57 @@ describe('registration by invitation', () => {
     expect((await client.saveAddress('8001', 'C0102', '李', '13677778888', '深圳')).body).toEqual([
       { Status: 'False' },
     ]);
-    expect(await receiptAddress('C0102')).toBeUndefined();
+    expect(await receiptAddress('C0102')).toMatchObject({ receiver: '张三', address: '广东省,广州市,天河区,体育西路1号' });
+  });
+
+  describe('the address typed at the registration', () => {
+    let registered = 0;
+    it.each([
+      ['with a contact person', '李四', '李四'],
+      // No contact typed: the receipt address has no receiver, and the checkout falls back to the enterprise data.
+      ['without a contact person', '', ''],
+    ])(
+      'is the new customer\'s receipt address %s, without the follow-up save, and the checkout head shows it',
+      async (_case, contacts, receiver) => {
+        const customer = `C07${String((registered += 1)).padStart(2, '0')}`;
+        const code = await addInvitedCustomer(server.db, customer);
+        const mobile = `1350000${customer.slice(1)}`;
+        const client = phone();
+        await client.bind(code);
+        const typed = '湖北省武汉市江汉区解放大道690号';
+        expect((await client.register(code, mobile, 'abc123', { addr: typed, contacts })).body).toEqual([
+          { Status: 'True' },
+        ]);
+        expect(await receiptAddress(customer)).toMatchObject({ receiver, tel: mobile, address: typed, zip_code: '' });
+
+        const { auth } = await loginAs(server, mobile, 'abc123');
+        expect((await apiGet(server, 'ShopDefault/GetReceiptInfo', { CompanyCode: '8001', UserCode: mobile }, auth)).body).toEqual([
+          { CtsaReceiver: receiver, CtsaTel: mobile, CtsaAddress: typed, CtsaZipCode: '' },
+        ]);
+        const goods = await server.db
+          .selectFrom('goods_units')
+          .innerJoin('goods', 'goods.code', 'goods_units.goods_code')
+          .select(['goods.code', 'goods_units.unit_code', 'goods_units.base_price'])
+          .where('goods.company_code', '=', '8001')
+          .where('goods.on_sale', '=', 1)
+          .where('goods_units.unit_code', '=', '00')
+          .executeTakeFirstOrThrow();
+        await server.db
+          .insertInto('goods_prices')
+          .values({ customer_code: customer, goods_code: goods.code, unit_code: '00', price: 10 })
+          .execute();
+        const saved = await apiPost(
+          server,
+          'ShopDefault/PostSaveShopCar',
+          JSON.stringify({ SCCstCode: customer, SCAccout: '8001', SCUserCode: mobile, SCDGoodId: goods.code, SCDUid: '00', SCDNumber: '1' }),
+          { 'content-type': 'application/json; charset=utf-8', ...auth },
+        );
+        expect((saved.body as [{ Status: string }])[0].Status).toMatch(/,1$/);
+        const cart = (await apiGet(server, 'ShopDefault/GetShopCar', { CstId: customer, lngSoausrno: '8001', sUserId: mobile }, auth))
+          .body as Record<string, unknown>[];
+        expect(cart[0]).toMatchObject({ CtmChr01: receiver, CtmTel: mobile, MapAddress: typed });
+      },
+    );
   });
 
   describe('limits per address', () => {

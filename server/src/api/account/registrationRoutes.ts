@@ -50,7 +50,7 @@ export function registrationOf(context: ApiContext): Registration {
   if (!registration) {
     registration = {
       service: new RegistrationService(context.db, context.clock),
-      limiter: new RegistrationLimiter(context.clock),
+      limiter: new RegistrationLimiter(context.db, context.clock),
     };
     registrationsByDb.set(context.db, registration);
   }
@@ -75,10 +75,10 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
       onRequest: refuseForeignRequests,
     },
     async (request, reply) => {
-      if (!limiter.admit(request.ip)) return failed;
+      if (!(await limiter.admit(request.ip))) return failed;
       const outcome = await registrations.bind(request.query);
       if (outcome.status !== 'True') {
-        limiter.failed(request.ip);
+        await limiter.failed(request.ip);
         return [{ Status: outcome.status }];
       }
       deliverRegistrationToken(request, reply, outcome.token, tokenSettings);
@@ -94,9 +94,9 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
       onRequest: refuseForeignRequests,
     },
     async (request) => {
-      if (!limiter.admit(request.ip)) return failed;
+      if (!(await limiter.admit(request.ip))) return failed;
       const status = await registrations.register(presentedRegistrationToken(request), request.query);
-      if (status !== 'True') limiter.failed(request.ip);
+      if (status !== 'True') await limiter.failed(request.ip);
       return [{ Status: status }];
     },
   );
@@ -105,12 +105,12 @@ export async function registrationRoutes(api: FastifyInstance, context: ApiConte
     '/ShopDefault/GetSaveCtmQRcode',
     { schema: { querystring: invitationQuery, response: statusReply }, config: { access: 'public', failureReply: failed } },
     async (request) => {
-      if (!limiter.admit(request.ip)) return failed;
+      if (!(await limiter.admit(request.ip))) return failed;
       const confirmed = await registrations.confirmBinding(
         presentedRegistrationToken(request),
         request.query,
       );
-      if (!confirmed) limiter.failed(request.ip);
+      if (!confirmed) await limiter.failed(request.ip);
       return [{ Status: confirmed ? 'True' : 'False' }];
     },
   );

@@ -150,6 +150,20 @@ export class RegistrationService {
         followUpUntil: now + followUpLifetimeMs,
         now,
       });
+      // The address typed is where the new customer's goods go: its receipt address from the start, so the
+      // checkout shows it even when the client's own follow-up save of it never arrives.
+      await saveReceiptAddress(
+        trx,
+        {
+          companyCode: invitation.companyCode,
+          customerCode: invitation.customerCode,
+          receiver: params.Contacts,
+          tel: mobile,
+          address: params.UserAddr,
+          zipCode: '',
+        },
+        now,
+      );
       return 'True';
     });
   }

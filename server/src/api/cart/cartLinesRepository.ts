@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { round2 } from '../../db/demo/money.js';
 import type { Database } from '../../db/schema.js';
 import type { CartOwner } from './cartRepository.js';
+import { consigneeColumns, consigneeOf } from './consignee.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -16,12 +17,17 @@ export async function findCart(db: Db, owner: CartOwner): Promise<{ id: number }
     .executeTakeFirst();
 }
 
-/** Cart lines with their cart, its customer, and the goods and unit of each line. */
+/** Cart lines with their cart, its customer and the customer's receipt address, and the goods and unit of each line. */
 export function cartLinesWithGoods(db: Db) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
     .innerJoin('customers', 'customers.code', 'carts.customer_code')
+    .leftJoin('receipt_addresses', (join) =>
+      join
+        .onRef('receipt_addresses.customer_code', '=', 'carts.customer_code')
+        .onRef('receipt_addresses.company_code', '=', 'carts.company_code'),
+    )
     .innerJoin('goods', 'goods.code', 'cart_lines.goods_code')
     .innerJoin('goods_units', (join) =>
       join
@@ -65,9 +71,7 @@ function cartLineRows(db: Db, cartId: number) {
       'carts.customer_code',
       'carts.user_code',
       'customers.name as customer_name',
-      'customers.contact as customer_contact',
-      'customers.tel as customer_tel',
-      'customers.map_address as customer_map_address',
+      ...consigneeColumns,
       'goods.name as goods_name',
       'goods.spec',
       'goods.picture',
@@ -142,6 +146,7 @@ export interface CartLineRecord {
 export function toCartLineRecord(row: CartLineRow): CartLineRecord {
   const giftCode = row.gift_activity_code ?? '';
   const specialCode = row.special_activity_code ?? '';
+  const consignee = consigneeOf(row);
   return {
     SCCstCode: row.customer_code,
     SCAccout: row.company_code,
@@ -179,9 +184,9 @@ export function toCartLineRecord(row: CartLineRow): CartLineRecord {
     mfmgname: giftCode === '' ? '' : (row.gift_name ?? ''),
     MBCode: specialCode,
     CtmName: row.customer_name,
-    CtmChr01: row.customer_contact ?? '',
-    CtmTel: row.customer_tel ?? '',
-    MapAddress: row.customer_map_address ?? '',
+    CtmChr01: consignee.receiver,
+    CtmTel: consignee.tel,
+    MapAddress: consignee.address,
     SCDOnSale: row.on_sale === 1 ? 'Y' : 'N',
   };
 }
@@ -218,9 +223,10 @@ export async function followCartGoods(
       eb
         .selectFrom('cart_lines')
         .select((inner) => [
-          inner.val(customerCode).as('customer_code'),
+          // Typed, since PostgreSQL cannot tell a bare parameter's type in a select list.
+          inner.cast<string>(inner.val(customerCode), 'text').as('customer_code'),
           'goods_code',
-          inner.val(now).as('created_at'),
+          inner.cast<number>(inner.val(now), 'bigint').as('created_at'),
         ])
         .where('cart_id', '=', cartId)
         .where('id', 'in', lineIds)

@@ -9,7 +9,11 @@ const demo = { user: 'demo', customer: 'C0001' };
 const other = { user: 'demo2', customer: 'C0002' };
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: { goods: 40, pictures: false, referenceDate: '2026-06-01' } });
+  // The server's clock: noon in the shop on the seed's reference day, while the demo activities run.
+  server = await startTestServer({
+    seed: { goods: 40, pictures: false, referenceDate: '2026-06-01' },
+    clock: () => Date.parse('2026-06-01T12:00:00+08:00'),
+  });
   demoAuth = (await loginAs(server, 'demo', 'demo123')).auth;
 });
 afterAll(async () => {
@@ -86,6 +90,55 @@ describe('GetShopCar', () => {
       MFDnum: gift.gift_qty,
       mfmgname: gift.gift_name,
     });
+  });
+
+  it('shows a line whose special price ran out since it was saved at the price an order of it is charged now', async () => {
+    const { lines: before } = await readCart();
+    const special = before.find((line) => line['MBCode'] !== '');
+    expect(special).toBeDefined();
+    const offer = server.db
+      .updateTable('special_price_goods')
+      .where('activity_code', '=', String(special?.['MBCode']))
+      .where('goods_code', '=', String(special?.['SCDGoodId']))
+      .where('unit_code', '=', String(special?.['SCDUid']));
+    const kept = await server.db
+      .selectFrom('special_price_goods')
+      .select(['used_qty', 'total_qty'])
+      .where('activity_code', '=', String(special?.['MBCode']))
+      .where('goods_code', '=', String(special?.['SCDGoodId']))
+      .executeTakeFirstOrThrow();
+    await offer.set({ used_qty: kept.total_qty }).execute();
+    try {
+      const own = await server.db
+        .selectFrom('goods_prices')
+        .select('price')
+        .where('customer_code', '=', 'C0001')
+        .where('goods_code', '=', String(special?.['SCDGoodId']))
+        .where('unit_code', '=', String(special?.['SCDUid']))
+        .executeTakeFirstOrThrow();
+      const { lines } = await readCart();
+      const line = lines.find((candidate) => candidate.SCDID === special?.SCDID);
+      expect(line).toMatchObject({
+        SCDLSJ: own.price,
+        SCDCJPrice: own.price,
+        SCDAtype: '00',
+        MBCode: '',
+        SCD_Chr2: '',
+        SCDNumber: special?.['SCDNumber'],
+      });
+      // As the goods' own rows show it.
+      const [row] = (
+        await apiGet(
+          server,
+          'ShopDefault/GetGoodsInfo',
+          { sGoodId: String(special?.['SCDGoodId']), CtgpCmCode: 'C0001', lngSoausrno: '8001' },
+          demoAuth,
+        )
+      ).body as Record<string, unknown>[];
+      expect(row?.['CtgpLastPrice']).toBe(line?.['SCDLSJ']);
+    } finally {
+      await offer.set({ used_qty: kept.used_qty }).execute();
+    }
   });
 
   it('answers an empty list for a user without a cart, and refuses to read another user’s cart', async () => {

@@ -7,10 +7,10 @@ import {
   deleteCartLines,
   findCart,
   followCartGoods,
-  listCartLines,
   toCartLineRecord,
 } from './cartLinesRepository.js';
 import { cartIdentity } from './cartRoutes.js';
+import { cartLinesAtCurrentTerms } from './currentLines.js';
 import { parseLineIds } from './lineIds.js';
 
 const lineIdsText = { type: 'string', minLength: 1, maxLength: 8000 } as const;
@@ -32,7 +32,10 @@ function lineIdsOf(
 }
 
 /** Reading the cart, deleting lines and moving their goods to the favourites: always the session's own cart. */
-export async function cartLinesRoutes(api: FastifyInstance, { db, clock }: ApiContext): Promise<void> {
+export async function cartLinesRoutes(
+  api: FastifyInstance,
+  { db, clock, config }: ApiContext,
+): Promise<void> {
   api.get(
     '/ShopDefault/GetShopCar',
     {
@@ -40,9 +43,11 @@ export async function cartLinesRoutes(api: FastifyInstance, { db, clock }: ApiCo
       config: { access: 'customer', identity: cartIdentity, failureReply: [] },
     },
     async (request) => {
-      const cart = await findCart(db, sessionOf(request));
+      const session = sessionOf(request);
+      const cart = await findCart(db, session);
       if (cart === undefined) return [];
-      return (await listCartLines(db, cart.id)).map(toCartLineRecord);
+      const scope = { ...session, at: clock(), timeZone: config.shopTimeZone };
+      return (await cartLinesAtCurrentTerms(db, scope, cart.id)).map(toCartLineRecord);
     },
   );
 

@@ -232,14 +232,14 @@ describe('running now and starting soon', () => {
 });
 
 describe('activity rows', () => {
-  it('carry the goods record priced for the customer with the special-price activity’s fields', async () => {
+  it('carry the goods record priced for the customer, at the special price, with the special-price activity’s fields', async () => {
     clock.now = shanghai('2030-03-11', '12:00:00');
     const row = (await activityList('Y')).find((item) => item['MBCODE'] === 'T-MB');
     expect(row).toMatchObject({
       Bigcode: goods.special,
       Gmpuid: '00',
       CtgpCmCode: 'C0001',
-      CtgpLastPrice: prices.customer,
+      CtgpLastPrice: 9.9,
       BaseGmpsj: prices.base,
       HasActive: '01',
       MBFlag: 'Y',
@@ -275,13 +275,41 @@ describe('activity rows', () => {
     expect(row).toMatchObject({ MBFlag: 'Y', MBPrice: 9.9, HasActive: '00' });
   });
 
-  it('are priced for a guest at the base price, never a customer’s own', async () => {
+  it('are priced for a guest at the special price while it runs, else the base price, never a customer’s own', async () => {
     clock.now = shanghai('2030-03-11', '12:00:00');
     // Logged in at the moment it asks: a guest session lives a day, and the clock has moved on days.
     const { guestUser, guestPassword } = server.config.seed;
     const guest = (await loginAs(server, guestUser, guestPassword)).auth;
-    const row = (await activityList('Y', guest, '0')).find((item) => item['MBCODE'] === 'T-MB');
-    expect(row).toMatchObject({ CtgpCmCode: '0', MBPrice: 9.9, CtgpLastPrice: prices.base });
+    const rows = await activityList('Y', guest, '0');
+    expect(rows.find((item) => item['MBCODE'] === 'T-MB')).toMatchObject({
+      CtgpCmCode: '0',
+      MBPrice: 9.9,
+      CtgpLastPrice: 9.9,
+    });
+    const gift = rows.find((item) => item['MFMCODE'] === 'T-MFM');
+    expect(gift).toMatchObject({ CtgpCmCode: '0', HasActive: '02' });
+    expect(gift?.['CtgpLastPrice']).toBe(gift?.['BaseGmpsj']);
+  });
+
+  it('leave out a running special price that has nothing left, and a row then shows what the cart charges', async () => {
+    clock.now = shanghai('2030-03-11', '12:00:00');
+    const offer = server.db.updateTable('special_price_goods').where('activity_code', '=', 'T-MB');
+    await offer.set({ used_qty: 100 }).execute();
+    try {
+      expect((await activityList('Y')).find((item) => item['MBCODE'] === 'T-MB')).toBeUndefined();
+      const [row] = (
+        await apiGet(
+          server,
+          'ShopDefault/GetGoodsInfo',
+          { sGoodId: goods.special, CtgpCmCode: 'C0001', lngSoausrno: '8001' },
+          demo,
+        )
+      ).body as Row[];
+      expect(row).toMatchObject({ CtgpLastPrice: prices.customer, HasActive: '00', MBCODE: '', MBName: '' });
+      expect(row).not.toHaveProperty('MBPrice');
+    } finally {
+      await offer.set({ used_qty: 37 }).execute();
+    }
   });
 });
 
@@ -344,8 +372,9 @@ describe('GetGoodsInfoNew', () => {
       .execute();
     expect(rows.map((row) => row['Bigcode'])).toEqual(expected.map((item) => item.code));
     for (const row of rows) expect(row).toMatchObject({ Gmpuid: '00', CtgpCmCode: 'C0001' });
+    // T-MB runs at noon: its goods is priced at the special price, as a cart line of it is.
     const special = rows.find((row) => row['Bigcode'] === goods.special);
-    if (special) expect(special['CtgpLastPrice']).toBe(prices.customer);
+    if (special) expect(special['CtgpLastPrice']).toBe(9.9);
   });
 
   it('leaves out goods listed after the server’s moment', async () => {

@@ -11,6 +11,7 @@ import { activityPhase, type ActivityPhase } from './activityWindows.js';
 import {
   baseUnitCode,
   findGoodsUnitRows,
+  pricingOf,
   toGoodsInfo,
   type GoodsInfo,
   type GoodsUnitRow,
@@ -101,15 +102,21 @@ export class ActivityService {
     const goodsCodes = [...new Set([...listedSpecials, ...listedGifts].map((item) => item.goodsCode))];
     const rows = await findGoodsUnitRows(this.db, { ...asker, at, timeZone: this.timeZone }, { goodsCodes });
     const byUnit = new Map<string, GoodsUnitRow>(rows.map((row) => [unitKey(row.code, row.unitCode), row]));
-    const listed = <Item extends { goodsCode: string; unitCode: string }>(
+    // A running offer is listed only while the unit takes part in it: a sold-out special price (or one that
+    // another offer of the unit overrides) is not what the cart would charge, so it is not offered here.
+    const takesPart = (row: GoodsUnitRow, kind: 'special' | 'gift', activityCode: string) =>
+      phase !== 'running' || pricingOf(row, asker.customerCode)[kind]?.activityCode === activityCode;
+    const listed = <Item extends { goodsCode: string; unitCode: string; activityCode: string }>(
       items: Item[],
+      kind: 'special' | 'gift',
       fields: (item: Item) => Record<string, string | number>,
     ): ActivityGoodsInfo[] =>
       items.flatMap((item) => {
         const row = byUnit.get(unitKey(item.goodsCode, item.unitCode));
-        return row ? [{ ...toGoodsInfo(row, asker.customerCode), ...fields(item) }] : [];
+        if (!row || !takesPart(row, kind, item.activityCode)) return [];
+        return [{ ...toGoodsInfo(row, asker.customerCode), ...fields(item) }];
       });
-    return [...listed(listedSpecials, specialFields), ...listed(listedGifts, giftFields)];
+    return [...listed(listedSpecials, 'special', specialFields), ...listed(listedGifts, 'gift', giftFields)];
   }
 
   /** The base-unit rows of the most recently listed goods, newest first. */

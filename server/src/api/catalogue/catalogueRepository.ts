@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { integerOfText } from '../../db/dialect/scalars.js';
 import type { Database } from '../../db/schema.js';
 
 /** Wire value of a picture-location flag: "Y" when the picture lies in the company's own folder. */
@@ -31,7 +32,7 @@ export function listSlides(db: Kysely<Database>, companyCode: string): Promise<S
     .selectFrom('carousel_slides')
     .select(['position', 'href', 'account_folder', 'file_name'])
     .where('company_code', '=', companyCode)
-    .orderBy(sql`CAST(position AS INTEGER)`)
+    .orderBy(integerOfText(db, sql.ref('position')))
     .orderBy('sort_order')
     .orderBy('id')
     .execute();

@@ -19,6 +19,8 @@ interface Row {
   CtgpCmCode: string;
   CtgpLastPrice?: number;
   BaseGmpsj?: number;
+  HasActive: string;
+  MBPrice?: number;
   Catcname: string;
   BigbrandName: string;
 }
@@ -192,20 +194,22 @@ describe('PostGetGoodsList: scope', () => {
     for (const [rows, customer] of [[demo.rows, 'C0001'], [other.rows, 'C0002']] as const) {
       for (const row of rows) {
         expect(row.CtgpCmCode).toBe(customer);
-        expect(row.CtgpLastPrice).toBe(priceOf(customer, row.Bigcode));
+        // A special price that can be had is the price; otherwise the customer's own.
+        expect(row.CtgpLastPrice).toBe(row.HasActive === '01' ? row.MBPrice : priceOf(customer, row.Bigcode));
       }
     }
     // The two customers pay differently for at least some goods, so the comparison above means something.
     expect(demo.rows.some((row, i) => row.CtgpLastPrice !== other.rows[i]?.CtgpLastPrice)).toBe(true);
   });
 
-  it('prices a guest’s rows at the base price, under the guest code "0"', async () => {
+  it('prices a guest’s rows at the base price (a special price while it can be had), under the guest code "0"', async () => {
     const reply = await list(query('0', { size: 50 }), guestAuth);
     expect(reply.rows).toHaveLength(50);
     for (const row of reply.rows) {
       expect(row.CtgpCmCode).toBe('0');
-      expect(row.CtgpLastPrice).toBe(row.BaseGmpsj);
+      expect(row.CtgpLastPrice).toBe(row.HasActive === '01' ? row.MBPrice : row.BaseGmpsj);
     }
+    expect(reply.rows.some((row) => row.HasActive === '01')).toBe(true);
   });
 });
 

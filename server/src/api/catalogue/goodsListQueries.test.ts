@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopTime } from '../../db/demo/dates.js';
 import type { Database } from '../../db/schema.js';
 import { apiPost, loginAs } from '../../../test/testClient.js';
+import { sqlRows } from '../../../test/sqlRows.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { folded, listingDrift } from '../../../test/goodsListing.js';
 
@@ -321,7 +323,7 @@ describe('the listing, after the writes a back office makes', () => {
     expect(await search('6999000000028')).toEqual([]);
     expect(await search('6999000000028', '01')).toEqual(['N000001']);
     expect(await inCategory('L03')).toContain('N000001');
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await listingDrift(server)).toEqual([]);
 
     await server.db
       .deleteFrom('goods_units')
@@ -335,7 +337,7 @@ describe('the listing, after the writes a back office makes', () => {
     await server.db.deleteFrom('goods').where('code', '=', 'N000001').execute();
     later();
     expect(await search('novel')).toEqual([]);
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await listingDrift(server)).toEqual([]);
   });
 
   it('follows a goods renamed, moved to another category and brand, given another display order and barcode', async () => {
@@ -361,25 +363,19 @@ describe('the listing, after the writes a back office makes', () => {
     const l05 = await inCategory('L05');
     expect(l05.indexOf('N000002')).toBe(0);
     expect(await wholeList([{ name: 'Bigbrand', value: "'B105'" }], [asc('GDOrder')])).toContain('N000002');
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await listingDrift(server)).toEqual([]);
 
     // A write that changes nothing the list reads leaves the listing as it was.
-    const before = server.sqlite
-      .prepare(`SELECT id FROM goods_listing WHERE goods_code = 'N000002' ORDER BY unit_code`)
-      .pluck()
-      .all();
+    const listingIds = () =>
+      sqlRows(server.db, sql`SELECT id FROM goods_listing WHERE goods_code = 'N000002' ORDER BY unit_code`);
+    const before = await listingIds();
     await server.db
       .updateTable('goods')
       .set({ description: '<p>说明</p>', spec: '1L' })
       .where('code', '=', 'N000002')
       .execute();
-    expect(
-      server.sqlite
-        .prepare(`SELECT id FROM goods_listing WHERE goods_code = 'N000002' ORDER BY unit_code`)
-        .pluck()
-        .all(),
-    ).toEqual(before);
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await listingIds()).toEqual(before);
+    expect(await listingDrift(server)).toEqual([]);
   });
 
   it('leaves out a goods taken off sale, from its lists, its searches and its group counts, and takes it back on sale', async () => {
@@ -387,14 +383,16 @@ describe('the listing, after the writes a back office makes', () => {
     later();
     const listedInL03 = await inCategory('L03');
     expect(listedInL03).toContain('N000003');
-    const groupCount = () =>
-      server.sqlite
-        .prepare(
-          `SELECT sum(goods) FROM goods_listing_counts WHERE company_code = '8001' AND category_code = 'L03' AND brand_code = 'B103'`,
-        )
-        .pluck()
-        .get();
-    const countOnSale = groupCount();
+    const groupCount = async () =>
+      Number(
+        (
+          await sqlRows(
+            server.db,
+            sql<{ n: number }>`SELECT sum(goods) AS n FROM goods_listing_counts WHERE company_code = '8001' AND category_code = 'L03' AND brand_code = 'B103'`,
+          )
+        )[0]?.n,
+      );
+    const countOnSale = await groupCount();
     const onSale = (flag: 0 | 1) => server.db.updateTable('goods').set({ on_sale: flag }).where('code', '=', 'N000003').execute();
 
     await onSale(0);
@@ -403,8 +401,8 @@ describe('the listing, after the writes a back office makes', () => {
     expect(await search('seasonal')).toEqual([]);
     expect(await search('seasonal', '01')).toEqual([]);
     expect(await search('6999000000066')).toEqual([]);
-    expect(groupCount()).toBe((countOnSale as number) - 2);
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await groupCount()).toBe(countOnSale - 2);
+    expect(await listingDrift(server)).toEqual([]);
     // A change to a goods off sale keeps it out.
     await server.db.updateTable('goods').set({ name: 'Seasonal Oil 新季', category_code: 'L05' }).where('code', '=', 'N000003').execute();
     await server.db.updateTable('goods').set({ category_code: 'L03' }).where('code', '=', 'N000003').execute();
@@ -416,8 +414,8 @@ describe('the listing, after the writes a back office makes', () => {
     expect(await inCategory('L03')).toEqual(listedInL03);
     expect(await search('seasonal')).toEqual(['N000003']);
     expect(await search('seasonal', '01')).toEqual(['N000003']);
-    expect(groupCount()).toBe(countOnSale);
-    expect(listingDrift(server.sqlite)).toEqual([]);
+    expect(await groupCount()).toBe(countOnSale);
+    expect(await listingDrift(server)).toEqual([]);
   });
 });
 

@@ -9,6 +9,12 @@ import { findGoodsPageCodes, type GoodsOrder, type GoodsPageQuery } from './good
 // those it skips), never a sort of the whole list, whatever its filters and order.
 
 let server: TestServer;
+
+/** SQLite's query plans are what this file checks: it runs on SQLite only (see vitest.config.ts). */
+function sqliteOf(test: TestServer) {
+  if (test.sqlite === null) throw new Error('these query plans are SQLite\'s');
+  return test.sqlite;
+}
 let db: Kysely<Database>;
 const statements: { sql: string; parameters: readonly unknown[] }[] = [];
 
@@ -17,7 +23,7 @@ beforeAll(async () => {
   // search reads its list in order too.
   server = await startTestServer({ seed: { goods: 3000, pictures: false } });
   db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(server.sqlite) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqliteOf(server)) }),
     log: (event) => {
       if (event.level === 'query')
         statements.push({ sql: event.query.sql, parameters: event.query.parameters });
@@ -42,7 +48,7 @@ async function plansOf(page: GoodsPageQuery): Promise<{ sql: string; plan: PlanS
     .filter(({ sql }) => /from "goods_listing" as "l"/i.test(sql) && !sql.includes('json_each'))
     .map(({ sql, parameters }) => ({
       sql,
-      plan: server.sqlite
+      plan: sqliteOf(server)
         .prepare(`EXPLAIN QUERY PLAN ${sql}`)
         .all(...(parameters as unknown[])) as PlanStep[],
     }));

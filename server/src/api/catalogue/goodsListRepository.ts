@@ -68,7 +68,7 @@ async function listPage(
       ordered(listingRows(db, page), order)
         .limit(page.limit)
         .offset(page.offset)
-        .withPlugin(listingIndex(page, undefined, order)),
+        .withPlugin(listingIndex(db, page, undefined, order)),
     );
   }
   const codes: string[] = [];
@@ -80,7 +80,7 @@ async function listPage(
     const rows = ordered(listingRows(db, page, group), rest)
       .limit(limit)
       .offset(offset);
-    codes.push(...(await codesOf(rows.withPlugin(listingIndex(page, group, rest)))));
+    codes.push(...(await codesOf(rows.withPlugin(listingIndex(db, page, group, rest)))));
   }
   return codes;
 }

@@ -6,6 +6,8 @@
  * checked from its named rows or read in order, whichever costs less.
  */
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { databaseKind } from '../../db/dialect/kind.js';
+import { listRows } from '../../db/dialect/lists.js';
 import type { Database } from '../../db/schema.js';
 import {
   isNameKey,
@@ -20,7 +22,8 @@ import {
   type GoodsOrder,
   type GoodsPageQuery,
 } from './goodsListing.js';
-import { groupSpan, holdsWords, TextCandidates } from './goodsTextSearch.js';
+import { groupSpan, holdsWords, TextCandidates, type TextCandidateSource } from './goodsTextSearch.js';
+import { TrigramTextCandidates } from './goodsTrigramSearch.js';
 
 /** Rows the index may name for them all to be checked, however few rows a page needs. */
 const fewCandidates = 4096;
@@ -123,7 +126,7 @@ function namedMatches(
   if (ids.length === 0) return Promise.resolve({ matches: 0, codes: [] });
   // The ids lead (a cross join keeps SQLite from reading the list instead and testing each row against them).
   const named = ordered(
-    listingRows(db, page, group, sql`json_each(${JSON.stringify(ids)})`).where(holdsWords(words)),
+    listingRows(db, page, group, listRows(db, ids)).where(holdsWords(db, words)),
     order,
   );
   return foundIn(
@@ -157,8 +160,8 @@ function readMatches(
   return db
     .selectFrom(rows.as('s'))
     .innerJoin('goods_listing as l', 'l.id', 's.id')
-    .where(holdsWords(words))
-    .withPlugin(listingIndex(page, group, order));
+    .where(holdsWords(db, words))
+    .withPlugin(listingIndex(db, page, group, order));
 }
 
 /** How many of the first `read` rows of a group match (counted in no order). */
@@ -215,9 +218,9 @@ async function countGroupMatches(
   words: readonly string[],
 ): Promise<number> {
   const counted = await listingRows(db, page, group)
-    .where(holdsWords(words))
+    .where(holdsWords(db, words))
     .select(sql<number>`count(*)`.as('matches'))
-    .withPlugin(listingIndex(page, group, []))
+    .withPlugin(listingIndex(db, page, group, []))
     .executeTakeFirst();
   return counted?.matches ?? 0;
 }
@@ -237,10 +240,10 @@ async function readGroup(
   slice: Slice,
   known?: number,
 ): Promise<Found> {
-  const matches = ordered(listingRows(db, page, group).where(holdsWords(words)), order)
+  const matches = ordered(listingRows(db, page, group).where(holdsWords(db, words)), order)
     .limit(slice.take)
     .offset(slice.skip)
-    .withPlugin(listingIndex(page, group, order));
+    .withPlugin(listingIndex(db, page, group, order));
   const codes = await codesOf(matches);
   return { matches: known ?? slice.skip + codes.length, codes };
 }
@@ -275,7 +278,8 @@ export async function searchPage(
   const groups = await listGroups(db, page, lead);
   // Nothing listed under the filters: no need to ask the index what a search text names.
   if (groups.length === 0) return [];
-  const candidates = new TextCandidates(db, words);
+  const candidates: TextCandidateSource =
+    databaseKind(db) === 'postgres' ? new TrigramTextCandidates(db, words) : new TextCandidates(db, words);
   const window = new SearchWindow(page.offset, page.offset + page.limit);
   const affordable = affordableCandidates(
     window.wanted,

@@ -4,10 +4,11 @@
  * session, whatever the query says.
  */
 import type { Kysely } from 'kysely';
+import type { DatabaseLocation } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
 import { rememberedLoads } from '../recentValues.js';
 import type { GoodsOrderKey, GoodsPageQuery } from './goodsListRepository.js';
-import { GoodsPageReader } from './goodsPageReader.js';
+import { pageReaderFor, type PageReader } from './goodsPageReader.js';
 import { baseUnitCode, findGoodsUnitRows, toGoodsInfo, type GoodsInfo, type GoodsScope } from './goodsRepository.js';
 
 /** The most rows one page may hold, whatever page size is asked for. */
@@ -92,7 +93,7 @@ export function goodsPageOf(posted: PostedGoodsQuery, scope: Pick<GoodsScope, 'c
  * One page of base-unit (or the asked unit's) goods rows for the scope's customer: which goods, from
  * the pages thread (a search there holds up no other call), then their rows as the customer sees them.
  */
-async function readPage(db: Kysely<Database>, reader: GoodsPageReader, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
+async function readPage(db: Kysely<Database>, reader: PageReader, page: GoodsPageQuery, scope: GoodsScope): Promise<GoodsInfo[]> {
   const codes = await reader.codes(page);
   const rows = await findGoodsUnitRows(db, scope, { goodsCodes: codes, unitCode: page.unitCode });
   return rows.map((row) => toGoodsInfo(row, scope.customerCode));
@@ -111,17 +112,17 @@ export const rememberedPageBytes = 16 * 1024 * 1024;
 export class GoodsListService {
   private readonly pages: (key: string) => Promise<{ readonly body: Buffer }>;
 
-  private readonly reader: GoodsPageReader;
+  private readonly reader: PageReader;
 
-  /** `databaseFile`: the file `db` is opened on, which the pages thread opens too. */
+  /** `database`: where `db` is opened, which a pages thread (SQLite) opens too. */
   constructor(
     db: Kysely<Database>,
-    databaseFile: string,
+    database: DatabaseLocation,
     clock: () => number,
     timeZone: string,
     private readonly deepestRow: number,
   ) {
-    const reader = new GoodsPageReader(databaseFile);
+    const reader = pageReaderFor(db, database);
     this.reader = reader;
     const load = async (key: string) => {
       const { customerCode, page } = JSON.parse(key) as { customerCode: string; page: GoodsPageQuery };

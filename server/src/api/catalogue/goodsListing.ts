@@ -105,7 +105,12 @@ export function listingRows(
  * else the goods code) under the codes they are restricted to. SQLite is told to use it: by its own
  * estimate it would rather read an index of the same columns that gives no order, and sort every row.
  */
-export function listingIndex(filter: GoodsFilter, group: Group | undefined, order: readonly GoodsOrder[]) {
+export function listingIndex(
+  db: Kysely<Database>,
+  filter: GoodsFilter,
+  group: Group | undefined,
+  order: readonly GoodsOrder[],
+) {
   const byCategory = filter.categoryCode !== undefined || group?.categoryCodes !== undefined;
   const byBrand = filter.brandCode !== undefined || group?.brandCodes !== undefined;
   const codes =
@@ -118,7 +123,7 @@ export function listingIndex(filter: GoodsFilter, group: Group | undefined, orde
       : codes === ''
         ? 'by_code'
         : `${codes}_code`;
-  return indexedBy('goods_listing', 'l', `goods_listing_${index}`);
+  return indexedBy(db, 'goods_listing', 'l', `goods_listing_${index}`);
 }
 
 /** Orders listing rows by the keys, then by goods code; name keys join their table. */

@@ -4,11 +4,29 @@
  * again after it failed; pages asked for meanwhile wait for it.
  */
 import type { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import type { DatabaseLocation } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
 import { startTsWorker } from '../../workers/tsWorker.js';
-import type { GoodsPageQuery } from './goodsListRepository.js';
+import { findGoodsPageCodes, type GoodsPageQuery } from './goodsListRepository.js';
 import type { PageReply, PageRequest } from './goodsPagesWorker.js';
 
-export class GoodsPageReader {
+/** Reads the goods codes of goods list pages. */
+export interface PageReader {
+  codes(page: GoodsPageQuery): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * The pages thread for SQLite, whose queries hold up the thread that runs them; on PostgreSQL a page is a query of
+ * the pool like any other, answered while the event loop goes on, so it needs no thread.
+ */
+export function pageReaderFor(db: Kysely<Database>, location: DatabaseLocation): PageReader {
+  if (location.kind === 'sqlite') return new GoodsPageReader(location.file);
+  return { codes: (page) => findGoodsPageCodes(db, page), close: () => Promise.resolve() };
+}
+
+export class GoodsPageReader implements PageReader {
   private worker: Worker | undefined;
   private nextId = 0;
   private readonly waiting = new Map<

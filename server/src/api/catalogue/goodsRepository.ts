@@ -6,6 +6,7 @@
  */
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import { guestCustomerCode } from '../access.js';
+import { listRows, listValues } from '../../db/dialect/lists.js';
 import type { Database } from '../../db/schema.js';
 import { shopMomentIn, type ShopMoment } from './shopCalendar.js';
 
@@ -109,21 +110,22 @@ export interface GoodsUnitRow {
 }
 
 /**
- * The selling price of a row for the customer who asked. A guest buys nothing; it sees the base
- * selling price, so browsing shows what the goods cost without telling any dealer's own price.
+ * The price a row shows to the customer who asked: the price a cart line of it is charged (the customer's own
+ * price, or the special price while its offer can be had), so the lists, the detail and the cart agree. A guest
+ * buys nothing; it sees the special price while an offer runs, else the base selling price, so browsing shows
+ * what the goods cost without telling any dealer's own price.
  */
-export function sellingPrice(row: Pick<GoodsUnitRow, 'customerPrice' | 'basePrice' | 'onSale'>, customerCode: string): number | null {
+export function shownPrice(row: Pick<GoodsUnitRow, 'basePrice' | 'customerPrice' | 'onSale'>, pricing: UnitPricing, customerCode: string): number | null {
   if (!row.onSale) return null;
-  return customerCode === guestCustomerCode ? row.basePrice : row.customerPrice;
+  // A customer's own price of 0 travels as it is: the client reads it as "cannot be bought now", as a missing one.
+  if (customerCode !== guestCustomerCode) return pricing.unitPrice ?? row.customerPrice;
+  return pricing.special?.price ?? row.basePrice;
 }
 
-/** Activity kind of a row: a special price wins over a gift when a goods takes part in both. */
-export function activityKind(row: Pick<GoodsUnitRow, 'special' | 'gift'>): '00' | '01' | '02' {
-  return row.special !== null ? '01' : row.gift !== null ? '02' : '00';
-}
-
+/** The wire record of a row, priced and marked with its activities by the same rule as cart and order lines. */
 export function toGoodsInfo(row: GoodsUnitRow, customerCode: string): GoodsInfo {
-  const price = sellingPrice(row, customerCode);
+  const pricing = pricingOf(row, customerCode);
+  const price = shownPrice(row, pricing, customerCode);
   const record: GoodsInfo = {
     Bigcode: row.code,
     Bigusrcode: row.userCode,
@@ -141,11 +143,12 @@ export function toGoodsInfo(row: GoodsUnitRow, customerCode: string): GoodsInfo 
     Gstkcsl: row.stockQty,
     GustStatus: row.stockStatus,
     xssl: row.sold,
-    HasActive: activityKind(row),
-    MBCODE: row.special?.activityCode ?? '',
-    MBName: row.special?.name ?? '',
-    MFMCODE: row.gift?.activityCode ?? '',
-    MFMName: row.gift?.name ?? '',
+    // Only an offer that can be had marks the row: a sold-out special price is no activity of it any more.
+    HasActive: pricing.activityType,
+    MBCODE: pricing.special?.activityCode ?? '',
+    MBName: pricing.special?.name ?? '',
+    MFMCODE: pricing.gift?.activityCode ?? '',
+    MFMName: pricing.gift?.name ?? '',
   };
   if (row.spec !== null) record.Bigspc = row.spec;
   if (price !== null) record.CtgpLastPrice = price;
@@ -153,7 +156,7 @@ export function toGoodsInfo(row: GoodsUnitRow, customerCode: string): GoodsInfo 
   if (row.minOrderQty !== null) record.BigMin_Amount_Order = row.minOrderQty;
   if (row.picture !== null) record.BigPic = row.picture;
   if (row.setKind !== null) record.IsTaobao = row.setKind;
-  if (row.special !== null) record.MBPrice = row.special.price;
+  if (pricing.special !== null) record.MBPrice = pricing.special.price;
   return record;
 }
 
@@ -172,9 +175,9 @@ export async function findGoodsUnitRows(db: Kysely<Database>, scope: GoodsScope,
   // One JSON parameter instead of an IN list: one statement text whatever the number of goods. The
   // list drives the join (CROSS JOIN keeps SQLite from scanning the company's goods instead), and its
   // positions give the order of the reply.
-  const codes = JSON.stringify(choice.goodsCodes);
+  const codes = choice.goodsCodes;
   let query = db
-    .selectFrom(sql<{ key: number; value: string }>`json_each(${codes})`.as('j'))
+    .selectFrom(listRows(db, codes).as('j'))
     .crossJoin('goods as g')
     .innerJoin('goods_units as u', 'u.goods_code', 'g.code')
     .innerJoin('categories as c', 'c.code', 'g.category_code')
@@ -270,53 +273,48 @@ function giftRunsAt(alias: string, { date }: ShopMoment) {
 }
 
 /** Special-price offers running at the scope's moment (on one of its days and within its daily hours). */
-async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, SpecialOffer>> {
+async function findSpecialOffers(db: Kysely<Database>, scope: GoodsScope, codes: readonly string[]): Promise<Map<string, SpecialOffer>> {
   const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('special_price_goods as sg')
     .innerJoin('special_price_activities as a', 'a.code', 'sg.activity_code')
     .select(['sg.goods_code', 'sg.unit_code', 'a.code', 'a.name', 'sg.price', 'sg.total_qty', 'sg.used_qty'])
     .where('a.company_code', '=', scope.companyCode)
-    .where('sg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
+    .where('sg.goods_code', 'in', listValues(db, codes))
     .where(specialRunsAt('a', moment))
-    // When a unit is in several running offers, the one with the lowest code is the one shown.
-    .orderBy('a.code', 'desc')
     .execute();
   const offers = new Map<string, SpecialOffer>();
   for (const row of rows) {
-    offers.set(unitKey(row.goods_code, row.unit_code), {
-      activityCode: row.code,
-      name: row.name,
-      price: row.price,
-      totalQty: row.total_qty,
-      usedQty: row.used_qty,
-    });
+    const key = unitKey(row.goods_code, row.unit_code);
+    const offer = { activityCode: row.code, name: row.name, price: row.price, totalQty: row.total_qty, usedQty: row.used_qty };
+    offers.set(key, preferredSpecial(offers.get(key) ?? null, offer) ?? offer);
   }
   return offers;
 }
 
 /** Buy-and-gift offers running on the scope's day. */
-async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: string): Promise<Map<string, GiftOffer>> {
+async function findGiftOffers(db: Kysely<Database>, scope: GoodsScope, codes: readonly string[]): Promise<Map<string, GiftOffer>> {
   const moment = shopMomentOf(scope);
   const rows = await db
     .selectFrom('gift_activity_goods as gg')
     .innerJoin('gift_activities as a', 'a.code', 'gg.activity_code')
     .select(['gg.goods_code', 'gg.unit_code', 'a.code', 'a.name', 'gg.buy_qty', 'gg.gift_qty', 'gg.gift_goods_code', 'gg.gift_unit_code'])
     .where('a.company_code', '=', scope.companyCode)
-    .where('gg.goods_code', 'in', sql<string>`(select value from json_each(${codes}))`)
+    .where('gg.goods_code', 'in', listValues(db, codes))
     .where(giftRunsAt('a', moment))
-    .orderBy('a.code', 'desc')
     .execute();
   const offers = new Map<string, GiftOffer>();
   for (const row of rows) {
-    offers.set(unitKey(row.goods_code, row.unit_code), {
+    const key = unitKey(row.goods_code, row.unit_code);
+    const offer = {
       activityCode: row.code,
       name: row.name,
       buyQty: row.buy_qty,
       giftQty: row.gift_qty,
       giftGoodsCode: row.gift_goods_code,
       giftUnitCode: row.gift_unit_code,
-    });
+    };
+    offers.set(key, lowerCoded(offers.get(key) ?? null, offer) ?? offer);
   }
   return offers;
 }
@@ -389,6 +387,17 @@ function lowerCoded<Offer extends { activityCode: string }>(kept: Offer | null, 
 }
 
 /**
+ * Of two running special-price offers of a unit, the one it takes part in: one with quantity left before one
+ * that has none (a sold-out offer must not hide another that can be had), else the lower-coded.
+ */
+function preferredSpecial(kept: SpecialOffer | null, found: SpecialOffer | null): SpecialOffer | null {
+  if (kept === null || found === null) return kept ?? found;
+  const keptLeft = offerRemaining(kept) > 0;
+  if (keptLeft !== offerRemaining(found) > 0) return keptLeft ? kept : found;
+  return lowerCoded(kept, found);
+}
+
+/**
  * The price lookup for cart and order lines, several units in one read: in the order of `units`, undefined
  * where the company has no such goods unit. It reads only what pricing needs (the unit's prices and the offers
  * running at the scope's moment), in one statement: an order placement asks it inside the write transaction.
@@ -399,14 +408,14 @@ export async function findUnitsPricing(
   units: readonly UnitRef[],
 ): Promise<(UnitPricing | undefined)[]> {
   if (units.length === 0) return [];
-  const codes = JSON.stringify([...new Set(units.map((unit) => unit.goodsCode))]);
+  const codes = [...new Set(units.map((unit) => unit.goodsCode))];
   const moment = shopMomentOf(scope);
   // One row per unit and running offer (a unit in no offer has one row with the offer columns null).
   const { rows } = await sql<PricingRow>`
     SELECT u.goods_code, u.unit_code, u.base_price, p.price, g.on_sale,
       sa.code AS special_code, sa.name AS special_name, sg.price AS special_price, sg.total_qty, sg.used_qty,
       ga.code AS gift_code, ga.name AS gift_name, gg.buy_qty, gg.gift_qty, gg.gift_goods_code, gg.gift_unit_code
-    FROM json_each(${codes}) AS j CROSS JOIN goods AS g
+    FROM ${listRows(db, codes)} AS j CROSS JOIN goods AS g
     JOIN goods_units AS u ON u.goods_code = g.code
     LEFT JOIN goods_prices AS p
       ON p.goods_code = u.goods_code AND p.unit_code = u.unit_code AND p.customer_code = ${scope.customerCode}
@@ -447,7 +456,7 @@ export async function findUnitsPricing(
       customerPrice: row.price,
       basePrice: row.base_price,
       onSale: row.on_sale === 1,
-      special: lowerCoded(kept?.special ?? null, special),
+      special: preferredSpecial(kept?.special ?? null, special),
       gift: lowerCoded(kept?.gift ?? null, gift),
     });
   }

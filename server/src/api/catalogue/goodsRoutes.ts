@@ -1,6 +1,5 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { databaseFileName } from '../../db/setup.js';
+import { databaseLocation } from '../../db/setup.js';
 import type { FastifyRequest } from 'fastify';
 import { filterValue, sessionOf, type RouteAccess } from '../access.js';
 import type { ApiContext } from '../apiContext.js';
@@ -35,7 +34,7 @@ export async function goodsRoutes(api: FastifyInstance, { db, clock, config }: A
     const { companyCode, customerCode } = sessionOf(request);
     return { companyCode, customerCode, at: clock(), timeZone: config.shopTimeZone };
   };
-  const goodsList = new GoodsListService(db, path.join(config.dataDir, databaseFileName), clock, config.shopTimeZone, config.goodsListRows);
+  const goodsList = new GoodsListService(db, databaseLocation(config), clock, config.shopTimeZone, config.goodsListRows);
   api.addHook('onClose', () => goodsList.close());
 
   api.post<{ Body: PostedGoodsQuery }>(

@@ -8,6 +8,9 @@
  * `holdsWords`.
  */
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { databaseKind } from '../../db/dialect/kind.js';
+import { listRows } from '../../db/dialect/lists.js';
+import { containsText } from '../../db/dialect/textSearch.js';
 import { foldedSql } from '../../db/searchFolding.js';
 import type { Database } from '../../db/schema.js';
 
@@ -20,7 +23,7 @@ export async function searchWords(db: Kysely<Database>, text: string): Promise<s
   const typed = text.split(/\s+/u).filter((word) => word !== '');
   if (typed.length === 0) return [];
   const folded = await sql<{ word: string }>`
-    SELECT DISTINCT ${sql.raw(foldedSql('value'))} AS word FROM json_each(${JSON.stringify(typed)})
+    SELECT DISTINCT ${sql.raw(foldedSql('typed.value', databaseKind(db)))} AS word FROM ${listRows(db, typed)} AS typed
   `.execute(db);
   const words = folded.rows.map((row) => row.word).filter((word) => word !== '');
   // Longest first, so that a word is kept only when no kept one holds it.
@@ -35,10 +38,10 @@ export async function searchWords(db: Kysely<Database>, text: string): Promise<s
  * unlike a LIKE pattern. The words are checked in the order given, and a row fails at its first
  * missing word: `searchWords` gives the longest, most often the rarest, first.
  */
-export function holdsWords(words: readonly string[], alias = 'l'): RawBuilder<SqlBool> {
-  const text = sql.ref(`${alias}.search_text`);
+export function holdsWords(db: Kysely<Database>, words: readonly string[], alias = 'l'): RawBuilder<SqlBool> {
+  const text = sql<string>`${sql.ref(`${alias}.search_text`)}`;
   return sql<SqlBool>`(${sql.join(
-    words.map((word) => sql`instr(${text}, ${word}) > 0`),
+    words.map((word) => containsText(db, text, word)),
     sql` AND `,
   )})`;
 }
@@ -79,7 +82,16 @@ interface IndexQuery {
  * holds it; so the rows named are never fewer than those that match, and their texts are then checked.
  * A word too common to look up names no rows of its own: the others name them.
  */
-export class TextCandidates {
+/** The listing rows that may hold the words, as the search asks for them (see `TextCandidates`). */
+export interface TextCandidateSource {
+  upTo(limit: number): Promise<number[] | undefined>;
+  exact(): Promise<boolean> | boolean;
+  perGroup(idsUpTo: number): Promise<Map<number, { rows: number; ids?: number[] }> | null>;
+  countIn(parts: readonly number[], idsUpTo: number): Promise<{ rows: number; ids?: number[] } | null>;
+  inGroups(parts: readonly number[]): Promise<number[]>;
+}
+
+export class TextCandidates implements TextCandidateSource {
   private query: Promise<IndexQuery> | undefined;
   private listedRows: Promise<number> | undefined;
 

@@ -13,13 +13,8 @@ const referenceDate = '2026-06-01';
 let dataDir: string;
 let data: PreparedData;
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'shop-pricing-'));
-  data = await prepareData({
-    dataDir,
-    seed: { ...defaultSeedOptions, goods: 60, pictures: false, referenceDate },
-  });
-  // A unit in two running offers, the second of a higher code: the lower-coded one is the one it takes part in.
+/** The demo's first special-price offer of a goods unit, by activity code. */
+async function firstSpecialUnit() {
   const [first] = await data.db
     .selectFrom('special_price_goods')
     .selectAll()
@@ -27,6 +22,17 @@ beforeAll(async () => {
     .limit(1)
     .execute();
   if (first === undefined) throw new Error('the demo has no special-price goods');
+  return first;
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'shop-pricing-'));
+  data = await prepareData({
+    dataDir,
+    seed: { ...defaultSeedOptions, goods: 60, pictures: false, referenceDate },
+  });
+  // A unit in two running offers, the second of a higher code: the lower-coded one is the one it takes part in.
+  const first = await firstSpecialUnit();
   await data.db
     .insertInto('special_price_activities')
     .values({
@@ -78,6 +84,39 @@ describe('findUnitsPricing', () => {
     // The moments are chosen so that the comparison covers special prices, gifts and plain goods.
     if (customerCode !== '0' && at < shopTime(addDays(referenceDate, 60), 0)) {
       expect(new Set(looked.map((pricing) => pricing?.activityType))).toEqual(new Set(['00', '01', '02']));
+    }
+  });
+
+  it('takes a unit in two running offers at the one that has quantity left, when the lower-coded has none', async () => {
+    const first = await firstSpecialUnit();
+    const offer = data.db
+      .updateTable('special_price_goods')
+      .where('activity_code', '=', first.activity_code)
+      .where('goods_code', '=', first.goods_code)
+      .where('unit_code', '=', first.unit_code);
+    await offer.set({ used_qty: first.total_qty }).execute();
+    try {
+      const scope = {
+        companyCode: '8001',
+        customerCode: 'C0001',
+        at: shopTime(referenceDate, 12),
+        timeZone: 'Asia/Shanghai',
+      };
+      const [row] = await findGoodsUnitRows(data.db, scope, {
+        goodsCodes: [first.goods_code],
+        unitCode: first.unit_code,
+      });
+      const [looked] = await findUnitsPricing(data.db, scope, [
+        { goodsCode: first.goods_code, unitCode: first.unit_code },
+      ]);
+      expect(row?.special?.activityCode).toBe('ZZ-MB');
+      expect(looked).toMatchObject({
+        unitPrice: 0.5,
+        activityType: '01',
+        special: { activityCode: 'ZZ-MB' },
+      });
+    } finally {
+      await offer.set({ used_qty: first.used_qty }).execute();
     }
   });
 

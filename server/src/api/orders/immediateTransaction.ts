@@ -1,23 +1,14 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 /**
- * Runs `work` in a transaction that takes the write lock at its start (BEGIN IMMEDIATE), so that what it reads
- * cannot change before it writes, not even from another process on the same file.
+ * Runs `work` in a transaction that holds the write lock from its start, so that what it reads cannot change
+ * before it writes, not even from another process. Every transaction of the shop's connections is such a
+ * writer (see db/dialect/locking.ts); the name says what the callers rely on.
  */
 export async function inImmediateTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      const result = await work(connection);
-      await sql`commit`.execute(connection);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
-    }
-  });
+  return db.transaction().execute(work);
 }

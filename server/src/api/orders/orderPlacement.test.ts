@@ -433,7 +433,8 @@ describe('PostSaveToOrder: the terms of the moment of placing', () => {
     billOf((await place(orderBody({ cartId, chosen: chosenIds(lineIds), user: 'demo' }))).body);
     expect(await offerOf(code)).toEqual({ total_qty: 80, used_qty: 80 });
 
-    // The activity list shows what is left: nothing.
+    // Nothing is left: the offer can no longer be had, so neither the activity list nor the goods offer it, and
+    // the goods shows the customer's own price, which is what a cart line of it is charged now.
     const listed = (
       await apiGet(
         server,
@@ -442,7 +443,140 @@ describe('PostSaveToOrder: the terms of the moment of placing', () => {
         demoAuth,
       )
     ).body as Record<string, unknown>[];
-    expect(listed.find((row) => row['MBCODE'] === code)).toMatchObject({ MBTotalNum: 80, MBUseNum: 80 });
+    expect(listed.find((row) => row['MBCODE'] === code)).toBeUndefined();
+    const line = await server.db
+      .selectFrom('order_lines')
+      .select(['goods_code', 'unit_code'])
+      .where('special_activity_code', '=', code)
+      .executeTakeFirstOrThrow();
+    const rows = (
+      await apiGet(
+        server,
+        'ShopDefault/GetGoodsInfo',
+        { sGoodId: line.goods_code, CtgpCmCode: 'C0001', lngSoausrno: '8001' },
+        demoAuth,
+      )
+    ).body as Record<string, unknown>[];
+    expect(rows.find((row) => row['Gmpuid'] === line.unit_code)).toMatchObject({
+      CtgpLastPrice: await ownPrice(line),
+      MBCODE: '',
+    });
+  });
+
+  it('gives the gifts the cart announced as order lines of their own at price 0, each after the line that earns it', async () => {
+    const { cartId, lineIds } = await putCartLines(server.db, demo, 3);
+    const [twelve, ten, four] = lineIds as [number, number, number];
+    for (const [id, quantity] of [
+      [twelve, 12],
+      [ten, 10],
+      [four, 4],
+    ] as const) {
+      await server.db.updateTable('cart_lines').set({ quantity }).where('id', '=', id).execute();
+    }
+    const code = await giftOfferOn(lineIds);
+    // The line of 10 earns another goods as its gift: buy 5, get 1 of it.
+    const tenLine = await cartLine(ten);
+    const giftGoods = await server.db
+      .selectFrom('goods')
+      .innerJoin('goods_units', 'goods_units.goods_code', 'goods.code')
+      .select(['goods.code', 'goods.name', 'goods_units.unit_code', 'goods_units.unit_name'])
+      .where('goods.company_code', '=', '8001')
+      .where('goods.code', '<>', tenLine.goods_code)
+      .where('goods_units.unit_code', '=', '00')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('gift_activity_goods')
+      .set({ gift_goods_code: giftGoods.code, gift_unit_code: giftGoods.unit_code })
+      .where('activity_code', '=', code)
+      .where('goods_code', '=', tenLine.goods_code)
+      .execute();
+
+    // What the cart announces: buy 5, get 1.
+    const cart = (
+      await apiGet(
+        server,
+        'ShopDefault/GetShopCar',
+        { CstId: 'C0001', lngSoausrno: '8001', sUserId: 'demo' },
+        demoAuth,
+      )
+    ).body as Record<string, unknown>[];
+    expect(cart.find((line) => line['SCDID'] === twelve)).toMatchObject({
+      MFMCode: code,
+      MFMGdnum: 5,
+      MFDnum: 1,
+    });
+
+    const kept = await Promise.all(lineIds.map((id) => cartLine(id)));
+    const bill = billOf((await place(orderBody({ cartId, chosen: chosenIds(lineIds), user: 'demo' }))).body);
+    const order = await server.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('bill_no', '=', bill)
+      .executeTakeFirstOrThrow();
+    const lines = await server.db
+      .selectFrom('order_lines')
+      .select([
+        'line_no',
+        'cart_line_id',
+        'goods_code',
+        'goods_name',
+        'unit_name',
+        'price',
+        'quantity',
+        'amount',
+        'is_gift',
+        'gift_activity_code',
+        'special_activity_code',
+      ])
+      .where('order_id', '=', order.id)
+      .orderBy('line_no')
+      .execute();
+    const [k12, k10, k4] = kept as [CartLineRow, CartLineRow, CartLineRow];
+    const bought = (line: CartLineRow) => ({
+      cart_line_id: line.id,
+      goods_code: line.goods_code,
+      price: line.charged_price,
+      quantity: line.quantity,
+      is_gift: 0,
+      gift_activity_code: code,
+    });
+    const gift = (goodsCode: string, quantity: number) => ({
+      cart_line_id: null,
+      goods_code: goodsCode,
+      price: 0,
+      quantity,
+      amount: 0,
+      is_gift: 1,
+      gift_activity_code: code,
+      special_activity_code: null,
+    });
+    expect(lines).toMatchObject([
+      { line_no: 1, ...bought(k12) },
+      { line_no: 2, ...gift(k12.goods_code, 2) },
+      { line_no: 3, ...bought(k10) },
+      { line_no: 4, ...gift(giftGoods.code, 2), goods_name: giftGoods.name, unit_name: giftGoods.unit_name },
+      // 4 bought earn nothing: no gift line.
+      { line_no: 5, ...bought(k4) },
+    ]);
+    expect(lines).toHaveLength(5);
+    // Gifts cost nothing: the order's amount is what the bought lines cost.
+    expect(order.amount).toBe(round2(k12.amount + k10.amount + k4.amount));
+    // The order detail of the phone shows them at their price of 0.
+    const detail = (
+      await apiGet(
+        server,
+        'ShopDefault/GetMGetSaleDetail',
+        { sBsodbillno: bill, lngSoausrno: '8001' },
+        demoAuth,
+      )
+    ).body as Record<string, unknown>[];
+    expect(detail.map((line) => [line['Bigcode'], line['Bsodprice'], line['Bsodjs']])).toEqual([
+      [k12.goods_code, k12.charged_price, 12],
+      [k12.goods_code, 0, 2],
+      [k10.goods_code, k10.charged_price, 10],
+      [giftGoods.code, 0, 2],
+      [k4.goods_code, k4.charged_price, 4],
+    ]);
   });
 
   it('refuses a quantity that its offer no longer covers, writing nothing', async () => {

@@ -57,7 +57,8 @@ export interface PlacementMoment {
  * sale refuses the placement; a line whose price or activities changed since it was saved is priced anew in the cart (that write is kept) and the
  * placement is refused, so the customer sees the new price before ordering; a quantity that its special-price
  * offer no longer covers refuses the placement and writes nothing. The quantities taken at special prices are
- * counted against their offers here, in the same transaction as the order.
+ * counted against their offers here, in the same transaction as the order, and the gifts the lines earn from their
+ * buy-and-gift offers become order lines of their own at price 0.
  *
  * A placement whose lines all went into one order of the owner before (a double tap, a retry after a lost reply)
  * answers with that order and creates nothing. Any other chosen line that is not in the owner's cart refuses the
@@ -97,6 +98,7 @@ async function placeIn(
       trx,
       { ...owner, source: placement.source, remark: placement.remark, amount, createdAt: moment.at },
       lines,
+      terms.gifts,
     );
     await deleteCartLines(trx, lines[0]?.cart_id ?? 0, ids);
     return { kind: 'placed', orderId: order.id, billNo: order.billNo };

@@ -2,6 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderStatus } from '../../db/schema.js';
 import { orderNumbers } from '../../db/orderNumbers.js';
 import { cartLinesWithGoods } from '../cart/cartLinesRepository.js';
+import { consigneeColumns, consigneeOf } from '../cart/consignee.js';
+import type { GiftTake } from './orderTerms.js';
 import { statusMoves } from './orderStatusRule.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -39,9 +41,7 @@ export async function cartLinesToOrder(
       'goods.name as goods_name',
       'goods.on_sale',
       'goods_units.unit_name',
-      'customers.contact',
-      'customers.tel',
-      'customers.map_address',
+      ...consigneeColumns,
     ])
     .where('cart_lines.id', 'in', lineIds)
     .where('carts.company_code', '=', owner.companyCode)
@@ -89,13 +89,36 @@ export interface NewOrderHead extends OrderScope {
   createdAt: number;
 }
 
-/** Writes the order and its lines; its numbers come from its row id, its consignee from the lines' customer. */
+/** Names of the company's goods units that gifts name, by goods and unit code. */
+async function giftUnitNames(db: Db, companyCode: string, gifts: readonly GiftTake[]) {
+  if (gifts.length === 0) return new Map<string, { goods_name: string; unit_name: string }>();
+  const rows = await db
+    .selectFrom('goods_units')
+    .innerJoin('goods', 'goods.code', 'goods_units.goods_code')
+    .select([
+      'goods_units.goods_code',
+      'goods_units.unit_code',
+      'goods.name as goods_name',
+      'goods_units.unit_name',
+    ])
+    .where('goods.company_code', '=', companyCode)
+    .where('goods_units.goods_code', 'in', [...new Set(gifts.map((gift) => gift.goodsCode))])
+    .execute();
+  return new Map(rows.map((row) => [`${row.goods_code}\u0000${row.unit_code}`, row]));
+}
+
+/**
+ * Writes the order and its lines; its numbers come from its row id, its consignee from the lines' customer (as the
+ * cart shows it). Each gift follows the line that earns it, as a line of its own at price 0 (the distributor ships
+ * it), with the gift activity's code; a gift whose goods unit the company no longer has is left out.
+ */
 export async function insertOrder(
   db: Db,
   head: NewOrderHead,
   lines: readonly OrderableLine[],
+  gifts: readonly GiftTake[] = [],
 ): Promise<{ id: number; billNo: string }> {
-  const consignee = lines[0];
+  const consignee = lines[0] === undefined ? undefined : consigneeOf(lines[0]);
   // Unique placeholders until the id is known: the numbers are derived from it.
   const placeholder = `new-${head.customerCode}-${head.createdAt}-${lines[0]?.id ?? 0}`;
   const { id } = await db
@@ -108,9 +131,9 @@ export async function insertOrder(
       user_code: head.userCode,
       source: head.source,
       remark: head.remark,
-      consignee: consignee?.contact ?? null,
+      consignee: consignee?.receiver ?? null,
       tel: consignee?.tel ?? null,
-      address: consignee?.map_address ?? null,
+      address: consignee?.address ?? null,
       amount: head.amount,
       created_at: head.createdAt,
     })
@@ -118,25 +141,46 @@ export async function insertOrder(
     .executeTakeFirstOrThrow();
   const numbers = orderNumbers(id, head.createdAt);
   await db.updateTable('orders').set(numbers).where('id', '=', id).execute();
+  const names = await giftUnitNames(db, head.companyCode, gifts);
+  const values = lines.flatMap((line) => [
+    {
+      cart_line_id: line.id,
+      goods_code: line.goods_code,
+      unit_code: line.unit_code,
+      goods_name: line.goods_name,
+      unit_name: line.unit_name,
+      price: line.charged_price,
+      quantity: line.quantity,
+      amount: line.amount,
+      is_gift: line.is_gift,
+      gift_activity_code: line.gift_activity_code,
+      special_activity_code: line.special_activity_code,
+    },
+    ...gifts
+      .filter((gift) => gift.lineId === line.id)
+      .flatMap((gift) => {
+        const unit = names.get(`${gift.goodsCode}\u0000${gift.unitCode}`);
+        if (unit === undefined) return [];
+        return [
+          {
+            cart_line_id: null,
+            goods_code: gift.goodsCode,
+            unit_code: gift.unitCode,
+            goods_name: unit.goods_name,
+            unit_name: unit.unit_name,
+            price: 0,
+            quantity: gift.quantity,
+            amount: 0,
+            is_gift: 1 as const,
+            gift_activity_code: gift.activityCode,
+            special_activity_code: null,
+          },
+        ];
+      }),
+  ]);
   await db
     .insertInto('order_lines')
-    .values(
-      lines.map((line, n) => ({
-        order_id: id,
-        line_no: n + 1,
-        cart_line_id: line.id,
-        goods_code: line.goods_code,
-        unit_code: line.unit_code,
-        goods_name: line.goods_name,
-        unit_name: line.unit_name,
-        price: line.charged_price,
-        quantity: line.quantity,
-        amount: line.amount,
-        is_gift: line.is_gift,
-        gift_activity_code: line.gift_activity_code,
-        special_activity_code: line.special_activity_code,
-      })),
-    )
+    .values(values.map((line, n) => ({ order_id: id, line_no: n + 1, ...line })))
     .execute();
   return { id, billNo: numbers.bill_no };
 }

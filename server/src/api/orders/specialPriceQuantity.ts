@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { largerOf } from '../../db/dialect/scalars.js';
 import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -33,7 +34,7 @@ export async function giveBackSpecialPriceQuantity(db: Db, orderId: number): Pro
     if (use.special_activity_code === null) continue;
     await db
       .updateTable('special_price_goods')
-      .set({ used_qty: sql<number>`max(0, used_qty - ${Number(use.quantity)})` })
+      .set({ used_qty: largerOf(db, sql.lit(0), sql<number>`used_qty - ${Number(use.quantity)}`) })
       .where('activity_code', '=', use.special_activity_code)
       .where('goods_code', '=', use.goods_code)
       .where('unit_code', '=', use.unit_code)

@@ -157,9 +157,9 @@ export async function profileRoutes(api: FastifyInstance, context: ApiContext): 
       }
       const token = presentedRegistrationToken(request);
       if (token === null) return reply.code(session ? 403 : 401).send(failed);
-      if (!registrations.limiter.admit(request.ip)) return failed;
+      if (!(await registrations.limiter.admit(request.ip))) return failed;
       if (await registrations.service.saveFirstAddress(token, address)) return saved;
-      registrations.limiter.failed(request.ip);
+      await registrations.limiter.failed(request.ip);
       return failed;
     },
   );

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { insertionOrder } from '../../db/dialect/insertionOrder.js';
 import type { Database } from '../../db/schema.js';
 
 export interface SessionRow {
@@ -44,8 +45,9 @@ export async function deleteSessionsBeyond(
   // Sessions opened in one millisecond come in the order they were written.
   const beyond = others
     .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
-    .limit(-1)
+    .orderBy(insertionOrder(db, 'sessions'), 'desc')
+    // No bound: every row past the offset (SQLite has no OFFSET without LIMIT).
+    .limit(Number.MAX_SAFE_INTEGER)
     .offset(bound.othersKept);
   const rows = await db.deleteFrom('sessions').where('token_hash', 'in', beyond).returning('token_hash').execute();
   return rows.map((row) => row.token_hash);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppConfig } from '../../config.js';
+import { byKind } from '../../db/dialect/kind.js';
 import type { Database } from '../../db/schema.js';
 import { guestCustomerCode } from '../access.js';
 import { clientKey } from '../account/clientAddress.js';
@@ -32,9 +33,10 @@ const renewAfterMs = hourMs;
 /**
  * How long a session read from the database is taken as it was: the calls of one view then
  * read it once. Sessions are ended here (`open`, `end`, `endOthers`), which forgets them at once; a change made to
- * the tables from outside, such as a user's codes, shows within this time.
+ * the tables from outside, such as a user's codes, shows within this time. On PostgreSQL several server processes
+ * share the database, and a session one of them ends must be refused by all at once: there every request reads it.
  */
-const recentSessionMs = 2000;
+const recentSessionMs = { sqlite: 2000, postgres: 0 };
 const recentSessionLimit = 10_000;
 
 /** A guest has no customer; the wire gives it the customer code "0". */
@@ -68,13 +70,14 @@ export interface SessionUser {
 export class SessionService {
   private readonly lifetimeMs: number;
   private readonly guestLifetimeMs: number;
-  private readonly recent = new RecentValues<SessionRow>(recentSessionMs, recentSessionLimit);
+  private readonly recent: RecentValues<SessionRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: SessionSettings,
     private readonly clock: () => number,
   ) {
+    this.recent = new RecentValues<SessionRow>(byKind(db, recentSessionMs), recentSessionLimit);
     this.lifetimeMs = settings.sessionDays * dayMs;
     this.guestLifetimeMs = settings.guestSessionHours * hourMs;
   }

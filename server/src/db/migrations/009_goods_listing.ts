@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { createTrigger, dropTrigger } from '../dialect/ddl.js';
+import { databaseKind } from '../dialect/kind.js';
 
 // Migrations see the database as it was when they were written, so they use an untyped Kysely.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -38,7 +40,7 @@ export const groupSpan = 2 ** 32;
  */
 export function listRows(source: string): string[] {
   return [
-    `INSERT INTO goods_listing_counts (${groupColumns}, goods) SELECT DISTINCT ${groupColumns}, 0 FROM (${source}) WHERE true
+    `INSERT INTO goods_listing_counts (${groupColumns}, goods) SELECT DISTINCT ${groupColumns}, 0 FROM (${source}) AS listed WHERE true
       ON CONFLICT DO NOTHING`,
     `INSERT INTO goods_listing (id, ${listingColumns})
     SELECT n.id * ${groupSpan}
@@ -109,6 +111,16 @@ export const triggers: Readonly<Record<string, string>> = {
   END`,
 };
 
+/**
+ * PostgreSQL keeps no FTS5 table: a trigram index (pg_trgm, GIN) on this expression of the listing's own
+ * columns names the rows that may hold a text, and needs no trigger. The search's queries use the same
+ * expression, so that they read the index.
+ */
+export const postgresSearchText =
+  "lower(name) || chr(10) || lower(user_code) || chr(10) || lower(goods_code) || chr(10) || lower(barcode) || chr(10) || chr(10)";
+/** The statements of the triggers that keep SQLite's FTS5 index, which PostgreSQL does not have. */
+export const ftsStatements = /goods_listing_text/;
+
 /** Indexes on goods that only the goods list read; the listing's own replace them. */
 const replacedGoodsIndexes: [string, string[]][] = [
   ['goods_by_category', ['company_code', 'category_code', 'display_order']],
@@ -172,11 +184,16 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('goods', 'integer', (c) => c.notNull())
     .addUniqueConstraint('goods_listing_group', ['company_code', 'unit_code', 'brand_code', 'category_code'])
     .execute();
-  await sql`CREATE VIRTUAL TABLE goods_listing_text USING fts5(
-    body, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1', detail = none
-  )`.execute(db);
-  await sql`CREATE VIRTUAL TABLE goods_listing_terms USING fts5vocab(goods_listing_text, 'row')`.execute(db);
-  for (const [name, body] of Object.entries(triggers)) await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db);
+  if (databaseKind(db) === 'sqlite') {
+    await sql`CREATE VIRTUAL TABLE goods_listing_text USING fts5(
+      body, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1', detail = none
+    )`.execute(db);
+    await sql`CREATE VIRTUAL TABLE goods_listing_terms USING fts5vocab(goods_listing_text, 'row')`.execute(db);
+  } else {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    await sql`CREATE INDEX goods_listing_text ON goods_listing USING gin ((${sql.raw(postgresSearchText)}) gin_trgm_ops)`.execute(db);
+  }
+  for (const [name, body] of Object.entries(triggers)) await createTrigger(db, name, body, ftsStatements);
 
   // Existing goods: listed as the triggers list them, which also count and index them.
   for (const statement of listRows(`${unitsOfGoods('g', 'u')} FROM goods g JOIN goods_units u ON u.goods_code = g.code`)) {
@@ -187,9 +204,13 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   for (const [name, columns] of replacedGoodsIndexes) await db.schema.createIndex(name).on('goods').columns(columns).execute();
-  for (const name of Object.keys(triggers)) await sql.raw(`DROP TRIGGER ${name}`).execute(db);
-  await sql`DROP TABLE goods_listing_terms`.execute(db);
-  await sql`DROP TABLE goods_listing_text`.execute(db);
+  for (const [name, body] of Object.entries(triggers)) await dropTrigger(db, name, body);
+  if (databaseKind(db) === 'sqlite') {
+    await sql`DROP TABLE goods_listing_terms`.execute(db);
+    await sql`DROP TABLE goods_listing_text`.execute(db);
+  } else {
+    await sql`DROP INDEX goods_listing_text`.execute(db);
+  }
   await db.schema.dropTable('goods_listing_counts').execute();
   await db.schema.dropTable('goods_listing').execute();
 }

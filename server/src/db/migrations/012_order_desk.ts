@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { replaceColumnCheck } from '../dialect/ddl.js';
 
 // Migrations see the database as it was when they were written, so they use an untyped Kysely.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -60,8 +61,14 @@ function replaceOnce(text: string, from: string, to: string): string {
  * The order desk: an order may be cancelled (status "C") with a reason, and a shipped order keeps when it was
  * shipped and its shipment note. The back office lists all customers' orders newest first, by status or not.
  */
+function changeStatuses(db: AnyDb, from: string, to: string): Promise<void> {
+  return replaceColumnCheck(db, { table: 'orders', column: 'status', check: to }, () =>
+    rebuildOrders(db, (text) => replaceOnce(text, from, to)),
+  );
+}
+
 export async function up(db: AnyDb): Promise<void> {
-  await rebuildOrders(db, (text) => replaceOnce(text, shopStatuses, deskStatuses));
+  await changeStatuses(db, shopStatuses, deskStatuses);
   await db.schema.alterTable('orders').addColumn('shipped_at', 'integer').execute();
   await db.schema.alterTable('orders').addColumn('ship_carrier', 'text').execute();
   await db.schema.alterTable('orders').addColumn('ship_tracking_no', 'text').execute();
@@ -79,5 +86,5 @@ export async function down(db: AnyDb): Promise<void> {
     await db.schema.alterTable('orders').dropColumn(column).execute();
   }
   await sql`UPDATE orders SET status = 'N' WHERE status = 'C'`.execute(db);
-  await rebuildOrders(db, (text) => replaceOnce(text, deskStatuses, shopStatuses));
+  await changeStatuses(db, deskStatuses, shopStatuses);
 }

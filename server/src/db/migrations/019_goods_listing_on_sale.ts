@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
+import { createTrigger, dropTrigger } from '../dialect/ddl.js';
 import {
   body,
   changed,
+  ftsStatements,
   groupOfGoods,
   listRows,
   triggers as triggersBefore,
@@ -51,8 +53,8 @@ async function replaceTriggers(db: AnyDb, replacements: Readonly<Record<string, 
   for (const name of Object.keys(triggers)) {
     const replacement = replacements[name];
     if (replacement === undefined) throw new Error(`no trigger ${name} to put in place`);
-    await sql.raw(`DROP TRIGGER ${name}`).execute(db);
-    await sql.raw(`CREATE TRIGGER ${name} ${replacement}`).execute(db);
+    await dropTrigger(db, name, replacement);
+    await createTrigger(db, name, replacement, ftsStatements);
   }
 }
 
