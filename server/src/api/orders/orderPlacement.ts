@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { round2 } from '../../db/demo/money.js';
 import type { Database } from '../../db/schema.js';
-import { takeOfferQuantity } from './specialPriceQuantity.js';
+import { takeOfferQuantity } from './offerQuantities.js';
 import { deleteCartLines } from '../cart/cartLinesRepository.js';
 import type { CartOwner } from '../cart/cartRepository.js';
 import { updateLine } from '../cart/cartSaveRepository.js';

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderStatus } from '../../db/schema.js';
-import { giveBackSpecialPriceQuantity } from './specialPriceQuantity.js';
+import { giveBackSpecialPriceQuantity } from './offerQuantities.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

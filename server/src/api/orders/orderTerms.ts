@@ -7,7 +7,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { OfferUnit } from './specialPriceQuantity.js';
+import type { OfferUnit } from './offerQuantities.js';
 import { findUnitsPricing, offerRemaining, type GoodsScope } from '../catalogue/goodsRepository.js';
 import {
   isPurchasable,
