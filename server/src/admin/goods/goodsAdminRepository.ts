@@ -31,7 +31,7 @@ function listedGoods(db: Db, filter: GoodsListFilter) {
   if (filter.categoryCode !== undefined) query = query.where('g.category_code', '=', filter.categoryCode);
   if (filter.onSale !== undefined) query = query.where('g.on_sale', '=', filter.onSale ? 1 : 0);
   if (filter.text !== undefined) {
-    // The needle is taken literally, as the shop's own search does.
+    // One needle, taken literally and in any case: a part of the goods' code, name or barcode.
     const text = filter.text;
     query = query.where((eb) =>
       eb.or(['g.code', 'g.user_code', 'g.name', 'u.barcode'].map((column) => containsTextAnyCase(db, column, text))),
